@@ -1,0 +1,29 @@
+// Before the browser tests: the local server with the demo data, the web build pointed
+// at it, and a static server for that build. Their addresses reach the test files
+// through the environment, which the test workers inherit.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer } from '../server';
+import { serveStatic } from './static-server';
+import { exportWebBuild } from './web-build';
+
+export default async function globalSetup(): Promise<void> {
+  const backend = await startServer({ port: 0, dataDir: 'memory', seed: true });
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'plumarel-web-'));
+  exportWebBuild(outDir, {
+    EXPO_PUBLIC_SUPABASE_URL: backend.url,
+    EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.anonKey,
+    EXPO_PUBLIC_BACKOFFICE_BASE_URL: backend.url,
+    EXPO_PUBLIC_ALLOW_LOCAL_HTTP: '1',
+  });
+  const app = await serveStatic(outDir);
+
+  process.env.E2E_APP_URL = app.url;
+  process.env.E2E_SERVER_URL = backend.url;
+  process.env.E2E_ANON_KEY = backend.anonKey;
+  process.env.E2E_SERVICE_KEY = backend.serviceKey;
+
+  (globalThis as Record<string, unknown>).__plumarelE2e = { backend, app };
+}

@@ -1,0 +1,13 @@
+import type { StaticServer } from './static-server';
+
+interface E2eState {
+  backend: { stop(): Promise<void> };
+  app: StaticServer;
+}
+
+export default async function globalTeardown(): Promise<void> {
+  const state = (globalThis as Record<string, unknown>).__plumarelE2e as E2eState | undefined;
+  if (!state) return;
+  await state.app.close();
+  await state.backend.stop();
+}

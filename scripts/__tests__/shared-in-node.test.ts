@@ -1,0 +1,45 @@
+// The domain module is shared with the local server and tools: it must load in plain
+// Node, so it may import nothing but its own files and zod.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const SHARED = path.resolve(__dirname, '../../shared');
+const ALLOWED_PACKAGES = [/^zod(\/|$)/];
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === '__tests__' ? [] : sourceFiles(full);
+    return /\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+function importedSpecifiers(source: string): string[] {
+  const pattern = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|require\(\s*['"]([^'"]+)['"]\s*\)/g;
+  return [...source.matchAll(pattern)].map((m) => m[1] ?? m[2] ?? m[3] ?? '');
+}
+
+it('imports only its own files and zod', () => {
+  const outside = sourceFiles(SHARED).flatMap((file) =>
+    importedSpecifiers(readFileSync(file, 'utf8'))
+      .filter((spec) => !spec.startsWith('.') && !ALLOWED_PACKAGES.some((re) => re.test(spec)))
+      .map((spec) => `${path.relative(SHARED, file)}: ${spec}`),
+  );
+  expect(outside).toEqual([]);
+});
+
+it('loads in plain Node and exposes the reference data', () => {
+  const script = `import('./shared/index.ts').then((m) => {
+    console.log(JSON.stringify({ platforms: m.REVIEW_PLATFORMS, locale: m.DEFAULT_LOCALE }));
+  });`;
+  const result = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+    cwd: path.resolve(SHARED, '..'),
+    encoding: 'utf8',
+  });
+  expect(result.stderr).not.toMatch(/Error/);
+  expect(JSON.parse(result.stdout)).toEqual({
+    platforms: ['google', 'tripadvisor', 'trustpilot', 'facebook', 'other'],
+    locale: 'fr',
+  });
+});
