@@ -1,0 +1,74 @@
+import { z } from 'zod';
+
+/**
+ * Development default for JWT_SECRET. It signs the tokens of a local server only; a deployment sets its own.
+ * Never printed: the keys derived from it are what a developer needs.
+ */
+export const DEVELOPMENT_JWT_SECRET = 'plumarel-local-development-jwt-secret-change-me';
+
+/** The keyword of PLUMAREL_DATA_DIR that keeps the embedded database in memory. */
+export const IN_MEMORY = 'memory';
+
+export interface ServerConfig {
+  /** TCP port; 0 picks a free one. */
+  port: number;
+  /** Loopback only: this server is for the developer's own machine. */
+  host: string;
+  /** A Postgres server to use instead of the embedded engine. */
+  databaseUrl?: string;
+  /** Folder of the embedded engine's data, or `memory`. */
+  dataDir: string;
+  /** HS256 secret of access tokens and API keys. Never logged. */
+  jwtSecret: string;
+  /** Lifetime of an access token, in seconds (hosted default: one hour). */
+  jwtExpirySeconds: number;
+  /** Sign-ups are confirmed at once, without a confirmation mail. */
+  autoconfirm: boolean;
+  /** Where mail links lead when a request names no redirect address. */
+  siteUrl: string;
+  minimumPasswordLength: number;
+  /** Secret key of the payment provider, for the back-office API. */
+  paymentSecretKey?: string;
+}
+
+const flag = z
+  .enum(['true', 'false', '1', '0', 'yes', 'no', 'on', 'off'])
+  .transform((value) => ['true', '1', 'yes', 'on'].includes(value));
+
+// Environment variables set to an empty string count as unset.
+const optional = <T extends z.ZodType>(schema: T) =>
+  z.preprocess((value) => (value === '' ? undefined : value), schema.optional());
+
+const environmentSchema = z.object({
+  PORT: optional(z.coerce.number().int().min(0).max(65535)),
+  DATABASE_URL: optional(z.string().regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address')),
+  PLUMAREL_DATA_DIR: optional(z.string().min(1)),
+  JWT_SECRET: optional(z.string().min(32, 'must be at least 32 characters long')),
+  JWT_EXPIRY: optional(z.coerce.number().int().min(30)),
+  AUTH_AUTOCONFIRM: optional(flag),
+  SITE_URL: optional(z.url()),
+  AUTH_MINIMUM_PASSWORD_LENGTH: optional(z.coerce.number().int().min(6).max(72)),
+  PAYMENT_SECRET_KEY: optional(z.string().min(1)),
+});
+
+/** Reads and validates every setting of the server; the only reader of the environment. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
+  const parsed = environmentSchema.safeParse(env);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+    throw new Error(`Invalid server settings: ${problems.join('; ')}`);
+  }
+  const settings = parsed.data;
+  return {
+    port: settings.PORT ?? 54321,
+    host: '127.0.0.1',
+    databaseUrl: settings.DATABASE_URL,
+    dataDir: settings.PLUMAREL_DATA_DIR ?? '.plumarel/data',
+    jwtSecret: settings.JWT_SECRET ?? DEVELOPMENT_JWT_SECRET,
+    jwtExpirySeconds: settings.JWT_EXPIRY ?? 3600,
+    autoconfirm: settings.AUTH_AUTOCONFIRM ?? false,
+    siteUrl: settings.SITE_URL ?? 'http://localhost:8081',
+    minimumPasswordLength: settings.AUTH_MINIMUM_PASSWORD_LENGTH ?? 6,
+    paymentSecretKey: settings.PAYMENT_SECRET_KEY,
+  };
+}
