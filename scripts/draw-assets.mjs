@@ -2,6 +2,7 @@
 // a small rasteriser (anti-aliased by supersampling) and a 5x7 block font for the word mark.
 // Run: node scripts/draw-assets.mjs
 import { writeFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
 import { deflateSync } from 'node:zlib';
 
 const NAVY = [5, 8, 20];
@@ -58,7 +59,10 @@ function render(width, height, shapes, background) {
   const S = 3;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < S; sy++) {
         for (let sx = 0; sx < S; sx++) {
           const px = x + (sx + 0.5) / S;
@@ -139,7 +143,9 @@ function word(text, x0, y0, cell, colour) {
     FONT[letter].forEach((row, ry) =>
       [...row].forEach((bit, rx) => {
         if (bit === '1') {
-          shapes.push(roundedRect(x0 + (index * 6 + rx) * cell, y0 + ry * cell, cell, cell, cell * 0.2, colour));
+          shapes.push(
+            roundedRect(x0 + (index * 6 + rx) * cell, y0 + ry * cell, cell, cell, cell * 0.2, colour),
+          );
         }
       }),
     );

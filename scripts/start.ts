@@ -10,21 +10,17 @@ const WEB_PORT = process.env.WEB_PORT ?? '8081';
 
 async function main(): Promise<void> {
   const backend = await startServer({ seed: true });
-  const web = spawn(
-    'npx',
-    ['expo', 'start', '--web', '--localhost', '--port', WEB_PORT],
-    {
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_SUPABASE_URL: backend.url,
-        EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.anonKey,
-        EXPO_PUBLIC_BACKOFFICE_BASE_URL: backend.url,
-        EXPO_PUBLIC_ALLOW_LOCAL_HTTP: '1',
-      },
+  const web = spawn('npx', ['expo', 'start', '--web', '--localhost', '--port', WEB_PORT], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_SUPABASE_URL: backend.url,
+      EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.anonKey,
+      EXPO_PUBLIC_BACKOFFICE_BASE_URL: backend.url,
+      EXPO_PUBLIC_ALLOW_LOCAL_HTTP: '1',
     },
-  );
+  });
 
   console.log(
     [
