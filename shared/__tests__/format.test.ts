@@ -1,0 +1,80 @@
+/**
+ * Times must show in Paris whatever the device's zone: this file runs in a zone where the same instant
+ * falls on another day.
+ * @jest-environment ./shared/__tests__/time-zone-environment.ts
+ * @jest-environment-options {"timeZone": "America/Los_Angeles"}
+ */
+import { formatCurrency, formatDateTime } from '../format';
+
+// Intl separates some parts with no-break or narrow no-break spaces; compare with plain blanks.
+const withPlainSpaces = (text: string) => text.replace(/\s/g, ' ');
+
+describe('formatCurrency', () => {
+  it.each([
+    [999, 'USD', 'en', '$9.99'],
+    [1000, 'EUR', 'en', '€10.00'],
+    [5, 'EUR', 'en', '€0.05'],
+    [1000, 'EUR', 'fr', '10,00 €'],
+    [123456, 'EUR', 'fr', '1 234,56 €'],
+    [1000, 'CHF', 'de', '10,00 CHF'],
+    [250075, 'GBP', 'en', '£2,500.75'],
+  ])('formats %i cents of %s in %s as %j', (cents, currency, locale, expected) => {
+    expect(withPlainSpaces(formatCurrency(cents, currency, locale))).toBe(expected);
+  });
+
+  it('formats in euros and French when neither currency nor locale is given', () => {
+    expect(withPlainSpaces(formatCurrency(1000))).toBe('10,00 €');
+    expect(formatCurrency(1000, undefined, 'en')).toBe('€10.00');
+  });
+});
+
+describe('formatDateTime', () => {
+  const lateOnNewYearsDay = '2024-01-01T23:30:00Z';
+
+  it('runs in a process zone other than Paris', () => {
+    expect(new Date(lateOnNewYearsDay).getHours()).toBe(15);
+  });
+
+  it('shows the time in Paris by default, the next day there', () => {
+    expect(withPlainSpaces(formatDateTime(lateOnNewYearsDay))).toBe('2 janv. 2024, 00:30');
+    expect(withPlainSpaces(formatDateTime(lateOnNewYearsDay, 'en'))).toBe('Jan 2, 2024, 12:30 AM');
+  });
+
+  it('accepts milliseconds since the epoch', () => {
+    expect(withPlainSpaces(formatDateTime(Date.parse(lateOnNewYearsDay), 'en'))).toBe(
+      'Jan 2, 2024, 12:30 AM',
+    );
+  });
+
+  it('shows the time in the zone it is given', () => {
+    expect(withPlainSpaces(formatDateTime(lateOnNewYearsDay, 'fr', 'UTC'))).toBe('1 janv. 2024, 23:30');
+  });
+});
+
+describe('the formatting locale handed to Intl', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  function localesUsedFor(code: string) {
+    const numberFormat = jest.spyOn(Intl, 'NumberFormat');
+    const dateTimeFormat = jest.spyOn(Intl, 'DateTimeFormat');
+    formatCurrency(1000, 'EUR', code);
+    formatDateTime(0, code);
+    return [...numberFormat.mock.calls, ...dateTimeFormat.mock.calls].map(([locales]) => locales);
+  }
+
+  it.each([
+    ['fr', 'fr-FR'],
+    ['en', 'en-US'],
+    ['es', 'es-ES'],
+    ['de', 'de-DE'],
+    ['it', 'it-IT'],
+    ['pt', 'pt-PT'],
+  ])('is %s -> %s', (code, tag) => {
+    expect(localesUsedFor(code)).toEqual([tag, tag]);
+  });
+
+  // undefined makes Intl use the device's default locale.
+  it.each(['EN', 'fr-FR', 'xx', 'constructor'])('is the device default for %j', (code) => {
+    expect(localesUsedFor(code)).toEqual([undefined, undefined]);
+  });
+});

@@ -1,0 +1,47 @@
+// Display formatting of amounts and times in the user's interface language.
+import { DEFAULT_LOCALE } from './dictionaries';
+import type { SupportedCurrency, SupportedLocale } from './reference-data';
+
+export const DEFAULT_CURRENCY: SupportedCurrency = 'EUR';
+
+const FORMATTING_LOCALES: Readonly<Record<SupportedLocale, string>> = Object.freeze({
+  fr: 'fr-FR',
+  en: 'en-US',
+  es: 'es-ES',
+  de: 'de-DE',
+  it: 'it-IT',
+  pt: 'pt-PT',
+});
+
+// `undefined` lets Intl use the device's default locale for a code that has no formatting locale.
+function formattingLocaleOf(code: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(FORMATTING_LOCALES, code)
+    ? FORMATTING_LOCALES[code as SupportedLocale]
+    : undefined;
+}
+
+// Amounts are stored as integer cents everywhere.
+export function formatCurrency(
+  cents: number,
+  currency: string = DEFAULT_CURRENCY,
+  locale: string = DEFAULT_LOCALE,
+): string {
+  return new Intl.NumberFormat(formattingLocaleOf(locale), {
+    style: 'currency',
+    currency,
+    minimumFractionDigits: 2,
+  }).format(cents / 100);
+}
+
+// Shown in the service's own zone unless told otherwise, whatever the device's zone.
+export function formatDateTime(
+  time: string | number,
+  locale: string = DEFAULT_LOCALE,
+  timeZone = 'Europe/Paris',
+): string {
+  return new Intl.DateTimeFormat(formattingLocaleOf(locale), {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+    timeZone,
+  }).format(new Date(time));
+}
