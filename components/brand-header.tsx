@@ -1,0 +1,126 @@
+// The header row of every screen: optional back button and the logo on the left, optional title and the
+// notification bell with its unread badge on the right.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRouter } from 'expo-router';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useNotifications } from '@/components/notifications-context';
+import { ROUTES } from '@/navigation/routes';
+import { PLUMAREL_COLORS } from '@/shared';
+
+const LOGO = require('@/assets/images/logo-horizontal.png');
+
+// The badge's figures are pure white, brighter than the palette's white text.
+const BADGE_TEXT = '#FFFFFF';
+
+export type BrandHeaderProps = {
+  title?: string;
+  showBack?: boolean;
+  showBell?: boolean;
+};
+
+function unreadBadgeText(count: number): string {
+  return count > 9 ? '9+' : String(count);
+}
+
+export function BrandHeader({ title, showBack = false, showBell = true }: BrandHeaderProps) {
+  const router = useRouter();
+  const { unreadCount } = useNotifications();
+
+  return (
+    <View style={styles.row}>
+      <View style={styles.group}>
+        {showBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Retour"
+            onPress={() => router.back()}
+            style={styles.iconButton}
+          >
+            <MaterialCommunityIcons name="arrow-left" size={20} color={PLUMAREL_COLORS.brightCyan} />
+          </Pressable>
+        ) : null}
+        <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      </View>
+      <View style={styles.group}>
+        {title ? <Text style={styles.title}>{title}</Text> : null}
+        {showBell ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Notifications"
+            onPress={() => router.push(ROUTES.notifications)}
+            style={styles.iconButton}
+          >
+            <MaterialCommunityIcons
+              testID="notifications-bell"
+              name="bell-outline"
+              size={20}
+              color={unreadCount > 0 ? PLUMAREL_COLORS.brightCyan : PLUMAREL_COLORS.white}
+            />
+            {unreadCount > 0 ? (
+              <View style={styles.badge} testID="unread-badge">
+                <Text style={styles.badgeText}>{unreadBadgeText(unreadCount)}</Text>
+              </View>
+            ) : null}
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: PLUMAREL_COLORS.midnightNavy,
+    borderBottomWidth: 1,
+    borderBottomColor: PLUMAREL_COLORS.borderSubtle,
+    paddingHorizontal: 18,
+    paddingVertical: 12,
+  },
+  group: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+  },
+  iconButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: PLUMAREL_COLORS.cardNavy,
+    borderWidth: 1,
+    borderColor: PLUMAREL_COLORS.borderSubtle,
+  },
+  logo: {
+    width: 140,
+    height: 44,
+  },
+  title: {
+    color: PLUMAREL_COLORS.textSecondary,
+    fontSize: 12,
+    fontWeight: '600',
+  },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 17,
+    height: 17,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: PLUMAREL_COLORS.danger,
+    borderWidth: 1.5,
+    borderColor: PLUMAREL_COLORS.midnightNavy,
+  },
+  badgeText: {
+    color: BADGE_TEXT,
+    fontSize: 9,
+    fontWeight: '800',
+  },
+});

@@ -1,0 +1,54 @@
+// What the notification center shares with the screens: the signed-in user's notifications, the unread
+// count and the operations on them. Where no center is mounted, readers get the fixed value below: no
+// rows, nothing unread, operations that do nothing.
+import { createContext, useContext } from 'react';
+
+import type {
+  LocalNotificationResult,
+  NotificationData,
+  NotificationPermissionStatus,
+} from '@/lib/notifications';
+
+// The columns of a `notifications` row that the app uses; rows are held as the backend delivers them.
+export type NotificationRow = {
+  id: string;
+  title: string;
+  body: string;
+  data: NotificationData | null;
+  read_at: string | null;
+  created_at: string;
+};
+
+export type NotificationsState = {
+  notifications: NotificationRow[];
+  unreadCount: number;
+  loading: boolean;
+  permissionStatus: NotificationPermissionStatus;
+  realtimeConnected: boolean;
+  pushTokenReady: boolean;
+  refreshNotifications: () => Promise<void>;
+  markRead: (notificationId: string) => Promise<void>;
+  markAllRead: () => Promise<void>;
+  sendTestNotification: () => Promise<LocalNotificationResult>;
+};
+
+const nothing = async () => undefined;
+
+export const NO_NOTIFICATION_CENTER: NotificationsState = Object.freeze({
+  notifications: [],
+  unreadCount: 0,
+  loading: false,
+  permissionStatus: 'undetermined',
+  realtimeConnected: false,
+  pushTokenReady: false,
+  refreshNotifications: nothing,
+  markRead: nothing,
+  markAllRead: nothing,
+  sendTestNotification: async () => ({ ok: false }),
+});
+
+export const NotificationsContext = createContext<NotificationsState>(NO_NOTIFICATION_CENTER);
+
+export function useNotifications(): NotificationsState {
+  return useContext(NotificationsContext);
+}

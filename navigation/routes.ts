@@ -1,0 +1,35 @@
+// Every route string the screens navigate with. Screens import these instead of spelling paths, so a
+// renamed route file breaks in one place.
+
+export const ROUTES = Object.freeze({
+  onboarding: '/(auth)/onboarding',
+  login: '/(auth)/login',
+  register: '/(auth)/register',
+  forgotPassword: '/(auth)/forgot-password',
+  verifyEmail: '/(auth)/verify-email',
+  dashboard: '/(tabs)/dashboard',
+  requests: '/(tabs)/requests',
+  messages: '/(tabs)/messages',
+  notifications: '/notifications',
+  payments: '/payments',
+  settings: '/settings',
+  reviewDeposit: '/review-deposit',
+  reviewRemoval: '/review-removal',
+} as const);
+
+// A case is a removal request (a contestation) or a review deposit request.
+export type CaseType = 'removal' | 'review';
+
+// Identifiers are UUID texts, which need no escaping in a query string.
+export function caseDetailsRoute(type: CaseType, id: string) {
+  return `/case-details?type=${type}&id=${id}` as const;
+}
+
+export function paymentsRoute(removalId: string) {
+  return `/payments?removalId=${removalId}` as const;
+}
+
+// The case details open a deposit request only for "review"; any other value, or none, is a removal.
+export function caseTypeFromParam(value: string | string[] | undefined): CaseType {
+  return value === 'review' ? 'review' : 'removal';
+}

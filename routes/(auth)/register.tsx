@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/components/screen-placeholder';
+
+export default function RegisterScreen() {
+  return <ScreenPlaceholder title="Inscription" showBack showBell={false} />;
+}

@@ -1,0 +1,74 @@
+// Renders screens under the router with every app-wide context a screen reads: the query cache, the
+// locale and the notification center's value. The routes are given as a map of route file to component,
+// or taken from the routes directory with some of them replaced; the root layout is always this helper's,
+// so the contexts below are the ones the screens see.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
+
+import { LocaleProvider, useAppLocale, type AppLocale } from '@/components/locale-context';
+import {
+  NO_NOTIFICATION_CENTER,
+  NotificationsContext,
+  type NotificationsState,
+} from '@/components/notifications-context';
+
+export type RouteMap = Record<string, ComponentType>;
+
+export type RenderAppOptions = {
+  // Where the app opens, as a URL path ("/settings", "/case-details?type=review&id=…").
+  initialUrl?: string;
+  // Take every route file of the app, with the routes of the map replacing theirs.
+  withRouteFiles?: boolean;
+  // Fields of the notification center's value that differ from the value without a center.
+  notifications?: Partial<NotificationsState>;
+  queryClient?: QueryClient;
+};
+
+// No retries: a failing read shows its failure at once instead of waiting on back-off timers.
+export function createTestQueryClient(): QueryClient {
+  return new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
+}
+
+export function renderApp(routes: RouteMap, options: RenderAppOptions = {}) {
+  const {
+    initialUrl = '/',
+    withRouteFiles = false,
+    notifications,
+    queryClient = createTestQueryClient(),
+  } = options;
+  const center: NotificationsState = { ...NO_NOTIFICATION_CENTER, ...notifications };
+  let locale: AppLocale | undefined;
+
+  function LocaleHandle() {
+    locale = useAppLocale();
+    return null;
+  }
+
+  function TestRootLayout() {
+    return (
+      <QueryClientProvider client={queryClient}>
+        <LocaleProvider>
+          <LocaleHandle />
+          <NotificationsContext value={center}>
+            <Stack screenOptions={{ headerShown: false }} />
+          </NotificationsContext>
+        </LocaleProvider>
+      </QueryClientProvider>
+    );
+  }
+
+  const overrides = { ...routes, _layout: TestRootLayout };
+  const result = renderRouter(withRouteFiles ? { appDir: './routes', overrides } : overrides, { initialUrl });
+
+  return Object.assign(result, {
+    queryClient,
+    // Changes the interface language as the settings screen would.
+    setLocale(code: string) {
+      if (!locale) throw new Error('the locale context is not mounted');
+      const { setLocale } = locale;
+      act(() => setLocale(code));
+    },
+  });
+}
