@@ -31,9 +31,8 @@ it('imports only its own files and zod', () => {
 });
 
 it('loads in plain Node and exposes the reference data', () => {
-  const script = `import('./shared/index.ts').then((m) => {
-    console.log(JSON.stringify({ platforms: m.REVIEW_PLATFORMS, locale: m.DEFAULT_LOCALE }));
-  });`;
+  const script = `const m = require('./shared/index.ts');
+    console.log(JSON.stringify({ platforms: m.REVIEW_PLATFORMS, locale: m.DEFAULT_LOCALE }));`;
   const result = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
     cwd: path.resolve(SHARED, '..'),
     encoding: 'utf8',
