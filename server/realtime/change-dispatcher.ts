@@ -1,0 +1,157 @@
+import { z } from 'zod';
+
+import type { JwtClaims } from '../auth/tokens';
+import type { Db } from '../db';
+import { runAsCaller } from '../db/as-caller';
+import type { PublishedTable, PublishedTables } from './published-tables';
+import type { ChangeSubscriber, SubscriptionRegistry } from './subscription-registry';
+
+const cellsSchema = z.record(z.string(), z.unknown());
+
+/** What the capture trigger sends for each committed row change. */
+const capturedChangeSchema = z.object({
+  schema: z.string(),
+  table: z.string(),
+  type: z.enum(['INSERT', 'UPDATE', 'DELETE']),
+  key: cellsSchema,
+  old_key: cellsSchema,
+  /** The new row, or the old one for a delete; absent when it was too big for a notification. */
+  row: cellsSchema.optional(),
+});
+
+type CapturedChange = z.infer<typeof capturedChangeSchema>;
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** `select to_jsonb(t) … where <key columns> = <the key's values>`, the key given as one jsonb parameter. */
+function rowByKeySql(table: PublishedTable): string {
+  const relation = `${quote(table.schema)}.${quote(table.name)}`;
+  const conditions = table.primaryKey
+    .map(
+      (column) =>
+        `t.${quote(column)} = (jsonb_populate_record(null::${relation}, $1::jsonb)).${quote(column)}`,
+    )
+    .join(' and ');
+  return `select to_jsonb(t) as row from ${relation} t where ${conditions}`;
+}
+
+interface Audience {
+  claims: JwtClaims;
+  members: [ChangeSubscriber, number[]][];
+}
+
+/**
+ * Turns each committed change into `postgres_changes` pushes: finds the bindings that take it, checks once
+ * per distinct set of claims that the row is visible to that caller under row security, and delivers.
+ * Changes are handled one at a time, in the order they were committed.
+ */
+export class ChangeDispatcher {
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly db: Db,
+    private readonly published: PublishedTables,
+    private readonly registry: SubscriptionRegistry,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  /** Takes one notification of the capture trigger. */
+  enqueue(payload: string): void {
+    this.queue = this.queue.then(() => this.dispatch(payload)).catch(this.onError);
+  }
+
+  /** Resolves once every notification received so far has been handled. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  private async dispatch(payload: string): Promise<void> {
+    const change = capturedChangeSchema.parse(JSON.parse(payload));
+    const commitTimestamp = new Date().toISOString();
+    const table = this.published.get(change.schema, change.table);
+    if (!table) return;
+
+    const row = change.row ?? (change.type === 'DELETE' ? change.key : await this.readRow(table, change.key));
+    if (!row) return;
+    const matches = this.registry.match(table, change.type, row);
+    if (matches.size === 0) return;
+
+    const data: Record<string, unknown> = {
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: commitTimestamp,
+      type: change.type,
+      columns: table.columns.map(({ name, type }) => ({ name, type })),
+      errors: null,
+      ...recordsOf(change, row),
+    };
+
+    await Promise.all(
+      [...groupByClaims(matches).values()].map(async ({ claims, members }) => {
+        if (!(await this.isVisible(table, change, claims))) return;
+        for (const [subscriber, ids] of members) subscriber.deliver(ids, data);
+      }),
+    );
+  }
+
+  private async readRow(table: PublishedTable, key: Record<string, unknown>) {
+    const { rows } = await this.db.query<{ row: Record<string, unknown> }>(rowByKeySql(table), [
+      JSON.stringify(key),
+    ]);
+    return rows[0]?.row ?? null;
+  }
+
+  /**
+   * Whether the caller may see the changed row, asked as that caller so that row security decides. A
+   * deleted row can no longer be looked up: as on the hosted service a delete carries only the primary
+   * key, and it goes to the callers who may read the table at all.
+   */
+  private async isVisible(table: PublishedTable, change: CapturedChange, claims: JwtClaims) {
+    try {
+      if (change.type === 'DELETE') {
+        const { rows } = await runAsCaller(
+          this.db,
+          claims,
+          (tx) =>
+            tx.query<{ readable: boolean }>(`select has_table_privilege($1, 'select') as readable`, [
+              `${quote(table.schema)}.${quote(table.name)}`,
+            ]),
+          { readOnly: true },
+        );
+        return rows[0]?.readable === true;
+      }
+      const { rows } = await runAsCaller(
+        this.db,
+        claims,
+        (tx) => tx.query(rowByKeySql(table), [JSON.stringify(change.key)]),
+        { readOnly: true },
+      );
+      return rows.length > 0;
+    } catch {
+      // A caller without the right to read the table (anon, for instance) sees nothing of it.
+      return false;
+    }
+  }
+}
+
+function recordsOf(change: CapturedChange, row: Record<string, unknown>) {
+  switch (change.type) {
+    case 'INSERT':
+      return { record: row };
+    case 'UPDATE':
+      return { record: row, old_record: change.old_key };
+    case 'DELETE':
+      return { old_record: change.key };
+  }
+}
+
+function groupByClaims(matches: Map<ChangeSubscriber, number[]>): Map<string, Audience> {
+  const audiences = new Map<string, Audience>();
+  for (const [subscriber, ids] of matches) {
+    let audience = audiences.get(subscriber.claimsKey);
+    if (!audience)
+      audiences.set(subscriber.claimsKey, (audience = { claims: subscriber.claims, members: [] }));
+    audience.members.push([subscriber, ids]);
+  }
+  return audiences;
+}

@@ -1,0 +1,87 @@
+import type { JwtClaims } from '../auth/tokens';
+import type { PostgresChangesBinding } from './postgres-changes-binding';
+import type { PhoenixFrame } from './phoenix-frame';
+import type { ChangeSubscriber } from './subscription-registry';
+
+/** setTimeout takes at most about 24.8 days; a later expiry is waited for in steps. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * One channel joined on one socket: its bindings, the claims of its current token, and the timer that
+ * ends it when that token expires.
+ */
+export class JoinedChannel implements ChangeSubscriber {
+  private currentClaims: JwtClaims;
+  private currentClaimsKey: string;
+  private expiryTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly topic: string,
+    readonly joinRef: string | null,
+    readonly bindings: PostgresChangesBinding[],
+    claims: JwtClaims,
+    private readonly send: (frame: PhoenixFrame) => void,
+    private readonly onTokenExpired: (channel: JoinedChannel) => void,
+  ) {
+    this.currentClaims = claims;
+    this.currentClaimsKey = JSON.stringify(claims);
+    this.armExpiry();
+  }
+
+  get claims(): JwtClaims {
+    return this.currentClaims;
+  }
+
+  get claimsKey(): string {
+    return this.currentClaimsKey;
+  }
+
+  /** The channel's name, without the `realtime:` prefix of its topic. */
+  get name(): string {
+    return this.topic.replace(/^realtime:/, '');
+  }
+
+  /** Takes the claims of a newly verified token. */
+  replaceClaims(claims: JwtClaims): void {
+    this.currentClaims = claims;
+    this.currentClaimsKey = JSON.stringify(claims);
+    this.armExpiry();
+  }
+
+  deliver(ids: number[], data: Record<string, unknown>): void {
+    this.send({
+      joinRef: null,
+      ref: null,
+      topic: this.topic,
+      event: 'postgres_changes',
+      payload: { ids, data },
+    });
+  }
+
+  /** A `system` message on this channel. */
+  system(extension: string, status: 'ok' | 'error', message: string): void {
+    this.send({
+      joinRef: this.joinRef,
+      ref: null,
+      topic: this.topic,
+      event: 'system',
+      payload: { channel: this.name, extension, message, status },
+    });
+  }
+
+  dispose(): void {
+    clearTimeout(this.expiryTimer);
+  }
+
+  private armExpiry(): void {
+    clearTimeout(this.expiryTimer);
+    const { exp } = this.currentClaims;
+    if (typeof exp !== 'number') return;
+    const remaining = exp * 1000 - Date.now();
+    this.expiryTimer = setTimeout(
+      () => (exp * 1000 <= Date.now() ? this.onTokenExpired(this) : this.armExpiry()),
+      Math.max(0, Math.min(remaining, LONGEST_TIMER_MS)),
+    );
+    this.expiryTimer.unref();
+  }
+}

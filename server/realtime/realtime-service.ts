@@ -1,0 +1,102 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { checkJwt } from '../auth/tokens';
+import type { Db } from '../db';
+import { attachChangeCapture, CHANGES_CHANNEL } from './change-capture';
+import { ChangeDispatcher } from './change-dispatcher';
+import { loadPublishedTables } from './published-tables';
+import { RealtimeConnection } from './realtime-connection';
+import { SubscriptionRegistry } from './subscription-registry';
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+
+/** As Phoenix does, a socket that sends nothing (not even a heartbeat) for this long is closed. */
+const IDLE_TIMEOUT_MS = 60_000;
+
+/** Frames of the client are small (joins, heartbeats, tokens); anything far bigger is refused. */
+const MAX_FRAME_BYTES = 1024 * 1024;
+
+export interface RealtimeServiceOptions {
+  db: Db;
+  jwtSecret: string;
+  log: (message: string) => void;
+}
+
+export interface RealtimeService {
+  /** Takes an HTTP upgrade to the realtime path; returns false for any other path. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** Closes every client socket from the server's side (clients reconnect and rejoin). */
+  dropConnections(): number;
+  /** Resolves once every change notified so far has been pushed. */
+  settled(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
+ * Realtime change feeds: installs the capture triggers on the published tables (after the migrations),
+ * follows their notifications and serves the Phoenix sockets of the clients.
+ */
+export async function startRealtimeService(options: RealtimeServiceOptions): Promise<RealtimeService> {
+  const { db, jwtSecret, log } = options;
+  const publishedTables = await loadPublishedTables(db);
+  const { skipped } = await attachChangeCapture(db, publishedTables.all());
+  for (const table of skipped)
+    log(`realtime: ${table.schema}.${table.name} has no primary key; its changes are not followed`);
+
+  const registry = new SubscriptionRegistry();
+  const dispatcher = new ChangeDispatcher(db, publishedTables, registry, (error) =>
+    log(`realtime: a change could not be dispatched: ${(error as Error).message}`),
+  );
+  const unlisten = await db.listen(CHANGES_CHANNEL, (payload) => dispatcher.enqueue(payload));
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const context = { jwtSecret, publishedTables, registry };
+
+  const serve = (ws: WebSocket, apiKey: string) => {
+    const connection = new RealtimeConnection({ send: (text) => ws.send(text) }, apiKey, context);
+    const idle = setTimeout(() => ws.close(1000, 'idle'), IDLE_TIMEOUT_MS);
+    ws.on('message', (data, isBinary) => {
+      idle.refresh();
+      if (!isBinary) connection.receive(data.toString());
+    });
+    ws.on('close', () => {
+      clearTimeout(idle);
+      connection.dispose();
+    });
+    ws.on('error', () => ws.terminate());
+  };
+
+  return {
+    handleUpgrade(request, socket, head) {
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      if (url.pathname !== REALTIME_PATH) return false;
+      const apiKey = url.searchParams.get('apikey') ?? '';
+      const check = checkJwt(apiKey, jwtSecret);
+      if (!check.ok || !['anon', 'service_role'].includes(check.claims.role)) {
+        refuseUpgrade(socket, '401 Unauthorized');
+        return true;
+      }
+      sockets.handleUpgrade(request, socket, head, (ws) => serve(ws, apiKey));
+      return true;
+    },
+    dropConnections() {
+      const open = [...sockets.clients];
+      for (const ws of open) ws.terminate();
+      return open.length;
+    },
+    settled: () => dispatcher.settled(),
+    async close() {
+      for (const ws of sockets.clients) ws.terminate();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      await unlisten();
+      await dispatcher.settled();
+    },
+  };
+}

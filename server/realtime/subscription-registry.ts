@@ -1,0 +1,72 @@
+import type { JwtClaims } from '../auth/tokens';
+import type { ChangeType, PostgresChangesBinding } from './postgres-changes-binding';
+import { rowMatchesFilter } from './postgres-changes-filter';
+import { tableKey, type PublishedTable } from './published-tables';
+
+/** A joined channel as the dispatcher sees it: whose claims decide visibility, and where pushes go. */
+export interface ChangeSubscriber {
+  /** The verified claims of the channel's current token. */
+  readonly claims: JwtClaims;
+  /** Equal for subscribers with equal claims, so that visibility is checked once per distinct caller. */
+  readonly claimsKey: string;
+  deliver(ids: number[], data: Record<string, unknown>): void;
+}
+
+/** The bindings of every joined channel, indexed by the table they follow. */
+export class SubscriptionRegistry {
+  private readonly byTable = new Map<string, Map<ChangeSubscriber, PostgresChangesBinding[]>>();
+  private readonly tablesOf = new Map<ChangeSubscriber, Set<string>>();
+
+  subscribe(subscriber: ChangeSubscriber, bindings: PostgresChangesBinding[]): void {
+    this.unsubscribe(subscriber);
+    const keys = new Set<string>();
+    for (const binding of bindings) {
+      for (const table of binding.tables) {
+        const key = tableKey(table.schema, table.name);
+        let subscribers = this.byTable.get(key);
+        if (!subscribers) this.byTable.set(key, (subscribers = new Map()));
+        subscribers.set(subscriber, [...(subscribers.get(subscriber) ?? []), binding]);
+        keys.add(key);
+      }
+    }
+    if (keys.size > 0) this.tablesOf.set(subscriber, keys);
+  }
+
+  unsubscribe(subscriber: ChangeSubscriber): void {
+    for (const key of this.tablesOf.get(subscriber) ?? []) {
+      const subscribers = this.byTable.get(key);
+      subscribers?.delete(subscriber);
+      if (subscribers?.size === 0) this.byTable.delete(key);
+    }
+    this.tablesOf.delete(subscriber);
+  }
+
+  /**
+   * The subscribers with a binding that takes this change, each with the ids of those bindings: the event
+   * is the binding's or `*`, and the row (the new one, or the old one for a delete) passes its filter.
+   */
+  match(
+    table: PublishedTable,
+    type: ChangeType,
+    row: Record<string, unknown>,
+  ): Map<ChangeSubscriber, number[]> {
+    const matches = new Map<ChangeSubscriber, number[]>();
+    const columnType = (name: string) => table.columns.find((column) => column.name === name)?.type ?? 'text';
+    for (const [subscriber, bindings] of this.byTable.get(tableKey(table.schema, table.name)) ?? []) {
+      const ids = new Set<number>();
+      for (const binding of bindings) {
+        if (binding.event !== '*' && binding.event !== type) continue;
+        if (binding.filter && !rowMatchesFilter(binding.filter, row, columnType(binding.filter.column)))
+          continue;
+        ids.add(binding.id);
+      }
+      if (ids.size > 0) matches.set(subscriber, [...ids]);
+    }
+    return matches;
+  }
+
+  /** How many channels follow at least one table. */
+  get size(): number {
+    return this.tablesOf.size;
+  }
+}
