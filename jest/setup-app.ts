@@ -3,3 +3,41 @@ jest.mock('expo-font', () => {
   const actual = jest.requireActual('expo-font');
   return { ...actual, isLoaded: () => true, loadAsync: () => Promise.resolve() };
 });
+
+// The phone's notification service: a fake with the shape of expo-notifications. Permission
+// granted, an FCM-sized device token, no tapped notification. Tests change its answers with
+// jest.mocked(...).mockResolvedValueOnce and the like.
+jest.mock('expo-notifications', () => {
+  const subscription = () => ({ remove: jest.fn() });
+  return {
+    AndroidImportance: { UNKNOWN: 0, UNSPECIFIED: 1, NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
+    AndroidNotificationVisibility: { UNKNOWN: 0, PUBLIC: 1, PRIVATE: 2, SECRET: 3 },
+    AndroidNotificationPriority: { MIN: 'min', LOW: 'low', DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    getPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true, canAskAgain: true })),
+    requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true, canAskAgain: true })),
+    scheduleNotificationAsync: jest.fn(async () => 'notification-id'),
+    getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'fake-fcm-registration-token' })),
+    getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[fake]' })),
+    addNotificationReceivedListener: jest.fn(subscription),
+    addNotificationResponseReceivedListener: jest.fn(subscription),
+    getLastNotificationResponseAsync: jest.fn(async () => null),
+    setBadgeCountAsync: jest.fn(async () => true),
+  };
+});
+
+// The system navigation bar (Android only, no jest mock of its own).
+jest.mock('expo-navigation-bar', () => ({
+  setVisibilityAsync: jest.fn(async () => undefined),
+  getVisibilityAsync: jest.fn(async () => 'visible'),
+  setStyle: jest.fn(),
+  addVisibilityListener: jest.fn(() => ({ remove: jest.fn() })),
+}));
+
+// The Stripe SDK's own jest mock, except that its provider draws its children (the SDK's mock
+// draws only a placeholder text, which would hide the whole app in screen tests).
+jest.mock('@stripe/stripe-react-native', () => ({
+  ...jest.requireActual('@stripe/stripe-react-native/jest/mock.js'),
+  StripeProvider: ({ children }: { children: unknown }) => children,
+}));

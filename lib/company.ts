@@ -1,0 +1,99 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { supabase } from './supabase';
+
+export const COMPANY_NAME_TOO_SHORT_MESSAGE = 'Indiquez le nom de votre entreprise (minimum 2 caractères).';
+export const COMPANY_CREATION_FAILED_MESSAGE = 'Impossible de créer la fiche entreprise.';
+
+/** Values of a new company when neither the profile nor the sign-up metadata give one. */
+export const COMPANY_DEFAULTS = {
+  sector: 'Services',
+  country: 'France',
+  city: 'Non précisée',
+  address: 'Non précisée',
+} as const;
+
+export interface EnsureUserCompanyInput {
+  userId: string;
+  /** Name of the company to create when the user owns none yet. */
+  companyName: string;
+}
+
+type ProfileContact = {
+  email: string | null;
+  phone: string | null;
+  country: string | null;
+  city: string | null;
+  address: string | null;
+};
+
+function trimmedText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim().length > 0 ? value.trim() : null;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value.length > 0 ? value : null;
+}
+
+async function findOwnedCompanyId(backend: SupabaseClient, userId: string): Promise<string | null> {
+  const { data } = await backend.from('companies').select('id').eq('owner_id', userId).limit(1);
+  return nonEmptyText(data?.[0]?.id);
+}
+
+/**
+ * The id of the company that the user owns, created on first use from the user's profile and
+ * sign-up metadata, with the user as its owner member. Fails with a message for the user.
+ */
+export async function ensureUserCompanyId(
+  { userId, companyName }: EnsureUserCompanyInput,
+  backend: SupabaseClient | null = supabase,
+): Promise<string> {
+  const name = companyName.trim();
+  if (name.length < 2) throw new Error(COMPANY_NAME_TOO_SHORT_MESSAGE);
+  if (!backend) throw new Error(COMPANY_CREATION_FAILED_MESSAGE);
+
+  const existingId = await findOwnedCompanyId(backend, userId);
+  if (existingId) return existingId;
+
+  const [profileResult, userResult] = await Promise.all([
+    backend
+      .from('profiles')
+      .select('email, phone, country, city, address')
+      .eq('id', userId)
+      .maybeSingle<ProfileContact>(),
+    backend.auth.getUser(),
+  ]);
+  const profile = profileResult.data;
+  const user = userResult.data.user;
+  const metadata: Record<string, unknown> = user?.user_metadata ?? {};
+
+  const placeField = (field: 'country' | 'city' | 'address') =>
+    nonEmptyText(profile?.[field]) ?? trimmedText(metadata[field]) ?? COMPANY_DEFAULTS[field];
+
+  const company = {
+    owner_id: userId,
+    name,
+    sector: trimmedText(metadata.sector) ?? COMPANY_DEFAULTS.sector,
+    country: placeField('country'),
+    city: placeField('city'),
+    address: placeField('address'),
+    phone: profile?.phone ?? (typeof metadata.phone === 'string' ? metadata.phone : null),
+    email: profile?.email ?? user?.email ?? null,
+  };
+
+  const inserted = await backend.from('companies').insert(company).select('id').single<{ id: string }>();
+  const companyId = nonEmptyText(inserted.data?.id);
+  if (inserted.error || !companyId) {
+    throw new Error(inserted.error?.message || COMPANY_CREATION_FAILED_MESSAGE);
+  }
+
+  // The membership's outcome is not looked at: the company exists and the request can go on.
+  await backend
+    .from('company_members')
+    .upsert(
+      { company_id: companyId, user_id: userId, member_role: 'owner' },
+      { onConflict: 'company_id,user_id' },
+    );
+
+  return companyId;
+}

@@ -1,0 +1,16 @@
+import { QueryClient } from '@tanstack/react-query';
+
+/** Keys of the cached reads; screens and the notification center use these, never the texts. */
+export const QUERY_KEYS = {
+  dashboard: ['mobile-dashboard'],
+  requests: ['mobile-requests'],
+} as const;
+
+/** The app's cache of remote reads: fresh for 5 s, kept 15 min after its last user, 2 retries. */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { staleTime: 5000, gcTime: 900000, retry: 2 },
+    },
+  });
+}

@@ -1,0 +1,48 @@
+// Settings of the build. Each one is read as a literal `process.env.EXPO_PUBLIC_…` so that
+// Expo inlines its value into the bundle at build time; every value here is public.
+// Secrets (service-role key, payment provider secret key) never belong in this file.
+
+/** Marks a setting that the build did not receive; the backend client refuses any key holding it. */
+export const SETTING_PLACEHOLDER = 'A_CONFIGURER';
+
+function settingOr(value: string | undefined, fallback: string): string {
+  return value && value.length > 0 ? value : fallback;
+}
+
+export const SUPABASE_URL = settingOr(process.env.EXPO_PUBLIC_SUPABASE_URL, '');
+
+export const SUPABASE_PUBLISHABLE_KEY = settingOr(
+  process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY,
+  SETTING_PLACEHOLDER,
+);
+
+// The `.invalid` top-level domain never resolves: without a configured back-office,
+// usage events fail at once (and are dropped) instead of reaching an unrelated host.
+export const BACKOFFICE_BASE_URL = settingOr(
+  process.env.EXPO_PUBLIC_BACKOFFICE_BASE_URL,
+  'https://backoffice.a-configurer.invalid',
+);
+
+export const FACEBOOK_PAGE_URL = settingOr(
+  process.env.EXPO_PUBLIC_FACEBOOK_PAGE_URL,
+  'https://www.facebook.com/plumarel',
+);
+
+/** Project id of the framework's push service; an empty text means "none". */
+export const PUSH_PROJECT_ID = settingOr(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID, '');
+
+export const PAYMENT_PUBLISHABLE_KEY = settingOr(
+  process.env.EXPO_PUBLIC_PAYMENT_PUBLISHABLE_KEY,
+  SETTING_PLACEHOLDER,
+);
+
+export const MERCHANT_IDENTIFIER = settingOr(
+  process.env.EXPO_PUBLIC_MERCHANT_IDENTIFIER,
+  'merchant.com.plumarel.app',
+);
+
+/**
+ * Local development only: lets the backend address be plain http:// on a loopback host
+ * (the local server). Our local scripts set it to "1"; no shipped build carries it.
+ */
+export const ALLOW_LOCAL_HTTP = process.env.EXPO_PUBLIC_ALLOW_LOCAL_HTTP === '1';

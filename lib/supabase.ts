@@ -1,0 +1,54 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import type { KeyValueStorage } from './key-value-storage';
+import { secureStorage } from './secure-storage';
+import { followAppStateForTokenRefresh } from './session-refresh';
+import { ALLOW_LOCAL_HTTP, SETTING_PLACEHOLDER, SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from './settings';
+
+export { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL };
+
+// The local server speaks plain HTTP on loopback: the machine itself, or the host machine as
+// the Android emulator sees it (10.0.2.2). Anything else after the host (a dot, "@") is refused.
+const LOOPBACK_HTTP_ADDRESS = /^http:\/\/(127\.0\.0\.1|localhost|10\.0\.2\.2)(:\d+)?(\/|$)/;
+
+export interface BackendSettingsOptions {
+  /** Also accept http:// on a loopback host (local development only). */
+  allowLocalHttp?: boolean;
+}
+
+/** Whether an address and a publishable key can give a usable backend client. */
+export function isBackendConfigured(
+  url: string,
+  publishableKey: string,
+  { allowLocalHttp = false }: BackendSettingsOptions = {},
+): boolean {
+  const addressUsable = url.startsWith('https://') || (allowLocalHttp && LOOPBACK_HTTP_ADDRESS.test(url));
+  return addressUsable && publishableKey.length > 20 && !publishableKey.includes(SETTING_PLACEHOLDER);
+}
+
+/**
+ * A backend client whose session is kept in `storage` and survives restarts. Addresses that
+ * open the app (the password-reset redirect) never sign anyone in.
+ */
+export function createBackendClient(
+  url: string,
+  publishableKey: string,
+  storage: KeyValueStorage = secureStorage,
+): SupabaseClient {
+  return createClient(url, publishableKey, {
+    auth: { storage, autoRefreshToken: true, persistSession: true, detectSessionInUrl: false },
+  });
+}
+
+export const isSupabaseConfigured = isBackendConfigured(SUPABASE_URL, SUPABASE_PUBLISHABLE_KEY, {
+  allowLocalHttp: ALLOW_LOCAL_HTTP,
+});
+
+/** The one shared client of the app, or null when the build's backend settings are unusable. */
+export const supabase: SupabaseClient | null = isSupabaseConfigured
+  ? createBackendClient(SUPABASE_URL, SUPABASE_PUBLISHABLE_KEY)
+  : null;
+
+if (supabase) {
+  followAppStateForTokenRefresh(supabase.auth);
+}
