@@ -14,7 +14,8 @@ export async function applyImmersiveFullscreen(): Promise<void> {
     // the status bar stays as it is
   }
   try {
-    const NavigationBar = await import('expo-navigation-bar');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, inside the guard
+    const NavigationBar: typeof import('expo-navigation-bar') = require('expo-navigation-bar');
     await NavigationBar.setVisibilityAsync('hidden');
     NavigationBar.setStyle('light');
   } catch {
@@ -29,7 +30,8 @@ export async function applyImmersiveFullscreen(): Promise<void> {
 export async function checkAndApplyOtaUpdate(): Promise<void> {
   if (runsInDevelopmentShell()) return;
   try {
-    const Updates = await import('expo-updates');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, inside the guard
+    const Updates: typeof import('expo-updates') = require('expo-updates');
     if (!Updates.isEnabled) return;
     const { isAvailable } = await Updates.checkForUpdateAsync();
     if (!isAvailable) return;

@@ -50,12 +50,13 @@ const SERVICE_UNAVAILABLE_MESSAGE = 'Module natif indisponible';
 const PERMISSION_REFUSED_MESSAGE = 'Permission notifications refusée dans Android';
 const PRESENTATION_FAILED_MESSAGE = 'Échec affichage notification';
 
-// Noted once: the development shell does not change during a run.
-const inDevelopmentShell = runsInDevelopmentShell();
+// Looked up once, when the adapter is loaded: neither the development shell nor the presence of
+// the native module changes during a run.
+const notificationsModule = runsInDevelopmentShell() ? null : loadNotificationsModule();
 
 /** The phone's notification service, or null inside the development shell, on web, or when it cannot be loaded. */
 export function getNotificationsModule(): NotificationsModule | null {
-  return inDevelopmentShell ? null : loadNotificationsModule();
+  return notificationsModule;
 }
 
 // Every notification that arrives in the foreground is shown as a heads-up banner and kept in
@@ -68,9 +69,8 @@ const FOREGROUND_PRESENTATION: NotificationBehavior = {
   shouldSetBadge: true,
 };
 
-const foregroundService = getNotificationsModule();
 try {
-  foregroundService?.setNotificationHandler({ handleNotification: async () => FOREGROUND_PRESENTATION });
+  notificationsModule?.setNotificationHandler({ handleNotification: async () => FOREGROUND_PRESENTATION });
 } catch {
   // without a handler, foreground notifications are presented as the system decides
 }

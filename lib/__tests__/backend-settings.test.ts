@@ -74,6 +74,7 @@ describe('the shared client from the build settings', () => {
     }
     let backend!: typeof import('../supabase');
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh load reads the settings again
       backend = require('../supabase');
     });
     return backend;
