@@ -19,6 +19,9 @@ export type NotificationRow = {
   created_at: string;
 };
 
+// Without a center there is nothing to send through, and no failure to name either.
+export type TestNotificationResult = LocalNotificationResult | { ok: false; error?: undefined };
+
 export type NotificationsState = {
   notifications: NotificationRow[];
   unreadCount: number;
@@ -29,12 +32,12 @@ export type NotificationsState = {
   refreshNotifications: () => Promise<void>;
   markRead: (notificationId: string) => Promise<void>;
   markAllRead: () => Promise<void>;
-  sendTestNotification: () => Promise<LocalNotificationResult>;
+  sendTestNotification: () => Promise<TestNotificationResult>;
 };
 
 const nothing = async () => undefined;
 
-export const NO_NOTIFICATION_CENTER: NotificationsState = Object.freeze({
+export const NO_NOTIFICATION_CENTER = Object.freeze<NotificationsState>({
   notifications: [],
   unreadCount: 0,
   loading: false,

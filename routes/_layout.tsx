@@ -1,5 +1,71 @@
+// The layout of the whole app: the app-wide contexts around the navigation stack, and the work done at
+// start and on every return to the foreground (system bars, installation report, update check).
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { AppState } from 'react-native';
+
+import { LocaleProvider } from '@/components/locale-context';
+import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-lifecycle';
+import { reportAppInstallation } from '@/lib/backoffice';
+import { SafeStripeProvider } from '@/lib/payments-sdk';
+import { createQueryClient } from '@/lib/query';
+import { MERCHANT_IDENTIFIER, PAYMENT_PUBLISHABLE_KEY } from '@/lib/settings';
+import { supabase } from '@/lib/supabase';
+import { PLUMAREL_COLORS } from '@/shared';
+
+// One cache for the whole run, made when this module is first loaded.
+const queryClient = createQueryClient();
+
+const STACK_OPTIONS = {
+  headerShown: false,
+  contentStyle: { backgroundColor: PLUMAREL_COLORS.deepBlack },
+  animation: 'fade_from_bottom',
+} as const;
+
+function useStartAndForegroundWork() {
+  useEffect(() => {
+    void applyImmersiveFullscreen();
+    void reportAppInstallation();
+    void checkAndApplyOtaUpdate();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      // The system bars come back after a swipe or another app; an update may have been published.
+      void applyImmersiveFullscreen();
+      void checkAndApplyOtaUpdate();
+    });
+    return () => subscription.remove();
+  }, []);
+}
+
+// The cache outlives sign-outs, so one user's cached cases would otherwise show to the next user of the
+// phone: drop everything whenever the signed-in user is no longer the one the cache was filled for.
+function useClearCacheOnUserChange(cache: QueryClient) {
+  useEffect(() => {
+    if (!supabase) return;
+    let knownUserId: string | null | undefined;
+    const { data } = supabase.auth.onAuthStateChange((_event, session) => {
+      const userId = session?.user.id ?? null;
+      if (knownUserId !== undefined && userId !== knownUserId) cache.clear();
+      knownUserId = userId;
+    });
+    return () => data.subscription.unsubscribe();
+  }, [cache]);
+}
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  useStartAndForegroundWork();
+  useClearCacheOnUserChange(queryClient);
+
+  return (
+    <SafeStripeProvider publishableKey={PAYMENT_PUBLISHABLE_KEY} merchantIdentifier={MERCHANT_IDENTIFIER}>
+      <QueryClientProvider client={queryClient}>
+        <LocaleProvider>
+          <StatusBar hidden style="light" />
+          <Stack screenOptions={STACK_OPTIONS} />
+        </LocaleProvider>
+      </QueryClientProvider>
+    </SafeStripeProvider>
+  );
 }

@@ -2,13 +2,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ColorValue } from 'react-native';
 
 import { useAppLocale } from '@/components/locale-context';
 import { PLUMAREL_COLORS } from '@/shared';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-type TabIconProps = { color: string; size: number };
+type TabIconProps = { color: ColorValue; size: number };
 
 function tabIcon(name: IconName) {
   return function TabIcon({ color, size }: TabIconProps) {

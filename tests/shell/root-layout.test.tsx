@@ -1,0 +1,146 @@
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { act, renderRouter } from 'expo-router/testing-library';
+import { useEffect } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-lifecycle';
+import { reportAppInstallation } from '@/lib/backoffice';
+import { QUERY_KEYS } from '@/lib/query';
+import RootLayout from '@/routes/_layout';
+
+// The phone's system bars and update service, and the back-office, stay outside the test.
+jest.mock('@/lib/app-lifecycle', () => ({
+  applyImmersiveFullscreen: jest.fn(() => Promise.resolve()),
+  checkAndApplyOtaUpdate: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('@/lib/backoffice', () => ({ reportAppInstallation: jest.fn(() => Promise.resolve()) }));
+
+// The backend client's auth state listener, driven by the test.
+type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
+const mockAuthListeners = new Set<AuthListener>();
+jest.mock('@/lib/supabase', () => ({
+  supabase: {
+    auth: {
+      onAuthStateChange: (listener: AuthListener) => {
+        mockAuthListeners.add(listener);
+        return { data: { subscription: { unsubscribe: () => mockAuthListeners.delete(listener) } } };
+      },
+    },
+  },
+}));
+
+function emitAuth(event: AuthChangeEvent, userId: string | null) {
+  const session = userId ? ({ user: { id: userId } } as Session) : null;
+  act(() => mockAuthListeners.forEach((listener) => listener(event, session)));
+}
+
+// The application state, driven by the test.
+const appStateListeners = new Set<(state: AppStateStatus) => void>();
+function emitAppState(state: AppStateStatus) {
+  act(() => appStateListeners.forEach((listener) => listener(state)));
+}
+
+let cache: QueryClient | undefined;
+function CacheProbe() {
+  const client = useQueryClient();
+  useEffect(() => {
+    cache = client;
+  }, [client]);
+  return null;
+}
+
+function renderRootLayout() {
+  return renderRouter({ _layout: RootLayout, index: CacheProbe });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListeners.add(listener);
+    return { remove: () => appStateListeners.delete(listener) };
+  });
+});
+
+describe('RootLayout start and foreground work', () => {
+  it('runs the start steps once, and the system bars and update check again on each return', () => {
+    const { unmount } = renderRootLayout();
+
+    expect(applyImmersiveFullscreen).toHaveBeenCalledTimes(1);
+    expect(reportAppInstallation).toHaveBeenCalledTimes(1);
+    expect(reportAppInstallation).toHaveBeenCalledWith();
+    expect(checkAndApplyOtaUpdate).toHaveBeenCalledTimes(1);
+
+    emitAppState('background');
+    emitAppState('active');
+    emitAppState('active');
+    expect(applyImmersiveFullscreen).toHaveBeenCalledTimes(3);
+    expect(checkAndApplyOtaUpdate).toHaveBeenCalledTimes(3);
+    expect(reportAppInstallation).toHaveBeenCalledTimes(1);
+
+    unmount();
+    emitAppState('active');
+    expect(applyImmersiveFullscreen).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('RootLayout query cache', () => {
+  it('keeps one cache for the whole run', () => {
+    renderRootLayout().unmount();
+    const first = cache;
+    renderRootLayout();
+
+    expect(cache).toBe(first);
+  });
+
+  it.each<[string, 'dropped' | 'kept', [AuthChangeEvent, string | null][]]>([
+    ['the first report of a signed-in user', 'kept', [['INITIAL_SESSION', 'user-a']]],
+    ['the first report of no user', 'kept', [['INITIAL_SESSION', null]]],
+    [
+      'a token refresh of the same user',
+      'kept',
+      [
+        ['INITIAL_SESSION', 'user-a'],
+        ['TOKEN_REFRESHED', 'user-a'],
+      ],
+    ],
+    [
+      'a sign-out',
+      'dropped',
+      [
+        ['INITIAL_SESSION', 'user-a'],
+        ['SIGNED_OUT', null],
+      ],
+    ],
+    [
+      'a sign-in after starting signed out',
+      'dropped',
+      [
+        ['INITIAL_SESSION', null],
+        ['SIGNED_IN', 'user-b'],
+      ],
+    ],
+    [
+      'another user signing in',
+      'dropped',
+      [
+        ['INITIAL_SESSION', 'user-a'],
+        ['SIGNED_IN', 'user-b'],
+      ],
+    ],
+  ])('after %s, the cached reads are %s', (_label, outcome, events) => {
+    renderRootLayout();
+    cache!.setQueryData(QUERY_KEYS.dashboard, { cases: 3 });
+    events.forEach(([event, userId]) => emitAuth(event, userId));
+
+    expect(cache!.getQueryData(QUERY_KEYS.dashboard)).toEqual(
+      outcome === 'dropped' ? undefined : { cases: 3 },
+    );
+  });
+
+  it('stops following the signed-in user when it goes away', () => {
+    renderRootLayout().unmount();
+
+    expect(mockAuthListeners.size).toBe(0);
+  });
+});

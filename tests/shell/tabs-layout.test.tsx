@@ -1,0 +1,53 @@
+import { fireEvent, screen, within } from 'expo-router/testing-library';
+
+import TabsLayout from '@/routes/(tabs)/_layout';
+import MobileDashboardScreen from '@/routes/(tabs)/dashboard';
+import MessagesScreen from '@/routes/(tabs)/messages';
+import ProfileScreen from '@/routes/(tabs)/profile';
+import RequestsScreen from '@/routes/(tabs)/requests';
+import { renderApp } from '@/tests/render';
+
+function renderTabs(initialUrl = '/dashboard') {
+  return renderApp(
+    {
+      '(tabs)/_layout': TabsLayout,
+      '(tabs)/dashboard': MobileDashboardScreen,
+      '(tabs)/requests': RequestsScreen,
+      '(tabs)/messages': MessagesScreen,
+      '(tabs)/profile': ProfileScreen,
+    },
+    { initialUrl },
+  );
+}
+
+describe('TabsLayout', () => {
+  it.each([
+    ['fr', ['Tableau de bord', 'Mes demandes', 'Messagerie', 'Mon profil']],
+    ['de', ['Dashboard', 'Meine Anfragen', 'Nachrichten', 'Mein Profil']],
+    ['en', ['Dashboard', 'My requests', 'Messages', 'My profile']],
+  ])('titles the four tabs in the language "%s"', (locale, titles) => {
+    const app = renderTabs();
+    if (locale !== 'fr') app.setLocale(locale);
+
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs).toHaveLength(titles.length);
+    titles.forEach((title, index) => expect(within(tabs[index]!).getByText(title)).toBeVisible());
+  });
+
+  it('moves between tabs from the tab bar', () => {
+    renderTabs();
+    fireEvent.press(screen.getByRole('tab', { name: /Messagerie/ }));
+
+    expect(screen).toHavePathname('/messages');
+  });
+
+  it('keeps the French header of a tab screen while the dashboard header follows the language', () => {
+    const app = renderTabs('/requests');
+    app.setLocale('en');
+
+    expect(screen.getByRole('tab', { name: /My requests/ })).toBeVisible();
+    expect(screen.getByText('Mes demandes')).toBeVisible();
+    fireEvent.press(screen.getByRole('tab', { name: /Dashboard/ }));
+    expect(screen.getAllByText('Dashboard')).toHaveLength(2);
+  });
+});
