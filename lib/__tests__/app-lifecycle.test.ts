@@ -1,0 +1,104 @@
+import Constants from 'expo-constants';
+import * as NavigationBar from 'expo-navigation-bar';
+import * as Updates from 'expo-updates';
+import { StatusBar } from 'react-native';
+
+import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '../app-lifecycle';
+
+// The over-the-air update service, with answers that each test sets.
+jest.mock('expo-updates', () => ({
+  isEnabled: true,
+  checkForUpdateAsync: jest.fn(),
+  fetchUpdateAsync: jest.fn(async () => ({ isNew: true })),
+  reloadAsync: jest.fn(async () => undefined),
+}));
+
+const updates = jest.mocked(Updates);
+const navigationBar = jest.mocked(NavigationBar);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('applyImmersiveFullscreen', () => {
+  it('hides the status bar without animation and the navigation bar with light buttons', async () => {
+    const setHidden = jest.spyOn(StatusBar, 'setHidden');
+
+    await applyImmersiveFullscreen();
+
+    expect(setHidden).toHaveBeenCalledWith(true, 'none');
+    expect(navigationBar.setVisibilityAsync).toHaveBeenCalledWith('hidden');
+    expect(navigationBar.setStyle).toHaveBeenCalledWith('light');
+  });
+
+  it('keeps the status bar hidden when the navigation-bar control is missing', async () => {
+    const setHidden = jest.spyOn(StatusBar, 'setHidden');
+    navigationBar.setVisibilityAsync.mockRejectedValueOnce(
+      new Error("Cannot find native module 'ExpoNavigationBar'"),
+    );
+
+    await expect(applyImmersiveFullscreen()).resolves.toBeUndefined();
+    expect(setHidden).toHaveBeenCalledWith(true, 'none');
+  });
+
+  it('still hides the navigation bar when the status bar fails', async () => {
+    jest.spyOn(StatusBar, 'setHidden').mockImplementationOnce(() => {
+      throw new Error('no activity');
+    });
+
+    await expect(applyImmersiveFullscreen()).resolves.toBeUndefined();
+    expect(navigationBar.setVisibilityAsync).toHaveBeenCalledWith('hidden');
+  });
+});
+
+describe('checkAndApplyOtaUpdate', () => {
+  const constants = Constants as { appOwnership: string | null };
+  afterEach(() => {
+    constants.appOwnership = null;
+  });
+
+  it('downloads an available update and reloads the app on it', async () => {
+    updates.checkForUpdateAsync.mockResolvedValueOnce({ isAvailable: true } as never);
+
+    await checkAndApplyOtaUpdate();
+
+    expect(updates.fetchUpdateAsync).toHaveBeenCalled();
+    expect(updates.reloadAsync).toHaveBeenCalled();
+    expect(updates.fetchUpdateAsync.mock.invocationCallOrder[0]).toBeLessThan(
+      updates.reloadAsync.mock.invocationCallOrder[0]!,
+    );
+  });
+
+  it('downloads nothing when no update is published', async () => {
+    updates.checkForUpdateAsync.mockResolvedValueOnce({ isAvailable: false } as never);
+
+    await checkAndApplyOtaUpdate();
+
+    expect(updates.fetchUpdateAsync).not.toHaveBeenCalled();
+    expect(updates.reloadAsync).not.toHaveBeenCalled();
+  });
+
+  it('never looks for an update inside the development shell', async () => {
+    constants.appOwnership = 'expo';
+
+    await checkAndApplyOtaUpdate();
+
+    expect(updates.checkForUpdateAsync).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the check', () => updates.checkForUpdateAsync.mockRejectedValueOnce(new Error('offline'))],
+    [
+      'the download',
+      () => {
+        updates.checkForUpdateAsync.mockResolvedValueOnce({ isAvailable: true } as never);
+        updates.fetchUpdateAsync.mockRejectedValueOnce(new Error('offline'));
+      },
+    ],
+  ])('swallows a failure of %s and does not reload', async (_step, arrange) => {
+    arrange();
+
+    await expect(checkAndApplyOtaUpdate()).resolves.toBeUndefined();
+    expect(updates.reloadAsync).not.toHaveBeenCalled();
+  });
+});
