@@ -70,7 +70,12 @@ describe('inside the development shell', () => {
     const { result } = renderHook(() => useSafeStripe());
 
     expect(result.current.isNativeAvailable).toBe(false);
-    expect(await result.current.initPaymentSheet({ merchantDisplayName: 'Plumarel' })).toEqual(UNAVAILABLE);
+    expect(
+      await result.current.initPaymentSheet({
+        merchantDisplayName: 'Plumarel',
+        paymentIntentClientSecret: 'pi_1',
+      }),
+    ).toEqual(UNAVAILABLE);
     expect(await result.current.presentPaymentSheet()).toEqual(UNAVAILABLE);
     expect(result.current.confirmPayment).toBeUndefined();
   });
