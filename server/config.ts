@@ -6,6 +6,9 @@ import { z } from 'zod';
  */
 export const DEVELOPMENT_JWT_SECRET = 'plumarel-local-development-jwt-secret-change-me';
 
+/** The app's own scheme and any loopback page (the web build in development and in browser tests). */
+const DEFAULT_REDIRECT_URLS = 'plumarel://**,http://localhost:*/**,http://127.0.0.1:*/**';
+
 /** The keyword of PLUMAREL_DATA_DIR that keeps the embedded database in memory. */
 export const IN_MEMORY = 'memory';
 
@@ -24,8 +27,15 @@ export interface ServerConfig {
   jwtExpirySeconds: number;
   /** Sign-ups are confirmed at once, without a confirmation mail. */
   autoconfirm: boolean;
-  /** Where mail links lead when a request names no redirect address. */
+  /** Where mail links lead when a request names no redirect address (or one that is not allowed). */
   siteUrl: string;
+  /**
+   * Further redirect addresses that mail links may lead to, as patterns (`*` within one path segment,
+   * `**` across segments). Anything else falls back to `siteUrl`, so a link never sends a token away.
+   */
+  additionalRedirectUrls: string[];
+  /** Password sign-in before the e-mail address is confirmed (a hosted option, off by default). */
+  allowUnverifiedEmailSignIns: boolean;
   minimumPasswordLength: number;
   /** Secret key of the payment provider, for the back-office API. */
   paymentSecretKey?: string;
@@ -47,6 +57,8 @@ const environmentSchema = z.object({
   JWT_EXPIRY: optional(z.coerce.number().int().min(30)),
   AUTH_AUTOCONFIRM: optional(flag),
   SITE_URL: optional(z.url()),
+  AUTH_ADDITIONAL_REDIRECT_URLS: optional(z.string()),
+  AUTH_ALLOW_UNVERIFIED_EMAIL_SIGN_INS: optional(flag),
   AUTH_MINIMUM_PASSWORD_LENGTH: optional(z.coerce.number().int().min(6).max(72)),
   PAYMENT_SECRET_KEY: optional(z.string().min(1)),
 });
@@ -68,6 +80,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     jwtExpirySeconds: settings.JWT_EXPIRY ?? 3600,
     autoconfirm: settings.AUTH_AUTOCONFIRM ?? false,
     siteUrl: settings.SITE_URL ?? 'http://localhost:8081',
+    additionalRedirectUrls: (settings.AUTH_ADDITIONAL_REDIRECT_URLS ?? DEFAULT_REDIRECT_URLS)
+      .split(',')
+      .map((pattern) => pattern.trim())
+      .filter((pattern) => pattern !== ''),
+    allowUnverifiedEmailSignIns: settings.AUTH_ALLOW_UNVERIFIED_EMAIL_SIGN_INS ?? false,
     minimumPasswordLength: settings.AUTH_MINIMUM_PASSWORD_LENGTH ?? 6,
     paymentSecretKey: settings.PAYMENT_SECRET_KEY,
   };

@@ -2,12 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
+import type { PGliteInterface, QueryOptions } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+
+import { prepareValue } from 'pg/lib/utils';
 
 import { SESSION_SEARCH_PATH } from './search-path';
 import type { Db, QueryResult, Queryable, TransactionOptions } from './types';
 
-type Session = Pick<PGlite, 'query' | 'exec'>;
+type Session = Pick<PGliteInterface, 'query' | 'exec'>;
 
 /** Opens the embedded engine: in memory, or in a folder so that local data survives a restart. */
 export async function openPglite(dataDir: string | null): Promise<PGlite> {
@@ -17,9 +20,22 @@ export async function openPglite(dataDir: string | null): Promise<PGlite> {
   return PGlite.create(folder, { extensions: { pgcrypto } });
 }
 
+/**
+ * Parameters are converted as node-postgres converts them, whatever type the server infers for them: PGlite's
+ * own conversion depends on that type and refuses, for instance, the text 'true' for a boolean.
+ */
+function toParameter(value: unknown): string | null {
+  if (value instanceof Uint8Array) return `\\x${Buffer.from(value).toString('hex')}`;
+  return prepareValue(value) as string | null;
+}
+
+const SAME_FOR_EVERY_TYPE: QueryOptions = {
+  serializers: new Proxy({}, { get: () => toParameter }),
+};
+
 async function run<R>(session: Session, sql: string, params?: unknown[]): Promise<QueryResult<R>> {
   if (params && params.length > 0) {
-    const result = await session.query<R>(sql, params);
+    const result = await session.query<R>(sql, params, SAME_FOR_EVERY_TYPE);
     return { rows: result.rows };
   }
   const results = await session.exec(sql);
@@ -30,7 +46,7 @@ async function run<R>(session: Session, sql: string, params?: unknown[]): Promis
  * The embedded engine has one session, so every piece of work waits its turn in one queue; a transaction
  * keeps its place in the queue from BEGIN to COMMIT.
  */
-export async function createPgliteDb(pg: PGlite): Promise<Db> {
+export async function createPgliteDb(pg: PGliteInterface): Promise<Db> {
   let tail: Promise<unknown> = Promise.resolve();
   const enqueue = <T>(work: () => Promise<T>): Promise<T> => {
     const result = tail.then(work, work);

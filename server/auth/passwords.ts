@@ -1,0 +1,33 @@
+import bcrypt from 'bcryptjs';
+
+import { AuthError } from './errors';
+
+/** bcrypt's cost, as the hosted service uses. */
+const COST = 10;
+/** bcrypt ignores what follows the 72nd byte: a longer password is refused rather than cut short. */
+const MAX_BYTES = 72;
+
+export function checkPasswordStrength(password: string, minimumLength: number): void {
+  if (password.length < minimumLength) {
+    throw new AuthError(422, 'weak_password', `Password should be at least ${minimumLength} characters.`, {
+      weak_password: { reasons: ['length'] },
+    });
+  }
+  if (Buffer.byteLength(password, 'utf8') > MAX_BYTES) {
+    throw new AuthError(422, 'validation_failed', `Password cannot be longer than ${MAX_BYTES} characters`);
+  }
+}
+
+export function hashPassword(password: string): Promise<string> {
+  return bcrypt.hash(password, COST);
+}
+
+/** Also accepts the `$2a$` hashes of pgcrypto's crypt(), which seeds use. */
+export async function passwordMatches(password: string, hash: string | null): Promise<boolean> {
+  if (!hash) return false;
+  try {
+    return await bcrypt.compare(password, hash);
+  } catch {
+    return false;
+  }
+}

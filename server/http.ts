@@ -1,0 +1,284 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+
+import type { JwtClaims } from './auth/tokens';
+import { checkJwt } from './auth/tokens';
+
+/** A request as a handler sees it: body read and parsed, caller identified. */
+export interface ApiRequest {
+  /** Upper case. */
+  method: string;
+  /** The path below the mount's prefix, e.g. `/profiles` for `/rest/v1/profiles`. */
+  path: string;
+  /** Values of the `:name` segments of the route's path, decoded. */
+  params: Record<string, string>;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  /** The parsed JSON body; undefined when the body is empty. */
+  body: unknown;
+  rawBody: Buffer;
+  /**
+   * Claims of the bearer token, or of the API key when no Authorization header was sent (as the hosted
+   * gateway does). Null when the bearer token failed its check: see `tokenError`.
+   */
+  claims: JwtClaims | null;
+  tokenError: 'expired' | 'invalid' | null;
+}
+
+/** `json` is serialised; `text` is sent as is (already JSON unless a content-type header says otherwise). */
+export interface ApiResponse {
+  status: number;
+  headers?: Record<string, string>;
+  json?: unknown;
+  text?: string;
+}
+
+export type Handler = (request: ApiRequest) => Promise<ApiResponse>;
+
+export interface Route {
+  method: string | readonly string[];
+  /** Relative to the mount's prefix; `:name` matches one segment. */
+  path: string;
+  handler: Handler;
+  /** Reachable without an API key (links opened from a mail, pages for a person). */
+  public?: boolean;
+}
+
+/** What went wrong before a handler could run; each mount answers these in its own hosted shape. */
+export type RequestFailure = 'bad_json' | 'body_too_large' | 'no_route' | 'bad_method' | 'unexpected';
+
+export interface Mount {
+  /** e.g. `/auth/v1`. */
+  prefix: string;
+  routes: Route[];
+  failure: (kind: RequestFailure) => ApiError;
+}
+
+/** Thrown by a handler (or built by a mount) to answer with a status and a body in the hosted shape. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(typeof body === 'object' && body && 'message' in body ? String(body.message) : `HTTP ${status}`);
+  }
+}
+
+export interface ApiKeys {
+  anonKey: string;
+  serviceKey: string;
+}
+
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'access-control-allow-headers':
+    'apikey, authorization, content-type, x-client-info, x-supabase-api-version, accept-profile, content-profile, prefer, range, range-unit, accept',
+  'access-control-expose-headers':
+    'content-range, content-location, location, preference-applied, x-supabase-api-version',
+  'access-control-max-age': '86400',
+};
+
+// The gateway's own answers, the same on every path.
+const NO_API_KEY = new ApiError(401, {
+  message: 'No API key found in request',
+  hint: 'No `apikey` request header or url param was found.',
+});
+const INVALID_API_KEY = new ApiError(401, {
+  message: 'Invalid API key',
+  hint: 'Double check your Supabase `anon` or `service_role` API key.',
+});
+const NOT_FOUND = new ApiError(404, { message: 'no Route matched with those values' });
+
+interface CompiledRoute extends Route {
+  segments: string[];
+}
+
+interface CompiledMount extends Mount {
+  compiled: CompiledRoute[];
+}
+
+/** The single request listener of the server: routing, body limit, API key, CORS and error answers. */
+export function createRequestListener(mounts: Mount[], keys: ApiKeys, jwtSecret: string) {
+  const compiledMounts: CompiledMount[] = mounts.map((mount) => ({
+    ...mount,
+    compiled: mount.routes.map((route) => ({ ...route, segments: splitPath(route.path) })),
+  }));
+
+  return (incoming: IncomingMessage, outgoing: ServerResponse): void => {
+    handle(incoming, compiledMounts, keys, jwtSecret).then(
+      (response) => send(outgoing, incoming.method === 'HEAD', response),
+      (error: unknown) => {
+        console.error('Unhandled failure while answering a request:', describe(error));
+        send(outgoing, false, { status: 500, json: { message: 'Internal server error' } });
+      },
+    );
+  };
+}
+
+async function handle(
+  incoming: IncomingMessage,
+  mounts: CompiledMount[],
+  keys: ApiKeys,
+  jwtSecret: string,
+): Promise<ApiResponse> {
+  const method = (incoming.method ?? 'GET').toUpperCase();
+  if (method === 'OPTIONS') {
+    incoming.resume();
+    return { status: 204 };
+  }
+  const url = new URL(incoming.url ?? '/', 'http://localhost');
+  // Several mounts may share a prefix (e.g. /_dev): the first whose route matches answers.
+  const candidates = mounts.filter(
+    (candidate) => url.pathname === candidate.prefix || url.pathname.startsWith(`${candidate.prefix}/`),
+  );
+  const first = candidates[0];
+  if (!first) {
+    incoming.resume();
+    return errorResponse(NOT_FOUND);
+  }
+  let mount: CompiledMount = first;
+  try {
+    let match: RouteMatch | 'bad_method' | null = null;
+    let path = '/';
+    for (const candidate of candidates) {
+      const candidatePath = url.pathname.slice(candidate.prefix.length) || '/';
+      const candidateMatch = matchRoute(candidate.compiled, method, splitPath(candidatePath));
+      if (candidateMatch === null) continue;
+      if (match === null || candidateMatch !== 'bad_method')
+        [match, mount, path] = [candidateMatch, candidate, candidatePath];
+      if (candidateMatch !== 'bad_method') break;
+    }
+    if (!match) throw mount.failure('no_route');
+    if (match === 'bad_method') throw mount.failure('bad_method');
+
+    const apikey = headerValue(incoming.headers.apikey) ?? url.searchParams.get('apikey');
+    if (!match.route.public) {
+      if (!apikey) throw NO_API_KEY;
+      if (apikey !== keys.anonKey && apikey !== keys.serviceKey) throw INVALID_API_KEY;
+    }
+    const rawBody = await readBody(incoming, mount);
+    const caller = identifyCaller(headerValue(incoming.headers.authorization), apikey, jwtSecret);
+    return await match.route.handler({
+      method,
+      path,
+      params: match.params,
+      query: url.searchParams,
+      headers: incoming.headers,
+      body: parseJson(rawBody, mount),
+      rawBody,
+      ...caller,
+    });
+  } catch (error) {
+    if (error instanceof ApiError) return errorResponse(error);
+    console.error(`Unexpected failure on ${method} ${url.pathname}:`, describe(error));
+    return errorResponse(mount.failure('unexpected'));
+  } finally {
+    incoming.resume();
+  }
+}
+
+/** For the console: the stack, without the query parameters that database errors carry. */
+function describe(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+function identifyCaller(
+  authorization: string | undefined,
+  apikey: string | null,
+  jwtSecret: string,
+): Pick<ApiRequest, 'claims' | 'tokenError'> {
+  const bearer = authorization?.match(/^bearer\s+(.+)$/i)?.[1]?.trim();
+  const token = bearer ?? apikey;
+  if (!token) return { claims: null, tokenError: 'invalid' };
+  const check = checkJwt(token, jwtSecret);
+  return check.ok ? { claims: check.claims, tokenError: null } : { claims: null, tokenError: check.reason };
+}
+
+function splitPath(path: string): string[] {
+  return path.split('/').filter((segment) => segment !== '');
+}
+
+interface RouteMatch {
+  route: CompiledRoute;
+  params: Record<string, string>;
+}
+
+function matchRoute(
+  routes: CompiledRoute[],
+  method: string,
+  segments: string[],
+): RouteMatch | 'bad_method' | null {
+  let pathMatched = false;
+  for (const route of routes) {
+    const params = matchSegments(route.segments, segments);
+    if (!params) continue;
+    pathMatched = true;
+    const methods = typeof route.method === 'string' ? [route.method] : route.method;
+    if (methods.includes(method) || (method === 'HEAD' && methods.includes('GET'))) return { route, params };
+  }
+  return pathMatched ? 'bad_method' : null;
+}
+
+function matchSegments(pattern: string[], segments: string[]): Record<string, string> | null {
+  if (pattern.length !== segments.length) return null;
+  const params: Record<string, string> = {};
+  for (const [index, part] of pattern.entries()) {
+    const segment = segments[index] as string;
+    if (part.startsWith(':')) {
+      try {
+        params[part.slice(1)] = decodeURIComponent(segment);
+      } catch {
+        return null;
+      }
+    } else if (part !== segment) {
+      return null;
+    }
+  }
+  return params;
+}
+
+function headerValue(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+async function readBody(incoming: IncomingMessage, mount: Mount): Promise<Buffer> {
+  const declared = Number(incoming.headers['content-length'] ?? 0);
+  if (declared > BODY_LIMIT_BYTES) throw mount.failure('body_too_large');
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of incoming) {
+    size += (chunk as Buffer).length;
+    if (size > BODY_LIMIT_BYTES) throw mount.failure('body_too_large');
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+function parseJson(rawBody: Buffer, mount: Mount): unknown {
+  if (rawBody.length === 0) return undefined;
+  try {
+    return JSON.parse(rawBody.toString('utf8'));
+  } catch {
+    throw mount.failure('bad_json');
+  }
+}
+
+function errorResponse(error: ApiError): ApiResponse {
+  return { status: error.status, headers: error.headers, json: error.body };
+}
+
+function send(outgoing: ServerResponse, isHead: boolean, response: ApiResponse): void {
+  const headers: Record<string, string> = { ...CORS_HEADERS, ...response.headers };
+  let body: string | undefined;
+  if (response.text !== undefined) body = response.text;
+  else if (response.json !== undefined) body = JSON.stringify(response.json);
+  if (body !== undefined) {
+    headers['content-type'] ??= 'application/json; charset=utf-8';
+    headers['content-length'] = String(Buffer.byteLength(body));
+  }
+  outgoing.writeHead(response.status, headers);
+  outgoing.end(isHead ? undefined : body);
+}

@@ -1,0 +1,106 @@
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { authMount } from './auth/routes';
+import { makeApiKeys } from './auth/tokens';
+import type { ServerConfig } from './config';
+import { loadConfig } from './config';
+import type { ServerContext } from './context';
+import type { Db } from './db';
+import { createDb } from './db';
+import { migrate } from './db/migrate';
+import { Outbox, outboxMount } from './dev/outbox';
+import type { Mount } from './http';
+import { createRequestListener } from './http';
+import { restMount } from './rest/routes';
+
+export type { ServerContext } from './context';
+export type { ServerConfig } from './config';
+
+export interface StartOptions extends Partial<ServerConfig> {
+  /** Run supabase/seed.sql once on this database (local development data). Default true. */
+  seed?: boolean;
+  /**
+   * An already migrated database to serve instead of opening one from the settings (tests start from a
+   * prepared copy). The server owns it from then on and closes it at stop.
+   */
+  db?: Db;
+}
+
+export interface RunningServer {
+  /** Base address, e.g. `http://127.0.0.1:54321`. */
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  db: Db;
+  config: ServerConfig;
+  /** `GET` it for the mails sent so far. */
+  outboxUrl: string;
+  stop(): Promise<void>;
+}
+
+function listen(httpServer: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    httpServer.once('error', reject);
+    httpServer.listen(port, host, () => {
+      httpServer.off('error', reject);
+      resolve((httpServer.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeHttp(httpServer: Server): Promise<void> {
+  return new Promise((resolve) => {
+    httpServer.close(() => resolve());
+    httpServer.closeAllConnections();
+  });
+}
+
+/** Starts the local backend: database, migrations, then the HTTP API on 127.0.0.1. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { seed = true, db: preparedDb, ...overrides } = options;
+  const settings: ServerConfig = { ...loadConfig(), ...overrides };
+  const db = preparedDb ?? (await createDb(settings));
+  const onStop: (() => Promise<void>)[] = [];
+  const httpServer = createServer();
+  try {
+    if (!preparedDb) await migrate(db, { seed });
+
+    // EXTENSION POINT (a): change capture, once the migrations have run and before any request.
+    //   e.g. onStop.push(await attachChangeCapture(db));
+
+    const port = await listen(httpServer, settings.port, settings.host);
+    const config: ServerConfig = { ...settings, port };
+    const url = `http://${config.host}:${port}`;
+    const keys = makeApiKeys(config.jwtSecret);
+    const outbox = new Outbox();
+    const context: ServerContext = { config, db, keys, outbox, url };
+    const mounts: Mount[] = [authMount(context), restMount(context), outboxMount(outbox)];
+
+    // EXTENSION POINT (b): realtime's websocket upgrade at /realtime/v1/websocket, and further routes
+    // (/api/..., more /_dev/...) as mounts. Whatever needs stopping goes into onStop.
+    //   e.g. onStop.push(attachRealtime(httpServer, context));
+    //        mounts.push(...backofficeMounts(context));
+
+    httpServer.on('request', createRequestListener(mounts, keys, config.jwtSecret));
+    return {
+      url,
+      anonKey: keys.anonKey,
+      serviceKey: keys.serviceKey,
+      db,
+      config,
+      outboxUrl: `${url}/_dev/mail`,
+      stop: async () => {
+        await closeHttp(httpServer);
+        for (const stop of onStop.reverse()) await stop();
+        await db.close();
+      },
+    };
+  } catch (error) {
+    if (httpServer.listening) await closeHttp(httpServer);
+    for (const stop of onStop.reverse()) await stop();
+    await db.close();
+    throw error;
+  }
+}

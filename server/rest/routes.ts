@@ -1,0 +1,111 @@
+import type { ServerContext } from '../context';
+import { RoleNotAllowedError, runAsCaller } from '../db/as-caller';
+import type { ApiRequest, ApiResponse, Handler, Mount } from '../http';
+import { ApiError } from '../http';
+import type { StatementRow } from './build-sql';
+import { buildStatement } from './build-sql';
+import { SchemaCache } from './catalog';
+import { fromPostgresError, restError, restFailure, singularError } from './errors';
+import { parseRestRequest } from './parse';
+import type { RestQuery } from './query';
+
+const header = (request: ApiRequest, name: string): string | undefined => {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
+};
+
+/** The refusal of a request whose bearer token failed its check, as PostgREST words it. */
+function tokenRefusal(request: ApiRequest): ApiError {
+  return request.tokenError === 'expired'
+    ? restError(401, 'PGRST303', 'JWT expired')
+    : restError(401, 'PGRST301', 'No suitable key or wrong key type');
+}
+
+/** Thrown inside the transaction so that a write answering with other than one row is rolled back. */
+class SingularRefusal extends Error {
+  constructor(readonly rowCount: number) {
+    super('singular');
+  }
+}
+
+function contentRange(query: RestQuery, row: StatementRow): string {
+  const total = row.total === null ? '*' : String(row.total);
+  const count = row.page_count ?? 0;
+  if (query.kind !== 'read' || count === 0) return `*/${total}`;
+  const first = query.offset ?? 0;
+  return `${first}-${first + count - 1}/${total}`;
+}
+
+const WRITE_STATUS: Record<Exclude<RestQuery['kind'], 'read'>, { withBody: number; without: number }> = {
+  insert: { withBody: 201, without: 201 },
+  update: { withBody: 200, without: 204 },
+  delete: { withBody: 200, without: 204 },
+};
+
+function answer(query: RestQuery, row: StatementRow): ApiResponse {
+  const headers = { 'content-range': contentRange(query, row) };
+  const contentType = query.singular ? 'application/vnd.pgrst.object+json; charset=utf-8' : undefined;
+  if (query.kind === 'read') {
+    return {
+      status: 200,
+      headers: contentType ? { ...headers, 'content-type': contentType } : headers,
+      text: query.head ? undefined : (row.body ?? '[]'),
+    };
+  }
+  const status = WRITE_STATUS[query.kind];
+  if (!query.representation) return { status: status.without, headers };
+  return {
+    status: status.withBody,
+    headers: contentType ? { ...headers, 'content-type': contentType } : headers,
+    text: row.body ?? (query.singular ? 'null' : '[]'),
+  };
+}
+
+/** `/rest/v1/:table`: the PostgREST dialect over the exposed schema, each request one transaction as the caller. */
+export function restMount(context: Pick<ServerContext, 'db'>): Mount {
+  const { db } = context;
+  const schema = new SchemaCache(db);
+
+  const handler: Handler = async (request) => {
+    if (request.claims === null) throw tokenRefusal(request);
+    const claims = request.claims;
+    const reading = request.method === 'GET' || request.method === 'HEAD';
+    const query = parseRestRequest({
+      method: request.method,
+      table: request.params.table ?? '',
+      query: request.query,
+      accept: header(request, 'accept'),
+      prefer: header(request, 'prefer'),
+      range: header(request, 'range'),
+      profile: header(request, reading ? 'accept-profile' : 'content-profile'),
+      body: request.body,
+    });
+    const statement = await schema.withCatalog((catalog) => buildStatement(query, catalog));
+    const anonymous = (claims.role ?? 'anon') === 'anon';
+    try {
+      const row = await runAsCaller(
+        db,
+        claims,
+        async (tx) => {
+          if (!statement) return { page_count: 0, total: null, body: null };
+          const result = await tx.query<StatementRow>(statement.sql, statement.params);
+          const found = result.rows[0] ?? { page_count: null, total: null, body: null };
+          if (query.singular && found.page_count !== 1) throw new SingularRefusal(found.page_count ?? 0);
+          return found;
+        },
+        { readOnly: reading },
+      );
+      return answer(query, row);
+    } catch (error) {
+      if (error instanceof SingularRefusal) throw singularError(error.rowCount);
+      if (error instanceof RoleNotAllowedError) throw restError(403, '42501', error.message);
+      throw fromPostgresError(error, anonymous);
+    }
+  };
+
+  return {
+    prefix: '/rest/v1',
+    failure: restFailure,
+    routes: [{ method: ['GET', 'POST', 'PATCH', 'DELETE'], path: '/:table', handler }],
+  };
+}

@@ -1,0 +1,95 @@
+import { randomBytes } from 'node:crypto';
+
+import type { PGliteInterface } from '@electric-sql/pglite';
+import pg from 'pg';
+
+import { loadConfig } from './config';
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+import { migrate } from './db/migrate';
+import { createPgliteDb, openPglite } from './db/pglite';
+import { createPostgresDb } from './db/postgres';
+import type { RunningServer } from './index';
+import { startServer } from './index';
+
+export type TestServerOptions = Partial<ServerConfig> & { seed?: boolean };
+
+/**
+ * A server for one test file, on a database of its own with the migrations applied:
+ * - with DATABASE_URL set, a fresh database on that cluster (created here, dropped at stop), so that
+ *   parallel test workers never share data;
+ * - otherwise an in-memory copy of an embedded database migrated once per process.
+ * Defaults: a free port, no seed.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
+  const { seed = false, ...overrides } = options;
+  const databaseUrl = loadConfig().databaseUrl;
+  const settings = { port: 0, ...overrides, dataDir: 'memory' };
+  if (!databaseUrl) return startServer({ ...settings, databaseUrl: undefined, db: await embeddedCopy(seed) });
+
+  const database = await createTestDatabase(databaseUrl, seed);
+  try {
+    const server = await startServer({ ...settings, databaseUrl: database.url, db: database.db });
+    return {
+      ...server,
+      stop: async () => {
+        await server.stop();
+        await database.drop();
+      },
+    };
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+}
+
+const templates = new Map<boolean, Promise<PGliteInterface>>();
+let cloning: Promise<unknown> = Promise.resolve();
+
+/** Copies of one migrated template are much faster than migrating every time. */
+async function embeddedCopy(seed: boolean): Promise<Db> {
+  let template = templates.get(seed);
+  if (!template) {
+    template = (async () => {
+      const engine = await openPglite(null);
+      await migrate(await createPgliteDb(engine), { seed });
+      return engine;
+    })();
+    templates.set(seed, template);
+  }
+  const ready = await template;
+  const copy = cloning.then(() => ready.clone());
+  cloning = copy.catch(() => undefined);
+  return createPgliteDb(await copy);
+}
+
+async function createTestDatabase(clusterUrl: string, seed: boolean) {
+  const name = `plumarel_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  const drop = async () => {
+    const client = new pg.Client({ connectionString: clusterUrl });
+    await client.connect();
+    try {
+      await client.query(`drop database if exists ${name} with (force)`);
+    } finally {
+      await client.end();
+    }
+  };
+  const db = createPostgresDb(url.toString());
+  try {
+    await migrate(db, { seed });
+  } catch (error) {
+    await db.close();
+    await drop();
+    throw error;
+  }
+  return { url: url.toString(), db, drop };
+}
