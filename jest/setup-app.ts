@@ -41,3 +41,9 @@ jest.mock('@stripe/stripe-react-native', () => ({
   ...jest.requireActual('@stripe/stripe-react-native/jest/mock.js'),
   StripeProvider: ({ children }: { children: unknown }) => children,
 }));
+
+// The app's fetch (expo/fetch) runs on a native module that jest-expo only stubs, so its answers
+// have no body. Tests that talk to the local server, or to a server of their own, need real HTTP:
+// they get Node's own fetch, which expo's global installer keeps aside when it replaces it.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;
