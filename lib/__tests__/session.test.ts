@@ -1,7 +1,6 @@
 import { createBackendClient } from '../supabase';
 import {
   createConfirmedUser,
-  memoryStorage,
   signedInAppClient,
   startLocalBackend,
   type LocalBackend,
