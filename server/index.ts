@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { authMount } from './auth/routes';
 import { makeApiKeys } from './auth/tokens';
+import { backofficeMounts } from './backoffice/backoffice-mounts';
 import type { ServerConfig } from './config';
 import { loadConfig } from './config';
 import type { ServerContext } from './context';
@@ -13,6 +14,8 @@ import { migrate } from './db/migrate';
 import { Outbox, outboxMount } from './dev/outbox';
 import type { Mount } from './http';
 import { createRequestListener } from './http';
+import { realtimeDevMount } from './realtime/realtime-dev-mount';
+import { startRealtimeService } from './realtime/realtime-service';
 import { restMount } from './rest/routes';
 
 export type { ServerContext } from './context';
@@ -68,7 +71,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (!preparedDb) await migrate(db, { seed });
 
     // EXTENSION POINT (a): change capture, once the migrations have run and before any request.
-    //   e.g. onStop.push(await attachChangeCapture(db));
+    const realtime = await startRealtimeService({ db, jwtSecret: settings.jwtSecret, log: console.warn });
+    onStop.push(() => realtime.close());
 
     const port = await listen(httpServer, settings.port, settings.host);
     const config: ServerConfig = { ...settings, port };
@@ -80,8 +84,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     // EXTENSION POINT (b): realtime's websocket upgrade at /realtime/v1/websocket, and further routes
     // (/api/..., more /_dev/...) as mounts. Whatever needs stopping goes into onStop.
-    //   e.g. onStop.push(attachRealtime(httpServer, context));
-    //        mounts.push(...backofficeMounts(context));
+    realtime.attach(httpServer);
+    mounts.push(...backofficeMounts({ db, config, log: console.warn }), realtimeDevMount(realtime));
 
     httpServer.on('request', createRequestListener(mounts, keys, config.jwtSecret));
     return {

@@ -93,7 +93,7 @@ describe('a realtime connection', () => {
       },
     });
 
-    const [[channel, ids]] = [...registry.match(notifications, 'INSERT', { id: 'n1', user_id: 'u1' })];
+    const [channel, ids] = [...registry.match(notifications, 'INSERT', { id: 'n1', user_id: 'u1' })][0]!;
     expect(ids).toEqual([echoed[0]!.id]);
     channel.deliver(ids, { type: 'INSERT' });
     expect(sent[2]).toEqual({

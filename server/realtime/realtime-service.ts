@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -26,8 +26,8 @@ export interface RealtimeServiceOptions {
 }
 
 export interface RealtimeService {
-  /** Takes an HTTP upgrade to the realtime path; returns false for any other path. */
-  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** Serves the realtime path of the HTTP server's upgrades; other upgrades are refused. */
+  attach(httpServer: Server): void;
   /** Closes every client socket from the server's side (clients reconnect and rejoin). */
   dropConnections(): number;
   /** Resolves once every change notified so far has been pushed. */
@@ -73,18 +73,31 @@ export async function startRealtimeService(options: RealtimeServiceOptions): Pro
     ws.on('error', () => ws.terminate());
   };
 
+  const handleUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname !== REALTIME_PATH) {
+      refuseUpgrade(socket, '404 Not Found');
+      return;
+    }
+    const apiKey = url.searchParams.get('apikey') ?? '';
+    const check = checkJwt(apiKey, jwtSecret);
+    if (!check.ok || !['anon', 'service_role'].includes(check.claims.role)) {
+      refuseUpgrade(socket, '401 Unauthorized');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => serve(ws, apiKey));
+  };
+
   return {
-    handleUpgrade(request, socket, head) {
-      const url = new URL(request.url ?? '/', 'http://localhost');
-      if (url.pathname !== REALTIME_PATH) return false;
-      const apiKey = url.searchParams.get('apikey') ?? '';
-      const check = checkJwt(apiKey, jwtSecret);
-      if (!check.ok || !['anon', 'service_role'].includes(check.claims.role)) {
-        refuseUpgrade(socket, '401 Unauthorized');
-        return true;
-      }
-      sockets.handleUpgrade(request, socket, head, (ws) => serve(ws, apiKey));
-      return true;
+    attach(httpServer) {
+      httpServer.on('upgrade', handleUpgrade);
+      // An HTTP server closes only once every socket is gone, and closing its connections leaves upgraded
+      // ones alone: the websockets are dropped as soon as the server starts closing.
+      const closeHttpServer = httpServer.close.bind(httpServer);
+      httpServer.close = (callback?: (error?: Error) => void) => {
+        for (const ws of sockets.clients) ws.terminate();
+        return closeHttpServer(callback);
+      };
     },
     dropConnections() {
       const open = [...sockets.clients];
