@@ -2,7 +2,7 @@
 // Client A owns the rows under test; client B is another client; the service uses the service-role key.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { type Backend, insertRow, startBackend } from './support/backend';
+import { type Backend, expectData, insertRow, startBackend } from './support/backend';
 import { type ClientRows, createClientRows } from './support/client-world';
 import {
   clientMessageRow,
@@ -40,12 +40,19 @@ beforeAll(async () => {
     createClientRows(service, b.id),
   ]);
   const joinedCompanyId = await insertRow(service, 'companies', companyRow(a.id, { name: 'Durand & Fils' }));
-  await service.from('company_members').insert([
-    { company_id: joinedCompanyId, user_id: a.id, member_role: 'owner' },
-    { company_id: joinedCompanyId, user_id: b.id, member_role: 'member' },
-  ]);
+  await expectData(
+    service
+      .from('company_members')
+      .insert([
+        { company_id: joinedCompanyId, user_id: a.id, member_role: 'owner' },
+        { company_id: joinedCompanyId, user_id: b.id, member_role: 'member' },
+      ])
+      .select('user_id'),
+  );
   // Room in the deposit quota, so that deposit inserts here are decided by row security alone.
-  await service.from('profiles').update({ review_deposit_quota: 100 }).in('id', [a.id, b.id]);
+  await expectData(
+    service.from('profiles').update({ review_deposit_quota: 100 }).in('id', [a.id, b.id]).select('id'),
+  );
   world = { a: aRows, b: bRows, joinedCompanyId };
 }, 60_000);
 
@@ -102,32 +109,64 @@ describe('reads', () => {
     service: 'visible',
   };
 
-  const targets: { table: string; row: (w: World) => Filters; byActor: Record<Actor, ReadOutcome> }[] = [
-    { table: 'profiles', row: (w) => ({ id: w.a.userId }), byActor: OWN_ROWS_ONLY },
-    { table: 'companies', row: (w) => ({ id: w.a.companyId }), byActor: OWN_ROWS_ONLY },
+  const targets: {
+    table: string;
+    which: string;
+    row: (w: World) => Filters;
+    byActor: Record<Actor, ReadOutcome>;
+  }[] = [
+    { table: 'profiles', which: 'A’s row', row: (w) => ({ id: w.a.userId }), byActor: OWN_ROWS_ONLY },
+    { table: 'companies', which: 'A’s row', row: (w) => ({ id: w.a.companyId }), byActor: OWN_ROWS_ONLY },
     {
       table: 'companies',
+      which: 'A’s company that B has joined',
       row: (w) => ({ id: w.joinedCompanyId }),
       byActor: { ...OWN_ROWS_ONLY, clientB: 'visible' },
     },
     {
       table: 'company_members',
+      which: 'A’s row',
       row: (w) => ({ company_id: w.a.companyId, user_id: w.a.userId }),
       byActor: OWN_ROWS_ONLY,
     },
-    { table: 'removal_requests', row: (w) => ({ id: w.a.removalRequestId }), byActor: OWN_ROWS_ONLY },
-    { table: 'removal_status_history', row: (w) => ({ id: w.a.historyId }), byActor: OWN_ROWS_ONLY },
-    { table: 'review_requests', row: (w) => ({ id: w.a.reviewRequestId }), byActor: OWN_ROWS_ONLY },
-    { table: 'conversations', row: (w) => ({ id: w.a.conversationId }), byActor: OWN_ROWS_ONLY },
-    { table: 'messages', row: (w) => ({ id: w.a.messageId }), byActor: OWN_ROWS_ONLY },
-    { table: 'notifications', row: (w) => ({ id: w.a.notificationId }), byActor: OWN_ROWS_ONLY },
-    { table: 'payments', row: (w) => ({ id: w.a.paymentId }), byActor: OWN_ROWS_ONLY },
+    {
+      table: 'removal_requests',
+      which: 'A’s row',
+      row: (w) => ({ id: w.a.removalRequestId }),
+      byActor: OWN_ROWS_ONLY,
+    },
+    {
+      table: 'removal_status_history',
+      which: 'A’s row',
+      row: (w) => ({ id: w.a.historyId }),
+      byActor: OWN_ROWS_ONLY,
+    },
+    {
+      table: 'review_requests',
+      which: 'A’s row',
+      row: (w) => ({ id: w.a.reviewRequestId }),
+      byActor: OWN_ROWS_ONLY,
+    },
+    {
+      table: 'conversations',
+      which: 'A’s row',
+      row: (w) => ({ id: w.a.conversationId }),
+      byActor: OWN_ROWS_ONLY,
+    },
+    { table: 'messages', which: 'A’s row', row: (w) => ({ id: w.a.messageId }), byActor: OWN_ROWS_ONLY },
+    {
+      table: 'notifications',
+      which: 'A’s row',
+      row: (w) => ({ id: w.a.notificationId }),
+      byActor: OWN_ROWS_ONLY,
+    },
+    { table: 'payments', which: 'A’s row', row: (w) => ({ id: w.a.paymentId }), byActor: OWN_ROWS_ONLY },
   ];
   const cases = targets.flatMap((target) =>
     outcomes(target.byActor).map((outcome) => ({ ...target, ...outcome })),
   );
 
-  it.each(cases)("$actor reading A's $table row: $expected", async ({ table, row, actor, expected }) => {
+  it.each(cases)('$actor reading $table, $which: $expected', async ({ table, row, actor, expected }) => {
     const { data, error } = await clients[actor].from(table).select('*').match(row(world));
     if (expected === 'refused') {
       expect(error?.code).toBe('42501');
@@ -187,9 +226,8 @@ async function expectOutcome(writeCase: WriteCase): Promise<void> {
 }
 
 describe('inserts', () => {
-  type InsertSpec = Omit<WriteCase, 'actor' | 'expected'>;
+  type InsertSpec = Pick<WriteCase, 'write' | 'landed'>;
   const insertInto = (table: string, markerColumn: string, row: (marker: string) => object): InsertSpec => ({
-    what: table,
     write: (client, marker) => client.from(table).insert(row(marker)),
     landed: async (marker) => (await countRows(table, markerColumn, marker)) > 0,
   });
@@ -227,7 +265,6 @@ describe('inserts', () => {
     return (await readRow('company_members', { company_id: data.id, user_id: userId() })) !== null;
   };
   const membership = (userId: () => string, memberRole: string): InsertSpec => ({
-    what: 'company_members',
     write: async (client, marker) => {
       const companyId = await freshCompanyOfA(marker);
       return client
