@@ -1,52 +1,134 @@
 import { mkdirSync } from 'node:fs';
+import Module from 'node:module';
 import { resolve } from 'node:path';
 
-import { PGlite } from '@electric-sql/pglite';
-import type { PGliteInterface, QueryOptions } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-
+import type { Extension, PGlite, PGliteInterface, QueryOptions, Results } from '@electric-sql/pglite';
+import pg from 'pg';
 import { prepareValue } from 'pg/lib/utils';
 
 import { SESSION_SEARCH_PATH } from './search-path';
 import type { Db, QueryResult, Queryable, TransactionOptions } from './types';
 
-type Session = Pick<PGliteInterface, 'query' | 'exec'>;
+/**
+ * PGlite starts its WebAssembly runtime with dynamic import(), which module sandboxes refuse (jest's does,
+ * unless Node runs with --experimental-vm-modules). Node's own loader always allows it, so the engine is
+ * loaded with it. Values then cross from Node's realm into the sandbox's: this adapter hands back only
+ * strings it parses itself, and errors it copies, so callers never see the difference.
+ */
+function loadWithNodeLoader<T>(specifier: string): T {
+  const loader = Module as unknown as { _load(request: string, parent: null, isMain: boolean): T };
+  return loader._load(require.resolve(specifier), null, false);
+}
+
+const { PGlite: Engine } = loadWithNodeLoader<{ PGlite: typeof PGlite }>('@electric-sql/pglite');
+const { pgcrypto } = loadWithNodeLoader<{ pgcrypto: Extension }>('@electric-sql/pglite/contrib/pgcrypto');
 
 /** Opens the embedded engine: in memory, or in a folder so that local data survives a restart. */
-export async function openPglite(dataDir: string | null): Promise<PGlite> {
-  if (dataDir === null) return PGlite.create({ extensions: { pgcrypto } });
+export async function openPglite(dataDir: string | null): Promise<PGliteInterface> {
+  if (dataDir === null) return Engine.create({ extensions: { pgcrypto } });
   const folder = resolve(dataDir);
   mkdirSync(folder, { recursive: true });
-  return PGlite.create(folder, { extensions: { pgcrypto } });
+  return Engine.create(folder, { extensions: { pgcrypto } });
 }
 
 /**
- * Parameters are converted as node-postgres converts them, whatever type the server infers for them: PGlite's
- * own conversion depends on that type and refuses, for instance, the text 'true' for a boolean.
+ * Parameters are converted as node-postgres converts them, whatever type the server infers for them (PGlite's
+ * own conversion depends on that type and refuses, for instance, the text 'true' for a boolean); cells come
+ * back as text and are parsed as node-postgres parses them, so that both engines give the same values.
  */
 function toParameter(value: unknown): string | null {
   if (value instanceof Uint8Array) return `\\x${Buffer.from(value).toString('hex')}`;
   return prepareValue(value) as string | null;
 }
 
-const SAME_FOR_EVERY_TYPE: QueryOptions = {
-  serializers: new Proxy({}, { get: () => toParameter }),
-};
+const asText = (value: string) => value;
+const SERIALIZE_LIKE_NODE_POSTGRES = new Proxy({}, { get: () => toParameter });
 
-async function run<R>(session: Session, sql: string, params?: unknown[]): Promise<QueryResult<R>> {
-  if (params && params.length > 0) {
-    const result = await session.query<R>(sql, params, SAME_FOR_EVERY_TYPE);
-    return { rows: result.rows };
+/**
+ * Query options that keep every cell as text: a parser for each type the engine knows (array types
+ * included, which it registers as it goes), so the set is rebuilt whenever it grows.
+ */
+function textOptions(engine: PGliteInterface): () => QueryOptions {
+  const known = (engine as unknown as { parsers: Record<string, unknown> }).parsers;
+  let options: QueryOptions = {};
+  let size = -1;
+  return () => {
+    const types = Object.keys(known);
+    if (types.length !== size) {
+      size = types.length;
+      options = {
+        serializers: SERIALIZE_LIKE_NODE_POSTGRES,
+        parsers: Object.fromEntries(types.map((type) => [type, asText])),
+      };
+    }
+    return options;
+  };
+}
+
+function parsedRows<R>(result: Results | undefined): R[] {
+  if (!result) return [];
+  const columns = result.fields.map((field) => ({
+    name: field.name,
+    parse: pg.types.getTypeParser(field.dataTypeID, 'text') as (text: string) => unknown,
+  }));
+  return result.rows.map((row) => {
+    const cells = row as Record<string, string | null>;
+    const parsed: Record<string, unknown> = {};
+    for (const { name, parse } of columns) {
+      const cell = cells[name];
+      parsed[name] = cell === null || cell === undefined ? null : parse(cell);
+    }
+    return parsed as R;
+  });
+}
+
+const ERROR_FIELDS = [
+  'code',
+  'severity',
+  'detail',
+  'hint',
+  'position',
+  'where',
+  'schema',
+  'table',
+  'column',
+  'constraint',
+  'routine',
+];
+
+/** A copy of the engine's error in this realm, with the fields of a node-postgres error (and not the query's values). */
+function copiedError(error: unknown): Error {
+  const source = error as Record<string, unknown> & { message?: unknown; stack?: unknown };
+  const copy = new Error(typeof source?.message === 'string' ? source.message : String(error));
+  for (const field of ERROR_FIELDS) {
+    if (source?.[field] !== undefined) (copy as unknown as Record<string, unknown>)[field] = source[field];
   }
-  const results = await session.exec(sql);
-  return { rows: (results[results.length - 1]?.rows ?? []) as R[] };
+  if (typeof source?.stack === 'string') copy.stack = source.stack;
+  return copy;
+}
+
+type Run = <R>(sql: string, params?: unknown[]) => Promise<QueryResult<R>>;
+
+function runner(engine: PGliteInterface): Run {
+  const options = textOptions(engine);
+  return async <R>(sql: string, params?: unknown[]) => {
+    try {
+      if (params && params.length > 0) {
+        return { rows: parsedRows<R>(await engine.query(sql, params, options())) };
+      }
+      const results = await engine.exec(sql, options());
+      return { rows: parsedRows<R>(results[results.length - 1]) };
+    } catch (error) {
+      throw copiedError(error);
+    }
+  };
 }
 
 /**
  * The embedded engine has one session, so every piece of work waits its turn in one queue; a transaction
  * keeps its place in the queue from BEGIN to COMMIT.
  */
-export async function createPgliteDb(pg: PGliteInterface): Promise<Db> {
+export async function createPgliteDb(engine: PGliteInterface): Promise<Db> {
   let tail: Promise<unknown> = Promise.resolve();
   const enqueue = <T>(work: () => Promise<T>): Promise<T> => {
     const result = tail.then(work, work);
@@ -54,28 +136,29 @@ export async function createPgliteDb(pg: PGliteInterface): Promise<Db> {
     return result;
   };
 
-  await pg.exec(`set search_path to ${SESSION_SEARCH_PATH}`);
+  const run = runner(engine);
+  await run(`set search_path to ${SESSION_SEARCH_PATH}`);
 
   return {
     engine: 'pglite',
-    query: (sql, params) => enqueue(() => run(pg, sql, params)),
+    query: (sql, params) => enqueue(() => run(sql, params)),
     transaction: <T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions) =>
       enqueue(async () => {
-        await pg.exec(options?.readOnly ? 'begin read only' : 'begin');
-        const tx: Queryable = { query: (sql, params) => run(pg, sql, params) };
+        await run(options?.readOnly ? 'begin read only' : 'begin');
+        const tx: Queryable = { query: (sql, params) => run(sql, params) };
         try {
           const value = await fn(tx);
-          await pg.exec('commit');
+          await run('commit');
           return value;
         } catch (error) {
-          await pg.exec('rollback');
+          await run('rollback');
           throw error;
         }
       }),
     listen: async (channel, onPayload) => {
-      const unlisten = await enqueue(() => pg.listen(channel, onPayload));
+      const unlisten = await enqueue(() => engine.listen(channel, (payload) => onPayload(String(payload))));
       return () => enqueue(() => unlisten());
     },
-    close: () => enqueue(() => pg.close()),
+    close: () => enqueue(() => engine.close()),
   };
 }
