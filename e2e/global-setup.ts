@@ -5,12 +5,12 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer } from '../server';
+import { startBackendProcess } from './backend';
 import { serveStatic } from './static-server';
 import { exportWebBuild } from './web-build';
 
 export default async function globalSetup(): Promise<void> {
-  const backend = await startServer({ port: 0, dataDir: 'memory', seed: true });
+  const backend = await startBackendProcess();
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'plumarel-web-'));
   exportWebBuild(outDir, {
     EXPO_PUBLIC_SUPABASE_URL: backend.url,

@@ -1,0 +1,22 @@
+// The local backend for the browser tests, in a process of its own (run by tsx, as
+// `npm run server` is). It prints one JSON line with its address and keys once it
+// listens, and stops when its parent closes its standard input or sends SIGTERM.
+import { startServer } from '../server';
+
+async function main(): Promise<void> {
+  const backend = await startServer({ port: 0, dataDir: 'memory', seed: true });
+  process.stdout.write(
+    `${JSON.stringify({ url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey })}\n`,
+  );
+  const stop = () => {
+    backend.stop().finally(() => process.exit(0));
+  };
+  process.stdin.on('end', stop);
+  process.stdin.resume();
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
