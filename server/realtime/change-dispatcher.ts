@@ -40,10 +40,16 @@ interface Audience {
   members: [ChangeSubscriber, number[]][];
 }
 
+interface Push {
+  subscriber: ChangeSubscriber;
+  ids: number[];
+  data: Record<string, unknown>;
+}
+
 /**
  * Turns each committed change into `postgres_changes` pushes: finds the bindings that take it, checks once
  * per distinct set of claims that the row is visible to that caller under row security, and delivers.
- * Changes are handled one at a time, in the order they were committed.
+ * The checks of successive changes run side by side; their pushes go out in commit order.
  */
 export class ChangeDispatcher {
   private queue: Promise<void> = Promise.resolve();
@@ -57,7 +63,14 @@ export class ChangeDispatcher {
 
   /** Takes one notification of the capture trigger. */
   enqueue(payload: string): void {
-    this.queue = this.queue.then(() => this.dispatch(payload)).catch(this.onError);
+    const pushes = this.pushesFor(payload);
+    // Its failure is reported in its turn below, not as an unhandled rejection before then.
+    pushes.catch(() => undefined);
+    this.queue = this.queue
+      .then(async () => {
+        for (const { subscriber, ids, data } of await pushes) subscriber.deliver(ids, data);
+      })
+      .catch(this.onError);
   }
 
   /** Resolves once every notification received so far has been handled. */
@@ -65,16 +78,16 @@ export class ChangeDispatcher {
     return this.queue;
   }
 
-  private async dispatch(payload: string): Promise<void> {
+  private async pushesFor(payload: string): Promise<Push[]> {
     const change = capturedChangeSchema.parse(JSON.parse(payload));
     const commitTimestamp = new Date().toISOString();
     const table = this.published.get(change.schema, change.table);
-    if (!table) return;
+    if (!table) return [];
 
     const row = change.row ?? (change.type === 'DELETE' ? change.key : await this.readRow(table, change.key));
-    if (!row) return;
+    if (!row) return [];
     const matches = this.registry.match(table, change.type, row);
-    if (matches.size === 0) return;
+    if (matches.size === 0) return [];
 
     const data: Record<string, unknown> = {
       schema: change.schema,
@@ -85,13 +98,12 @@ export class ChangeDispatcher {
       errors: null,
       ...recordsOf(change, row),
     };
-
-    await Promise.all(
-      [...groupByClaims(matches).values()].map(async ({ claims, members }) => {
-        if (!(await this.isVisible(table, change, claims))) return;
-        for (const [subscriber, ids] of members) subscriber.deliver(ids, data);
-      }),
+    const audiences = await Promise.all(
+      [...groupByClaims(matches).values()].map(async ({ claims, members }) =>
+        (await this.isVisible(table, change, claims)) ? members : [],
+      ),
     );
+    return audiences.flat().map(([subscriber, ids]) => ({ subscriber, ids, data }));
   }
 
   private async readRow(table: PublishedTable, key: Record<string, unknown>) {
