@@ -1,0 +1,253 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { createBackofficeClient, type RemovalCheckoutRequest } from '../backoffice';
+import type { KeyValueStorage } from '../key-value-storage';
+import {
+  createConfirmedUser,
+  memoryStorage,
+  signedInAppClient,
+  startLocalBackend,
+  type LocalBackend,
+} from './support/local-backend';
+
+interface Received {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** A stand-in for the back-office web API that records what it receives and answers as told. */
+function startBackoffice() {
+  const received: Received[] = [];
+  let answer = { status: 200, body: '{}' };
+  const server: Server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk) => (body += chunk));
+    request.on('end', () => {
+      received.push({ method: request.method!, path: request.url!, headers: request.headers, body });
+      response.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body);
+    });
+  });
+  return new Promise<{
+    url: string;
+    received: Received[];
+    answerWith(status: number, body: string): void;
+    stop(): Promise<void>;
+  }>((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        received,
+        answerWith: (status, body) => {
+          answer = { status, body };
+        },
+        stop: () => new Promise((done) => server.close(() => done())),
+      }),
+    ),
+  );
+}
+
+let backend: LocalBackend;
+let backoffice: Awaited<ReturnType<typeof startBackoffice>>;
+let signedIn: SupabaseClient;
+let accessToken: string;
+
+beforeAll(async () => {
+  [backend, backoffice] = await Promise.all([startLocalBackend(), startBackoffice()]);
+  const user = await createConfirmedUser(backend);
+  ({ client: signedIn } = await signedInAppClient(backend, user.email));
+  await signedIn.auth.stopAutoRefresh();
+  accessToken = (await signedIn.auth.getSession()).data.session!.access_token;
+}, 60000);
+
+afterAll(async () => {
+  await Promise.all([backend?.stop(), backoffice?.stop()]);
+});
+
+beforeEach(() => {
+  backoffice.received.length = 0;
+  backoffice.answerWith(200, '{}');
+});
+
+// A closed port on loopback: the back-office cannot be reached.
+const UNREACHABLE = 'http://127.0.0.1:9';
+
+function clientFor(
+  options: { backend?: SupabaseClient | null; storage?: KeyValueStorage; baseUrl?: string } = {},
+) {
+  return createBackofficeClient({
+    baseUrl: options.baseUrl ?? backoffice.url,
+    backend: options.backend ?? null,
+    storage: options.storage ?? memoryStorage(),
+  });
+}
+
+const NEW_MESSAGE = {
+  event: 'new_message',
+  subject: 'Messagerie mobile Plumarel',
+  preview: 'Bonjour',
+} as const;
+
+describe('trackClientEvent', () => {
+  const sessions: [string, () => Promise<SupabaseClient | null>, boolean][] = [
+    ['without a backend client', async () => null, false],
+    [
+      'after sign-out',
+      async () => {
+        const { client } = await signedInAppClient(backend, (await createConfirmedUser(backend)).email);
+        await client.auth.signOut();
+        return client;
+      },
+      false,
+    ],
+    ['with a signed-in user, with the bearer token', async () => signedIn, true],
+  ];
+
+  it.each(sessions)('posts the event as JSON %s', async (_situation, sessionClient, withBearer) => {
+    await clientFor({ backend: await sessionClient() }).trackClientEvent(NEW_MESSAGE);
+
+    expect(backoffice.received).toHaveLength(1);
+    const [request] = backoffice.received;
+    expect(request).toMatchObject({
+      method: 'POST',
+      path: '/api/events/client',
+      body: JSON.stringify(NEW_MESSAGE),
+    });
+    expect(request!.headers['content-type']).toBe('application/json');
+    expect(request!.headers.authorization).toBe(withBearer ? `Bearer ${accessToken}` : undefined);
+  });
+
+  it.each([
+    ['answers with an error status', undefined],
+    ['cannot be reached', UNREACHABLE],
+  ])('completes normally when the back-office %s', async (_situation, baseUrl) => {
+    backoffice.answerWith(500, 'Internal error');
+
+    await expect(
+      clientFor({ baseUrl, backend: signedIn }).trackClientEvent(NEW_MESSAGE),
+    ).resolves.toBeUndefined();
+  });
+});
+
+describe('reportAppInstallation', () => {
+  it('reports every start under the same device key, made once and kept in secure storage', async () => {
+    const storage = memoryStorage();
+
+    await clientFor({ storage }).reportAppInstallation();
+    await clientFor({ storage }).reportAppInstallation('de');
+
+    const events = backoffice.received.map((request) => JSON.parse(request.body) as Record<string, string>);
+    const deviceKey = storage.entries.get('pl_device_install_key');
+    expect(events).toEqual([
+      {
+        event: 'app_install',
+        device_key: deviceKey,
+        platform: 'android',
+        app_version: '1.0.0',
+        locale: 'fr',
+      },
+      {
+        event: 'app_install',
+        device_key: deviceKey,
+        platform: 'android',
+        app_version: '1.0.0',
+        locale: 'de',
+      },
+    ]);
+    expect(Object.keys(events[0]!)).toEqual(['event', 'device_key', 'platform', 'app_version', 'locale']);
+    const [, time] = deviceKey!.match(/^dev-([0-9a-z]+)-[0-9a-z]{10}$/)!;
+    expect(Math.abs(parseInt(time!, 36) - Date.now())).toBeLessThan(60000);
+  });
+
+  it('makes a new device key when the stored one is empty', async () => {
+    const storage = memoryStorage();
+    storage.entries.set('pl_device_install_key', '');
+
+    await clientFor({ storage }).reportAppInstallation();
+
+    expect(storage.entries.get('pl_device_install_key')).toMatch(/^dev-/);
+    expect(JSON.parse(backoffice.received[0]!.body).device_key).toBe(
+      storage.entries.get('pl_device_install_key'),
+    );
+  });
+
+  it.each(['getItem', 'setItem'] as const)(
+    'sends nothing on this start when the storage fails at %s',
+    async (operation) => {
+      const storage = { ...memoryStorage(), [operation]: () => Promise.reject(new Error('keystore locked')) };
+
+      await expect(clientFor({ storage }).reportAppInstallation()).resolves.toBeUndefined();
+      expect(backoffice.received).toEqual([]);
+    },
+  );
+});
+
+describe('createRemovalCheckout', () => {
+  const REQUEST: RemovalCheckoutRequest = {
+    mode: 'payment_intent',
+    currency: 'CHF',
+    removal_request_id: '6f1c2a52-0d7b-4a9e-9a43-3c1c1c9b8e10',
+    service_type: 'review_removal',
+  };
+
+  it('posts the request in field order, with the bearer token, and gives the client secret', async () => {
+    backoffice.answerWith(200, JSON.stringify({ clientSecret: 'pi_123_secret_456' }));
+
+    await expect(clientFor({ backend: signedIn }).createRemovalCheckout(REQUEST)).resolves.toEqual({
+      clientSecret: 'pi_123_secret_456',
+    });
+
+    const [request] = backoffice.received;
+    expect(request).toMatchObject({ method: 'POST', path: '/api/payments/create-checkout' });
+    expect(request!.body).toBe(
+      '{"service_type":"review_removal","removal_request_id":"6f1c2a52-0d7b-4a9e-9a43-3c1c1c9b8e10","currency":"CHF","mode":"payment_intent"}',
+    );
+    expect(request!.headers['content-type']).toBe('application/json');
+    expect(request!.headers.authorization).toBe(`Bearer ${accessToken}`);
+  });
+
+  it('goes without authorization when nobody is signed in', async () => {
+    backoffice.answerWith(200, JSON.stringify({ clientSecret: 'pi_1' }));
+
+    await clientFor().createRemovalCheckout(REQUEST);
+
+    expect(backoffice.received[0]!.headers.authorization).toBeUndefined();
+  });
+
+  it.each`
+    status | body                                                           | message
+    ${200} | ${{}}                                                          | ${'Initialisation Stripe impossible'}
+    ${200} | ${{ clientSecret: '' }}                                        | ${'Initialisation Stripe impossible'}
+    ${200} | ${{ clientSecret: '', error: 'Montant introuvable' }}          | ${'Montant introuvable'}
+    ${409} | ${{ clientSecret: 'pi_1', error: 'Paiement déjà enregistré' }} | ${'Paiement déjà enregistré'}
+    ${401} | ${{ error: '' }}                                               | ${'Initialisation Stripe impossible'}
+    ${500} | ${null}                                                        | ${'Initialisation Stripe impossible'}
+  `('fails with "$message" on $status $body', async ({ status, body, message }) => {
+    backoffice.answerWith(status, JSON.stringify(body));
+
+    await expect(clientFor().createRemovalCheckout(REQUEST)).rejects.toThrow(new Error(message));
+  });
+
+  it("fails with the JSON parser's message when the answer is not JSON", async () => {
+    backoffice.answerWith(502, '<html>Bad gateway</html>');
+    const parseFailure = (() => {
+      try {
+        JSON.parse('<html>Bad gateway</html>');
+      } catch (error) {
+        return error as Error;
+      }
+    })();
+
+    await expect(clientFor().createRemovalCheckout(REQUEST)).rejects.toThrow(parseFailure!.message);
+  });
+
+  it("fails with the transport's message when the back-office cannot be reached", async () => {
+    await expect(clientFor({ baseUrl: UNREACHABLE }).createRemovalCheckout(REQUEST)).rejects.toThrow(
+      'fetch failed',
+    );
+  });
+});
