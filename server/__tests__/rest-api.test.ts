@@ -68,6 +68,10 @@ async function seedNotes(client: SupabaseClient, rows: Record<string, unknown>[]
   return data as { id: string; title: string }[];
 }
 
+/** The notes' titles in order, the query to which each filter case adds its filter. */
+const titlesInOrder = (client: SupabaseClient) => client.from('notes').select('title').order('title');
+type Query = ReturnType<typeof titlesInOrder>;
+
 const countNotes = async () =>
   (await server.db.query<{ n: number }>('select count(*)::int as n from public.notes')).rows[0]?.n;
 
@@ -137,9 +141,9 @@ describe('reads', () => {
       { title: 'b', rank: 2, tags: ['red', 'blue'], read_at: '2026-12-01T10:00:00.000Z' },
       { title: 'c', rank: 3, data: { kind: 'x' } },
     ]);
-    const { data, error } = await filter(alice.client.from('notes').select('title').order('title'));
+    const { data, error } = await filter(titlesInOrder(alice.client));
     expect(error).toBeNull();
-    expect((data ?? []).map((row: { title: string }) => row.title)).toEqual(expected);
+    expect((data ?? []).map((row) => row.title)).toEqual(expected);
   });
 
   it('gives single-or-none: the row, or nothing without an error', async () => {
@@ -200,8 +204,6 @@ describe('reads', () => {
     expect(await response.json()).toEqual([{ title: 'b' }, { title: 'c' }]);
   });
 });
-
-type Query = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
 
 describe('writes', () => {
   it('inserts a row and returns named columns as strictly one row; the service sets id and created_at', async () => {
@@ -382,7 +384,12 @@ describe('malformed and hostile requests', () => {
     ['an unknown table', '/rest/v1/missing?select=id', 404, 'PGRST205'],
     ['an unknown column', '/rest/v1/notes?select=nope', 400, '42703'],
     ['a quote left open', '/rest/v1/notes?select=id%22%3Bdrop%20table%20notes%3B--', 400, 'PGRST100'],
-    ['a quoted hostile identifier', '/rest/v1/notes?select=%22id%22%22%3Bdrop%20table%20notes%22', 400, '42703'],
+    [
+      'a quoted hostile identifier',
+      '/rest/v1/notes?select=%22id%22%22%3Bdrop%20table%20notes%22',
+      400,
+      '42703',
+    ],
     ['a hostile table name', '/rest/v1/notes%3Bdrop%20table%20notes?select=id', 404, 'PGRST205'],
     ['a filter on a hostile column', '/rest/v1/notes?title%3Bdelete=eq.x', 400, '42703'],
     ['an operator outside the dialect', '/rest/v1/notes?title=regex.x', 400, 'PGRST100'],
@@ -458,7 +465,7 @@ describe('malformed and hostile requests', () => {
       expired: signJwt({ role: 'authenticated', sub: alice.id, exp: now - 10 }, server.config.jwtSecret),
       postgres: signJwt({ role: 'postgres', exp: now + 60 }, server.config.jwtSecret),
     };
-    const authorization = special[headers.authorization ?? ''];
+    const authorization = special[(headers as Record<string, string>).authorization ?? ''];
     const response = await rawRequest(server, '/rest/v1/notes?select=id', {
       headers: { ...headers, ...(authorization ? { authorization: `Bearer ${authorization}` } : {}) },
     });
