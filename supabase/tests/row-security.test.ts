@@ -226,13 +226,13 @@ async function expectOutcome(writeCase: WriteCase): Promise<void> {
 }
 
 describe('inserts', () => {
-  type InsertSpec = Pick<WriteCase, 'write' | 'landed'>;
-  const insertInto = (table: string, markerColumn: string, row: (marker: string) => object): InsertSpec => ({
+  type InsertWrite = Pick<WriteCase, 'write' | 'landed'>;
+  const insertInto = (table: string, markerColumn: string, row: (marker: string) => object): InsertWrite => ({
     write: (client, marker) => client.from(table).insert(row(marker)),
     landed: async (marker) => (await countRows(table, markerColumn, marker)) > 0,
   });
-  const only = (actor: Actor, expected: WriteOutcome, what: string, spec: InsertSpec): WriteCase => ({
-    ...spec,
+  const only = (actor: Actor, expected: WriteOutcome, what: string, change: InsertWrite): WriteCase => ({
+    ...change,
     what,
     actor,
     expected,
@@ -240,8 +240,8 @@ describe('inserts', () => {
   const byActors = (
     byActor: Partial<Record<Actor, WriteOutcome>>,
     what: string,
-    spec: InsertSpec,
-  ): WriteCase[] => outcomes(byActor).map((outcome) => ({ ...spec, what, ...outcome }));
+    change: InsertWrite,
+  ): WriteCase[] => outcomes(byActor).map((outcome) => ({ ...change, what, ...outcome }));
 
   const CLIENT_A_AND_SERVICE: Record<Actor, WriteOutcome> = {
     anon: 'refused',
@@ -264,7 +264,7 @@ describe('inserts', () => {
     if (!data) return false;
     return (await readRow('company_members', { company_id: data.id, user_id: userId() })) !== null;
   };
-  const membership = (userId: () => string, memberRole: string): InsertSpec => ({
+  const membership = (userId: () => string, memberRole: string): InsertWrite => ({
     write: async (client, marker) => {
       const companyId = await freshCompanyOfA(marker);
       return client
@@ -434,28 +434,28 @@ describe('inserts', () => {
 });
 
 describe('updates', () => {
-  interface UpdateSpec {
+  interface ColumnUpdate {
     table: string;
     row: (w: World) => Filters;
     column: string;
     value: (marker: string) => unknown;
   }
-  const updateOf = (spec: UpdateSpec, actor: Actor, expected: WriteOutcome): WriteCase => ({
-    what: `${spec.table}.${spec.column}`,
+  const updateOf = (change: ColumnUpdate, actor: Actor, expected: WriteOutcome): WriteCase => ({
+    what: `${change.table}.${change.column}`,
     actor,
     expected,
     write: (client, marker) =>
       client
-        .from(spec.table)
-        .update({ [spec.column]: spec.value(marker) })
-        .match(spec.row(world)),
+        .from(change.table)
+        .update({ [change.column]: change.value(marker) })
+        .match(change.row(world)),
     landed: async (marker) => {
-      const stored = await readRow(spec.table, spec.row(world));
-      return sameValue(stored?.[spec.column], spec.value(marker));
+      const stored = await readRow(change.table, change.row(world));
+      return sameValue(stored?.[change.column], change.value(marker));
     },
   });
-  const byActors = (spec: UpdateSpec, byActor: Partial<Record<Actor, WriteOutcome>>) =>
-    outcomes(byActor).map(({ actor, expected }) => updateOf(spec, actor, expected));
+  const byActors = (change: ColumnUpdate, byActor: Partial<Record<Actor, WriteOutcome>>) =>
+    outcomes(byActor).map(({ actor, expected }) => updateOf(change, actor, expected));
 
   const ownProfile = (w: World) => ({ id: w.a.userId });
   const ownNotification = (w: World) => ({ id: w.a.notificationId });
