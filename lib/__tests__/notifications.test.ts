@@ -1,37 +1,4 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- every test loads the adapter afresh, as a new run of the app */
-import type { NotificationsModule } from '../notifications-module.types';
-
-type Adapter = typeof import('../notifications');
-type FakeService = jest.Mocked<NotificationsModule>;
-
-interface RunOptions {
-  appOwnership?: string | null;
-  extra?: Record<string, unknown>;
-  easProjectId?: string;
-  pushProjectIdSetting?: string;
-}
-
-// Each test is a fresh run of the app: a fresh adapter (channels flag, handler) over a fresh fake
-// of the phone's notification service (jest/setup-app.ts).
-function startRun({ appOwnership = null, extra = {}, easProjectId, pushProjectIdSetting }: RunOptions = {}) {
-  let adapter!: Adapter;
-  let service!: FakeService;
-  if (pushProjectIdSetting === undefined) delete process.env.EXPO_PUBLIC_PUSH_PROJECT_ID;
-  else process.env.EXPO_PUBLIC_PUSH_PROJECT_ID = pushProjectIdSetting;
-  jest.isolateModules(() => {
-    jest.doMock('expo-constants', () => ({
-      __esModule: true,
-      default: {
-        appOwnership,
-        expoConfig: { extra },
-        easConfig: easProjectId ? { projectId: easProjectId } : null,
-      },
-    }));
-    service = require('expo-notifications');
-    adapter = require('../notifications');
-  });
-  return { adapter, service };
-}
+import { startRun } from './support/notifications-run';
 
 const status = (value: string) => ({
   status: value,

@@ -1,0 +1,77 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { createBackendClient } from '../supabase';
+import {
+  adminClient,
+  createConfirmedUser,
+  memoryStorage,
+  signedInAppClient,
+  startLocalBackend,
+  type LocalBackend,
+} from './support/local-backend';
+import { startRun } from './support/notifications-run';
+
+const DEVICE_TOKEN = 'fcm-registration-token-of-this-phone';
+
+let backend: LocalBackend;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+}, 60000);
+
+afterAll(() => backend?.stop());
+
+async function signedInUser(): Promise<{ id: string; client: SupabaseClient }> {
+  const user = await createConfirmedUser(backend);
+  const { client } = await signedInAppClient(backend, user.email);
+  await client.auth.stopAutoRefresh();
+  return { id: user.id, client };
+}
+
+async function storedPushAddress(userId: string) {
+  const { data, error } = await adminClient(backend)
+    .from('profiles')
+    .select('expo_push_token')
+    .eq('id', userId)
+    .single();
+  if (error) throw error;
+  return data.expo_push_token as string | null;
+}
+
+describe('registerForPushNotificationsAsync with the backend', () => {
+  it("stores the device's push address on the user's profile", async () => {
+    const user = await signedInUser();
+    const { adapter, service } = startRun();
+    service.getDevicePushTokenAsync.mockResolvedValueOnce({ type: 'android', data: DEVICE_TOKEN });
+
+    expect(await adapter.registerForPushNotificationsAsync(user.id, user.client)).toBe(`fcm:${DEVICE_TOKEN}`);
+    expect(await storedPushAddress(user.id)).toBe(`fcm:${DEVICE_TOKEN}`);
+  });
+
+  it('still gives the address when the profile cannot be written', async () => {
+    const user = await signedInUser();
+    const { adapter } = startRun();
+    const signedOut = createBackendClient(backend.url, backend.anonKey, memoryStorage());
+
+    expect(await adapter.registerForPushNotificationsAsync(user.id, signedOut)).toMatch(/^fcm:/);
+    expect(await storedPushAddress(user.id)).toBeNull();
+  });
+
+  function runWithPermissionDenied() {
+    const run = startRun();
+    run.service.getPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
+    run.service.requestPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
+    return run;
+  }
+
+  it.each([
+    ['inside the development shell', () => startRun({ appOwnership: 'expo' })],
+    ['with the permission denied', runWithPermissionDenied],
+  ])('leaves the profile untouched %s', async (_situation, arrange) => {
+    const user = await signedInUser();
+    const { adapter } = arrange();
+
+    expect(await adapter.registerForPushNotificationsAsync(user.id, user.client)).toBeNull();
+    expect(await storedPushAddress(user.id)).toBeNull();
+  });
+});
