@@ -1,6 +1,6 @@
 // The header row of every screen: optional back button and the logo on the left, optional title and the
 // notification bell with its unread badge on the right.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -37,7 +37,7 @@ export function BrandHeader({ title, showBack = false, showBell = true }: BrandH
             onPress={() => router.back()}
             style={styles.iconButton}
           >
-            <MaterialCommunityIcons name="arrow-left" size={20} color={PLUMAREL_COLORS.brightCyan} />
+            <Feather name="arrow-left" size={20} color={PLUMAREL_COLORS.brightCyan} />
           </Pressable>
         ) : null}
         <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
@@ -51,9 +51,9 @@ export function BrandHeader({ title, showBack = false, showBell = true }: BrandH
             onPress={() => router.push(ROUTES.notifications)}
             style={styles.iconButton}
           >
-            <MaterialCommunityIcons
+            <Feather
               testID="notifications-bell"
-              name="bell-outline"
+              name="bell"
               size={20}
               color={unreadCount > 0 ? PLUMAREL_COLORS.brightCyan : PLUMAREL_COLORS.white}
             />

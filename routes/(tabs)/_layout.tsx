@@ -1,5 +1,5 @@
 // The four main screens, behind a tab bar that is always at the bottom. Each screen draws its own header.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Feather from '@expo/vector-icons/Feather';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { StyleSheet, type ColorValue } from 'react-native';
@@ -7,19 +7,19 @@ import { StyleSheet, type ColorValue } from 'react-native';
 import { useAppLocale } from '@/components/locale-context';
 import { PLUMAREL_COLORS } from '@/shared';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = ComponentProps<typeof Feather>['name'];
 type TabIconProps = { color: ColorValue; size: number };
 
 function tabIcon(name: IconName) {
   return function TabIcon({ color, size }: TabIconProps) {
-    return <MaterialCommunityIcons name={name} color={color} size={size} />;
+    return <Feather name={name} color={color} size={size} />;
   };
 }
 
-const DASHBOARD_ICON = tabIcon('view-dashboard-outline');
-const REQUESTS_ICON = tabIcon('folder-table-outline');
-const MESSAGES_ICON = tabIcon('message-outline');
-const PROFILE_ICON = tabIcon('account-outline');
+const DASHBOARD_ICON = tabIcon('layout');
+const REQUESTS_ICON = tabIcon('folder');
+const MESSAGES_ICON = tabIcon('message-square');
+const PROFILE_ICON = tabIcon('user');
 
 export default function TabsLayout() {
   const { t } = useAppLocale();
