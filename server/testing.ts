@@ -27,20 +27,54 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const settings = { port: 0, ...overrides, dataDir: 'memory' };
   if (!databaseUrl) return startServer({ ...settings, databaseUrl: undefined, db: await embeddedCopy(seed) });
 
-  const database = await createTestDatabase(databaseUrl, seed);
+  const database = await createEmptyDatabase(databaseUrl);
   try {
-    const server = await startServer({ ...settings, databaseUrl: database.url, db: database.db });
-    return {
-      ...server,
-      stop: async () => {
-        await server.stop();
-        await database.drop();
-      },
-    };
+    await migrate(database.db, { seed });
   } catch (error) {
+    await database.db.close();
     await database.drop();
     throw error;
   }
+  // From here the server owns the database connection and closes it, also when it fails to start.
+  const server = await startServer({ ...settings, databaseUrl: database.url, db: database.db }).catch(
+    async (error: unknown) => {
+      await database.drop();
+      throw error;
+    },
+  );
+  return {
+    ...server,
+    stop: async () => {
+      await server.stop();
+      await database.drop();
+    },
+  };
+}
+
+export interface EmptyDatabase {
+  db: Db;
+  /** Closes the database and removes it. */
+  dispose(): Promise<void>;
+}
+
+/**
+ * A database of its own with nothing applied (not even the bootstrap), on the engine the settings name:
+ * a fresh database on the DATABASE_URL cluster, or an in-memory embedded one.
+ */
+export async function openEmptyDatabase(): Promise<EmptyDatabase> {
+  const databaseUrl = loadConfig().databaseUrl;
+  if (!databaseUrl) {
+    const db = await createPgliteDb(await openPglite(null));
+    return { db, dispose: () => db.close() };
+  }
+  const database = await createEmptyDatabase(databaseUrl);
+  return {
+    db: database.db,
+    dispose: async () => {
+      await database.db.close();
+      await database.drop();
+    },
+  };
 }
 
 const templates = new Map<boolean, Promise<PGliteInterface>>();
@@ -63,33 +97,23 @@ async function embeddedCopy(seed: boolean): Promise<Db> {
   return createPgliteDb(await copy);
 }
 
-async function createTestDatabase(clusterUrl: string, seed: boolean) {
+async function createEmptyDatabase(clusterUrl: string) {
   const name = `plumarel_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: clusterUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create database ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(clusterUrl);
-  url.pathname = `/${name}`;
-  const drop = async () => {
+  const onCluster = async (sql: string) => {
     const client = new pg.Client({ connectionString: clusterUrl });
     await client.connect();
     try {
-      await client.query(`drop database if exists ${name} with (force)`);
+      await client.query(sql);
     } finally {
       await client.end();
     }
   };
-  const db = createPostgresDb(url.toString());
-  try {
-    await migrate(db, { seed });
-  } catch (error) {
-    await db.close();
-    await drop();
-    throw error;
-  }
-  return { url: url.toString(), db, drop };
+  await onCluster(`create database ${name}`);
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    db: createPostgresDb(url.toString()),
+    drop: () => onCluster(`drop database if exists ${name} with (force)`),
+  };
 }

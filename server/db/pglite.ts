@@ -156,8 +156,11 @@ export async function createPgliteDb(engine: PGliteInterface): Promise<Db> {
         }
       }),
     listen: async (channel, onPayload) => {
-      const unlisten = await enqueue(() => engine.listen(channel, (payload) => onPayload(String(payload))));
-      return () => enqueue(() => unlisten());
+      // PGlite puts the name into LISTEN and UNLISTEN as given: quoted, any name works as on a Postgres server.
+      const quoted = `"${channel.replace(/"/g, '""')}"`;
+      const handler = (payload: string) => onPayload(String(payload));
+      await enqueue(() => engine.listen(quoted, handler));
+      return () => enqueue(() => engine.unlisten(quoted, handler));
     },
     close: () => enqueue(() => engine.close()),
   };
