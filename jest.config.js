@@ -5,6 +5,9 @@
 const nodeDirs = ['shared', 'server', 'supabase', 'scripts'];
 
 module.exports = {
+  // The database-backed suites start a real Postgres per file; under a full parallel run
+  // that start can take longer than jest's 5 s default.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'node',
@@ -24,7 +27,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/jest/setup-app.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@supabase/.*|@stripe/.*)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@supabase/.*|@stripe/.*|standard-navigation)',
       ],
     },
     {
