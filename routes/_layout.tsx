@@ -13,7 +13,8 @@ import { SafeStripeProvider } from '@/lib/payments-sdk';
 import { createQueryClient } from '@/lib/query';
 import { MERCHANT_IDENTIFIER, PAYMENT_PUBLISHABLE_KEY } from '@/lib/settings';
 import { supabase } from '@/lib/supabase';
-import { PLUMAREL_COLORS } from '@/shared';
+// The theme alone: the domain module's entry would build every validation schema before the first screen.
+import { PLUMAREL_COLORS } from '@/shared/theme';
 
 // One cache for the whole run, made when this module is first loaded.
 const queryClient = createQueryClient();

@@ -7,7 +7,8 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { supabase } from '@/lib/supabase';
 import { registerForPushNotificationsAsync } from '@/lib/notifications';
 import { runBootDecision } from '@/navigation/boot-decision';
-import { PLUMAREL_COLORS } from '@/shared';
+// The theme alone: the domain module's entry would build every validation schema before the first screen.
+import { PLUMAREL_COLORS } from '@/shared/theme';
 
 const LOGO = require('@/assets/images/logo-horizontal.png');
 

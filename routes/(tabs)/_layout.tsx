@@ -5,7 +5,8 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, type ColorValue } from 'react-native';
 
 import { useAppLocale } from '@/components/locale-context';
-import { PLUMAREL_COLORS } from '@/shared';
+// The theme alone: the domain module's entry would build every validation schema before the first screen.
+import { PLUMAREL_COLORS } from '@/shared/theme';
 
 type IconName = ComponentProps<typeof Feather>['name'];
 type TabIconProps = { color: ColorValue; size: number };
