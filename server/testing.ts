@@ -1,12 +1,14 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import type { PGliteInterface } from '@electric-sql/pglite';
 import pg from 'pg';
 
 import { loadConfig } from './config';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
-import { migrate } from './db/migrate';
+import { SUPABASE_DIR, listMigrations, migrate } from './db/migrate';
 import { createPgliteDb, openPglite } from './db/pglite';
 import { createPostgresDb } from './db/postgres';
 import type { RunningServer } from './index';
@@ -18,7 +20,7 @@ export type TestServerOptions = Partial<ServerConfig> & { seed?: boolean };
  * A server for one test file, on a database of its own with the migrations applied:
  * - with DATABASE_URL set, a fresh database on that cluster (created here, dropped at stop), so that
  *   parallel test workers never share data;
- * - otherwise an in-memory copy of an embedded database migrated once per process.
+ * - otherwise an in-memory embedded database restored from a migrated snapshot.
  * Defaults: a free port, no seed.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
@@ -77,24 +79,51 @@ export async function openEmptyDatabase(): Promise<EmptyDatabase> {
   };
 }
 
-const templates = new Map<boolean, Promise<PGliteInterface>>();
-let cloning: Promise<unknown> = Promise.resolve();
-
-/** Copies of one migrated template are much faster than migrating every time. */
+/**
+ * Embedded databases start from a snapshot of a migrated one, kept in the temporary folder and shared by
+ * every test process: restoring it is several times faster than creating and migrating. The snapshot's
+ * name holds a digest of everything that shapes it, so a changed migration makes a new one.
+ */
 async function embeddedCopy(seed: boolean): Promise<Db> {
-  let template = templates.get(seed);
-  if (!template) {
-    template = (async () => {
-      const engine = await openPglite(null);
-      await migrate(await createPgliteDb(engine), { seed });
-      return engine;
-    })();
-    templates.set(seed, template);
+  const kind = `${SNAPSHOT_PREFIX}${seed ? 'seeded' : 'bare'}-`;
+  const file = join(tmpdir(), `${kind}${snapshotDigest(seed)}.tar`);
+  if (!existsSync(file)) await writeSnapshot(file, kind, seed);
+  return createPgliteDb(await openPglite(null, new Blob([readFileSync(file)])));
+}
+
+const SNAPSHOT_PREFIX = 'plumarel-pglite-snapshot-';
+
+function snapshotDigest(seed: boolean): string {
+  const hash = createHash('sha256');
+  const engine = statSync(require.resolve('@electric-sql/pglite'));
+  hash.update(`${engine.size}:${engine.mtimeMs}`);
+  hash.update(readFileSync(join(__dirname, 'db', 'bootstrap.sql')));
+  for (const name of listMigrations(SUPABASE_DIR)) {
+    hash.update(name).update(readFileSync(join(SUPABASE_DIR, 'migrations', name)));
   }
-  const ready = await template;
-  const copy = cloning.then(() => ready.clone());
-  cloning = copy.catch(() => undefined);
-  return createPgliteDb(await copy);
+  const seedFile = join(SUPABASE_DIR, 'seed.sql');
+  if (seed && existsSync(seedFile)) hash.update('seed').update(readFileSync(seedFile));
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Makes the snapshot, and removes the outdated ones of the same kind. */
+async function writeSnapshot(file: string, kind: string, seed: boolean): Promise<void> {
+  const engine = await openPglite(null);
+  try {
+    await migrate(await createPgliteDb(engine), { seed });
+    const snapshot = Buffer.from(await (await engine.dumpDataDir('none')).arrayBuffer());
+    // Written aside and renamed, so that a parallel process never reads half a snapshot.
+    const partial = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    writeFileSync(partial, snapshot);
+    renameSync(partial, file);
+  } finally {
+    await engine.close();
+  }
+  for (const name of readdirSync(tmpdir())) {
+    const path = join(tmpdir(), name);
+    if (name.startsWith(SNAPSHOT_PREFIX) && name.endsWith('.tar') && path !== file)
+      rmSync(path, { force: true });
+  }
 }
 
 async function createEmptyDatabase(clusterUrl: string) {

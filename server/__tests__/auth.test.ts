@@ -5,6 +5,7 @@ import type { RunningServer } from '../index';
 import { startTestServer } from '../testing';
 import {
   PASSWORD,
+  SETUP_TIMEOUT_MS,
   anonClient,
   freshEmail,
   lastVerifyLink,
@@ -21,7 +22,7 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
   let server: RunningServer;
   beforeAll(async () => {
     server = await startTestServer();
-  });
+  }, SETUP_TIMEOUT_MS);
   afterAll(() => server.stop());
 
   it('signs up without a session, mails a link, and confirms the address when the link is followed', async () => {
@@ -192,7 +193,7 @@ describe('sessions', () => {
   let server: RunningServer;
   beforeAll(async () => {
     server = await startTestServer();
-  });
+  }, SETUP_TIMEOUT_MS);
   afterAll(() => server.stop());
 
   it('rotates refresh tokens; reusing one is refused and ends the session', async () => {
@@ -355,7 +356,7 @@ describe('admin endpoints', () => {
   let server: RunningServer;
   beforeAll(async () => {
     server = await startTestServer();
-  });
+  }, SETUP_TIMEOUT_MS);
   afterAll(() => server.stop());
 
   it('creates a confirmed user with metadata, finds, lists and deletes it', async () => {
@@ -442,7 +443,7 @@ describe('auth with auto-confirm', () => {
   let server: RunningServer;
   beforeAll(async () => {
     server = await startTestServer({ autoconfirm: true });
-  });
+  }, SETUP_TIMEOUT_MS);
   afterAll(() => server.stop());
 
   it('signs up with a session and a confirmed address, without a mail', async () => {
@@ -470,7 +471,7 @@ describe('auth allowing sign-in before confirmation', () => {
   let server: RunningServer;
   beforeAll(async () => {
     server = await startTestServer({ allowUnverifiedEmailSignIns: true });
-  });
+  }, SETUP_TIMEOUT_MS);
   afterAll(() => server.stop());
 
   it('gives a session at sign-up whose user stays unconfirmed until the link is followed', async () => {

@@ -7,6 +7,7 @@ import { RoleNotAllowedError, runAsCaller } from '../db/as-caller';
 import { migrate } from '../db/migrate';
 import type { EmptyDatabase } from '../testing';
 import { openEmptyDatabase } from '../testing';
+import { SETUP_TIMEOUT_MS } from './support';
 
 /** A Supabase folder of its own: migrations named as given, and a seed when one is given. */
 function supabaseFolder(migrations: Record<string, string>, seed?: string): string {
@@ -43,7 +44,7 @@ const tables = async () =>
   ).rows.map((row) => row.name);
 
 describe('migrations', () => {
-  beforeEach(openDatabase);
+  beforeEach(openDatabase, SETUP_TIMEOUT_MS);
   afterEach(() => database.dispose());
 
   it('applies every file once, in name order, and records each', async () => {
@@ -104,7 +105,7 @@ describe('a bootstrapped database', () => {
   beforeAll(async () => {
     await openDatabase();
     await migrate(db, { supabaseDir: EMPTY_FOLDER });
-  });
+  }, SETUP_TIMEOUT_MS);
   afterAll(() => database.dispose());
 
   describe('the bootstrap, as the hosted project provides it', () => {

@@ -4,7 +4,7 @@ import { signJwt } from '../auth/tokens';
 import { BODY_LIMIT_BYTES } from '../http';
 import type { RunningServer } from '../index';
 import { startTestServer } from '../testing';
-import { anonClient, rawRequest, serviceClient, signedInUser } from './support';
+import { SETUP_TIMEOUT_MS, anonClient, rawRequest, serviceClient, signedInUser } from './support';
 
 // A tiny schema with row security in the shapes the app's tables use: rows owned through a user column,
 // a pair key for upserts, and a table that accepts inserts but shows nothing back.
@@ -53,7 +53,7 @@ beforeAll(async () => {
   server = await startTestServer();
   await server.db.query(TEST_SCHEMA);
   [alice, bob] = await Promise.all([signedInUser(server), signedInUser(server)]);
-});
+}, SETUP_TIMEOUT_MS);
 afterAll(() => server.stop());
 
 beforeEach(async () => {

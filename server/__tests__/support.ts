@@ -5,6 +5,9 @@ import type { RunningServer } from '../index';
 
 export const PASSWORD = 'Correct-horse-42';
 
+/** Starting a database (and hashing passwords) takes a few seconds on a loaded machine. */
+export const SETUP_TIMEOUT_MS = 30_000;
+
 const CLIENT_OPTIONS = { auth: { persistSession: false, autoRefreshToken: false } };
 
 let emailCount = 0;

@@ -63,7 +63,8 @@ export async function migrate(db: Db, options: MigrateOptions = {}): Promise<Mig
   return { applied };
 }
 
-function listMigrations(supabaseDir: string): string[] {
+/** The migration files of a Supabase folder, in the order they apply. */
+export function listMigrations(supabaseDir: string): string[] {
   const folder = join(supabaseDir, 'migrations');
   if (!existsSync(folder)) return [];
   return readdirSync(folder)

@@ -23,9 +23,12 @@ function loadWithNodeLoader<T>(specifier: string): T {
 const { PGlite: Engine } = loadWithNodeLoader<{ PGlite: typeof PGlite }>('@electric-sql/pglite');
 const { pgcrypto } = loadWithNodeLoader<{ pgcrypto: Extension }>('@electric-sql/pglite/contrib/pgcrypto');
 
-/** Opens the embedded engine: in memory, or in a folder so that local data survives a restart. */
-export async function openPglite(dataDir: string | null): Promise<PGliteInterface> {
-  if (dataDir === null) return Engine.create({ extensions: { pgcrypto } });
+/**
+ * Opens the embedded engine: in memory (empty, or from a snapshot of `dumpDataDir`), or in a folder so that
+ * local data survives a restart.
+ */
+export async function openPglite(dataDir: string | null, snapshot?: Blob): Promise<PGliteInterface> {
+  if (dataDir === null) return Engine.create({ extensions: { pgcrypto }, loadDataDir: snapshot });
   const folder = resolve(dataDir);
   mkdirSync(folder, { recursive: true });
   return Engine.create(folder, { extensions: { pgcrypto } });
