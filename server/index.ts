@@ -12,6 +12,7 @@ import type { Db } from './db';
 import { createDb } from './db';
 import { migrate } from './db/migrate';
 import { Outbox, outboxMount } from './dev/outbox';
+import { passwordResetPageMount } from './dev/password-reset-page';
 import type { Mount } from './http';
 import { createRequestListener } from './http';
 import { realtimeDevMount } from './realtime/realtime-dev-mount';
@@ -86,6 +87,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // (/api/..., more /_dev/...) as mounts. Whatever needs stopping goes into onStop.
     realtime.attach(httpServer);
     mounts.push(...backofficeMounts({ db, config, log: console.warn }), realtimeDevMount(realtime));
+    mounts.push(passwordResetPageMount(context));
 
     httpServer.on('request', createRequestListener(mounts, keys, config.jwtSecret));
     return {

@@ -2,6 +2,7 @@ import { createHash, randomInt } from 'node:crypto';
 
 import type { ServerContext } from '../context';
 import type { Queryable } from '../db';
+import { passwordResetPageLink } from '../dev/password-reset-page';
 import type { TokenKind, UserRow } from './users';
 import { storeToken } from './users';
 
@@ -71,9 +72,15 @@ export async function mailLink(
   link.searchParams.set('type', type);
   link.searchParams.set('redirect_to', allowedRedirect(context.config, requestedRedirect));
   const mail = MAILS[type];
+  // The redirect (the app's own scheme) cannot be opened in a browser: locally, a page of this server lets
+  // the person choose the new password instead.
+  const localPage =
+    type === 'recovery'
+      ? `\nRunning locally? Choose the new password here: ${passwordResetPageLink(context.url, tokenHash)}\n`
+      : '';
   context.outbox.deliver({
     to: email,
     subject: mail.subject,
-    text: `${mail.intro}\n\n${link.toString()}\n\nAlternatively, enter the code: ${code}\n`,
+    text: `${mail.intro}\n\n${link.toString()}\n\nAlternatively, enter the code: ${code}\n${localPage}`,
   });
 }

@@ -1,0 +1,138 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Alert, Text } from 'react-native';
+
+import { ROUTES } from '@/navigation/routes';
+import ForgotPasswordScreen from '@/routes/(auth)/forgot-password';
+import { renderApp } from '@/tests/render';
+
+import { startLocalBackend, uniqueEmail, type LocalBackend } from './local-backend';
+import { pointSharedClientAt } from './shared-client-stand-in';
+
+// The screens reach the backend through the shared client: here an app client of the test's own server.
+jest.mock('@/lib/supabase', () => ({
+  ...jest.requireActual('@/lib/supabase'),
+  supabase: jest.requireActual('./shared-client-stand-in').sharedClientStandIn,
+}));
+
+const NETWORK_WAIT = { timeout: 10000 };
+jest.setTimeout(20000);
+
+const SENT_TEXT = 'Si un compte existe avec cette adresse, un lien de réinitialisation a été envoyé.';
+
+let backend: LocalBackend;
+let alert: jest.SpyInstance;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+}, 60000);
+
+afterAll(() => backend.stop());
+
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(() => alert.mockRestore());
+
+// The sign-in screen underneath, as the user comes here from its link.
+function renderForgotPassword() {
+  renderApp({ index: () => <Text>Connexion</Text>, '(auth)/forgot-password': ForgotPasswordScreen });
+  act(() => router.push(ROUTES.forgotPassword));
+  // Real timers from here on: the client's own waits use timers, and the answers come over real sockets.
+  jest.useRealTimers();
+  pointSharedClientAt(backend.newAppClient());
+}
+
+const sendButton = () => screen.getByRole('button', { name: /Envoyer le lien|Envoi\.\.\./ });
+
+function requestReset(typedEmail: string) {
+  fireEvent.changeText(screen.getByLabelText('E-mail'), typedEmail);
+  fireEvent.press(sendButton());
+}
+
+describe('ForgotPasswordScreen', () => {
+  it('draws its frame, heading, text and field', () => {
+    renderForgotPassword();
+
+    expect(screen).toHavePathname('/forgot-password');
+    expect(screen.getByText('Réinitialisation')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Retour' })).toBeVisible();
+    expect(screen.queryByLabelText('Notifications')).toBeNull();
+    expect(screen.getByText('Mot de passe oublié')).toBeVisible();
+    expect(
+      screen.getByText('Saisissez votre adresse e-mail pour recevoir un lien de réinitialisation sécurisé.'),
+    ).toBeVisible();
+    expect(screen.getByLabelText('E-mail')).toHaveProp('keyboardType', 'email-address');
+    expect(screen.getByLabelText('E-mail')).toHaveProp('autoCapitalize', 'none');
+    expect(sendButton()).toHaveTextContent('Envoyer le lien');
+  });
+
+  it.each([
+    ['with an account', true, 1],
+    ['without account', false, 0],
+  ])(
+    'gives the same answer for an address %s, mailing only an existing account',
+    async (_case, exists, mails) => {
+      const email = uniqueEmail('reset');
+      if (exists) await backend.createUser({ email, password: 'Ancien-mot-de-passe-1' });
+      renderForgotPassword();
+
+      const typedEmail = `  ${email} `;
+      requestReset(typedEmail);
+
+      await waitFor(() => expect(alert).toHaveBeenCalledWith('E-mail envoyé', SENT_TEXT), NETWORK_WAIT);
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(screen).toHavePathname('/forgot-password');
+      expect(screen.getByLabelText('E-mail')).toHaveDisplayValue(typedEmail);
+      expect(await backend.mailsTo(email)).toHaveLength(mails);
+    },
+  );
+
+  it('mails the trimmed address a link that leads back to the app, and locally one to the reset page', async () => {
+    const email = uniqueEmail('lien');
+    await backend.createUser({ email, password: 'Ancien-mot-de-passe-2' });
+    renderForgotPassword();
+
+    requestReset(`\t${email}  `);
+
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('E-mail envoyé', SENT_TEXT), NETWORK_WAIT);
+    const [mail] = await backend.mailsTo(email);
+    const verifyLink = new URL(mail?.links[0] ?? '');
+    expect(verifyLink.pathname).toBe('/auth/v1/verify');
+    expect(verifyLink.searchParams.get('type')).toBe('recovery');
+    expect(verifyLink.searchParams.get('redirect_to')).toBe('plumarel://auth/callback');
+    // Locally the mail also leads to the server's own page for choosing the password, with the same token.
+    const localPage = new URL(mail?.links[1] ?? '');
+    expect(localPage.pathname).toBe('/_dev/reset-password');
+    expect(localPage.searchParams.get('token')).toBe(verifyLink.searchParams.get('token'));
+  });
+
+  it('shows "Envoi..." on a disabled button while the request runs', async () => {
+    renderForgotPassword();
+
+    requestReset(uniqueEmail('attente'));
+    expect(sendButton()).toHaveTextContent('Envoi...');
+    expect(sendButton()).toBeDisabled();
+
+    await waitFor(() => expect(sendButton()).toHaveTextContent('Envoyer le lien'), NETWORK_WAIT);
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it.each([
+    [
+      'an address the service cannot read',
+      'pas-une-adresse',
+      'Unable to validate email address: invalid format',
+    ],
+    ['an empty field', '   ', 'Password recovery requires an email'],
+  ])('shows the service’s refusal of %s', async (_case, typedEmail, message) => {
+    renderForgotPassword();
+
+    requestReset(typedEmail);
+
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', message), NETWORK_WAIT);
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    expect(screen.getByLabelText('E-mail')).toHaveDisplayValue(typedEmail);
+  });
+});
