@@ -1,49 +1,84 @@
 // Delivery of the notification feed, from the commit of a row to the subscribed client's callback, with
 // 1, 100 and 500 clients, each subscribed as the app subscribes (one channel, INSERT and UPDATE bindings
-// filtered on its own user id). Rows are written in bursts, one per client per round, straight into the
-// database; every client must get exactly its own rows, once each.
+// filtered on its own user id). The clients run in a worker thread of their own, as apps run apart from
+// the server. Rows are written in bursts, one per client per round, straight into the database; every
+// client must get exactly its own rows, once each.
 // Run: npx tsx bench/realtime.ts (embedded engine), or
 //      bash scripts/with-postgres.sh npx tsx bench/realtime.ts (Postgres server).
 import { performance } from 'node:perf_hooks';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { signJwt } from '../server/auth/tokens';
 import type { RunningServer } from '../server/index';
-import { startTestServer } from '../server/testing';
 
 const CLIENT_COUNTS = [1, 100, 500];
 /** At least this many rows per run, so that the percentiles of small runs mean something. */
 const MIN_ROWS = 300;
 const GOAL_P95_MS = 50;
-const DELIVERY_TIMEOUT_MS = 60_000;
+const TIMEOUT_MS = 60_000;
 
-interface Subscriber {
-  userId: string;
-  client: SupabaseClient;
-  /** Row id -> how many times it came. */
-  received: Map<string, number>;
-  /** Rows of other users that reached this client (must stay 0). */
-  foreign: number;
+interface ClientsSetup {
+  url: string;
+  anonKey: string;
+  users: { userId: string; token: string }[];
 }
 
-const committedAt = new Map<string, number>();
-const arrivedAt = new Map<string, number>();
+/** What the worker reports: every change a client received. */
+type ClientsMessage =
+  { kind: 'subscribed' } | { kind: 'change'; userId: string; rowId: string; rowUserId: unknown; at: number };
+
+/** A clock that both threads share (each thread's performance.now() has its own origin). */
+const now = () => performance.timeOrigin + performance.now();
 
 async function waitFor(condition: () => boolean, what: string) {
-  const deadline = Date.now() + DELIVERY_TIMEOUT_MS;
+  const deadline = Date.now() + TIMEOUT_MS;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
 
+/** The worker: one supabase-js client per user, subscribed to that user's notification feed. */
+async function runClients({ url, anonKey, users }: ClientsSetup) {
+  const port = parentPort!;
+  let subscribed = 0;
+  for (const { userId, token } of users) {
+    const client = createClient(url, anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    await client.realtime.setAuth(token);
+    const onChange = (change: { new: Record<string, unknown> }) =>
+      port.postMessage({
+        kind: 'change',
+        userId,
+        rowId: change.new.id,
+        rowUserId: change.new.user_id,
+        at: now(),
+      });
+    const filter = `user_id=eq.${userId}`;
+    client
+      .channel(`client-notifications-${userId}`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter }, onChange)
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'notifications', filter }, onChange)
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED' && ++subscribed === users.length)
+          port.postMessage({ kind: 'subscribed' });
+      });
+  }
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+
 /**
- * Users are inserted directly and their access tokens signed here: hashing hundreds of passwords would
- * only slow the set-up down. The server checks these tokens as it checks the ones it issues.
+ * Users are inserted directly and their access tokens signed here: hashing hundreds of passwords would only
+ * slow the set-up down. The server checks these tokens as it checks the ones it issues.
  */
-async function subscribers(server: RunningServer, count: number): Promise<Subscriber[]> {
+async function createUsers(server: RunningServer, count: number) {
+  const { signJwt } = await import('../server/auth/tokens');
   const { rows } = await server.db.query<{ id: string }>(
     `insert into auth.users (email, email_confirmed_at)
      select 'bench-' || gen_random_uuid() || '@plumarel.test', now() from generate_series(1, $1)
@@ -51,122 +86,108 @@ async function subscribers(server: RunningServer, count: number): Promise<Subscr
     [count],
   );
   const exp = Math.floor(Date.now() / 1000) + 3600;
-  return Promise.all(
-    rows.map(async ({ id: userId }) => {
-      const client = createClient(server.url, server.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false },
-        realtime: { transport: WebSocket as never },
-      });
-      await client.realtime.setAuth(
-        signJwt({ role: 'authenticated', aud: 'authenticated', sub: userId, exp }, server.config.jwtSecret),
-      );
-      const subscriber: Subscriber = { userId, client, received: new Map(), foreign: 0 };
-      const onChange = (change: { new: Record<string, unknown> }) => {
-        const id = change.new.id as string;
-        if (change.new.user_id !== userId) subscriber.foreign += 1;
-        subscriber.received.set(id, (subscriber.received.get(id) ?? 0) + 1);
-        if (!arrivedAt.has(id)) arrivedAt.set(id, performance.now());
-      };
-      let status = '';
-      const filter = `user_id=eq.${userId}`;
-      client
-        .channel(`client-notifications-${userId}`)
-        .on(
-          'postgres_changes',
-          { event: 'INSERT', schema: 'public', table: 'notifications', filter },
-          onChange,
-        )
-        .on(
-          'postgres_changes',
-          { event: 'UPDATE', schema: 'public', table: 'notifications', filter },
-          onChange,
-        )
-        .subscribe((next) => (status = next));
-      await waitFor(() => status === 'SUBSCRIBED', `client ${userId} to subscribe`);
-      return subscriber;
-    }),
-  );
+  return rows.map(({ id }) => ({
+    userId: id,
+    token: signJwt({ role: 'authenticated', aud: 'authenticated', sub: id, exp }, server.config.jwtSecret),
+  }));
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+async function measure(server: RunningServer, count: number) {
+  const users = await createUsers(server, count);
+  const setup: ClientsSetup = { url: server.url, anonKey: server.anonKey, users };
+  // The worker runs this same file, through tsx as the main thread does.
+  const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, {
+    eval: true,
+    workerData: setup,
+  });
+  const received: Extract<ClientsMessage, { kind: 'change' }>[] = [];
+  let ready = false;
+  worker.on('message', (message: ClientsMessage) => {
+    if (message.kind === 'subscribed') ready = true;
+    else received.push(message);
+  });
+  worker.on('error', (error) => console.error('clients:', error));
+  await waitFor(() => ready, `${count} clients to subscribe`);
 
-async function run(server: RunningServer, count: number) {
-  const clients = await subscribers(server, count);
+  const owners = new Map<string, string>(); // row id -> its user
+  const committedAt = new Map<string, number>();
+  const started = now();
   const rounds = Math.max(2, Math.ceil(MIN_ROWS / count));
-  const expected = new Map<string, string>(); // row id -> user id
-  const started = performance.now();
   for (let round = 0; round < rounds; round++) {
-    for (const { userId } of clients) {
+    for (const { userId } of users) {
       const { rows } = await server.db.query<{ id: string }>(
         `insert into public.notifications (user_id, title, body) values ($1, $2, 'bench') returning id`,
         [userId, `round ${round}`],
       );
-      const id = rows[0]!.id;
-      committedAt.set(id, performance.now());
-      expected.set(id, userId);
+      committedAt.set(rows[0]!.id, now());
+      owners.set(rows[0]!.id, userId);
     }
   }
-  const total = expected.size;
-  const delivered = () => [...expected.keys()].filter((id) => arrivedAt.has(id)).length;
-  await waitFor(() => delivered() === total, `${total} rows to arrive`).catch((error: Error) =>
-    console.warn(error.message),
+  await waitFor(() => new Set(received.map((change) => change.rowId)).size >= owners.size, 'every row').catch(
+    (error: Error) => console.warn(error.message),
   );
+  const elapsed = now() - started;
   // Late duplicates or strays would come within this pause.
   await new Promise((resolve) => setTimeout(resolve, 500));
-  const elapsed = performance.now() - started;
+  await worker.terminate();
 
+  const firstArrival = new Map<string, number>();
   let duplicates = 0;
   let misdelivered = 0;
-  for (const subscriber of clients) {
-    misdelivered += subscriber.foreign;
-    for (const [id, times] of subscriber.received) {
-      if (expected.get(id) !== subscriber.userId) misdelivered += times;
-      else duplicates += times - 1;
-    }
+  for (const change of received) {
+    if (owners.get(change.rowId) !== change.userId || change.rowUserId !== change.userId) misdelivered += 1;
+    else if (firstArrival.has(change.rowId)) duplicates += 1;
+    else firstArrival.set(change.rowId, change.at);
   }
-  const latencies = [...expected.keys()]
-    .filter((id) => arrivedAt.has(id))
-    .map((id) => Math.max(0, arrivedAt.get(id)! - committedAt.get(id)!))
+  const latencies = [...firstArrival]
+    .map(([rowId, at]) => Math.max(0, at - committedAt.get(rowId)!))
     .sort((a, b) => a - b);
-
-  await Promise.all(clients.map((subscriber) => subscriber.client.removeAllChannels()));
   return {
     clients: count,
-    rows: total,
-    delivered: delivered(),
+    rows: owners.size,
+    delivered: firstArrival.size,
     duplicates,
     misdelivered,
     p50: percentile(latencies, 50),
     p95: percentile(latencies, 95),
     p99: percentile(latencies, 99),
     max: latencies.at(-1) ?? NaN,
-    rowsPerSecond: (total / elapsed) * 1000,
+    rowsPerSecond: (owners.size / elapsed) * 1000,
   };
 }
 
 async function main() {
+  // Loaded here only: the worker needs none of the server.
+  const { startTestServer } = await import('../server/testing');
   const server = await startTestServer();
   console.log(`engine: ${server.config.databaseUrl ? 'Postgres server' : 'embedded (PGlite)'}`);
   console.log('clients   rows  delivered  dup  wrong   p50 ms   p95 ms   p99 ms   max ms  rows/s');
   const results = [];
   for (const count of CLIENT_COUNTS) {
-    const result = await run(server, count);
+    const result = await measure(server, count);
     results.push(result);
     const ms = (value: number) => value.toFixed(1).padStart(8);
+    const n = (value: number, width: number) => String(value).padStart(width);
     console.log(
-      `${String(result.clients).padStart(7)} ${String(result.rows).padStart(6)} ${String(result.delivered).padStart(10)} ${String(result.duplicates).padStart(4)} ${String(result.misdelivered).padStart(6)} ${ms(result.p50)} ${ms(result.p95)} ${ms(result.p99)} ${ms(result.max)} ${result.rowsPerSecond.toFixed(0).padStart(7)}`,
+      `${n(result.clients, 7)} ${n(result.rows, 6)} ${n(result.delivered, 10)} ${n(result.duplicates, 4)} ${n(result.misdelivered, 6)}` +
+        ` ${ms(result.p50)} ${ms(result.p95)} ${ms(result.p99)} ${ms(result.max)} ${result.rowsPerSecond.toFixed(0).padStart(7)}`,
     );
   }
   const at100 = results.find((result) => result.clients === 100)!;
   const at500 = results.find((result) => result.clients === 500)!;
-  console.log(`goal p95 < ${GOAL_P95_MS} ms at 100 clients: ${at100.p95 < GOAL_P95_MS ? 'met' : 'NOT met'}`);
+  console.log(
+    `goal p95 < ${GOAL_P95_MS} ms with 100 clients: ${at100.p95 < GOAL_P95_MS ? 'met' : 'NOT met'}`,
+  );
   const exact = at500.delivered === at500.rows && at500.duplicates === 0 && at500.misdelivered === 0;
-  console.log(`goal nothing lost, duplicated or misdelivered at 500 clients: ${exact ? 'met' : 'NOT met'}`);
+  console.log(`goal nothing lost, duplicated or misdelivered with 500 clients: ${exact ? 'met' : 'NOT met'}`);
   await server.stop();
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (isMainThread) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  void runClients(workerData as ClientsSetup);
+}

@@ -1,4 +1,5 @@
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 
 import type { RunningServer } from '../index';
 import { startTestServer } from '../testing';
@@ -234,6 +235,24 @@ describe('realtime change feeds', () => {
       'Bonjour !',
     ]);
     expect(bobsFeed.changes).toEqual([]);
+  });
+
+  it.each([
+    ['without a key', () => ''],
+    ['with an unknown key', () => 'not-a-key'],
+    ['with a user’s access token instead of a key', async () => (await user()).token],
+  ])('refuses a socket %s', async (_case, key) => {
+    const socket = new WebSocket(
+      `${server.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${await key()}&vsn=2.0.0`,
+    );
+    socket.on('error', () => undefined);
+    const status = await new Promise((resolve) =>
+      socket.on('unexpected-response', (request, response) => {
+        resolve(response.statusCode);
+        request.destroy();
+      }),
+    );
+    expect(status).toBe(401);
   });
 
   it('carries only the primary key of a deleted row', async () => {

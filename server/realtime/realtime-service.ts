@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { checkJwt } from '../auth/tokens';
+import { checkJwt, makeApiKeys } from '../auth/tokens';
 import type { Db } from '../db';
 import { attachChangeCapture, CHANGES_CHANNEL } from './change-capture';
 import { ChangeDispatcher } from './change-dispatcher';
@@ -11,7 +11,7 @@ import { loadPublishedTables } from './published-tables';
 import { RealtimeConnection } from './realtime-connection';
 import { SubscriptionRegistry } from './subscription-registry';
 
-export const REALTIME_PATH = '/realtime/v1/websocket';
+const REALTIME_PATH = '/realtime/v1/websocket';
 
 /** As Phoenix does, a socket that sends nothing (not even a heartbeat) for this long is closed. */
 const IDLE_TIMEOUT_MS = 60_000;
@@ -30,8 +30,6 @@ export interface RealtimeService {
   attach(httpServer: Server): void;
   /** Closes every client socket from the server's side (clients reconnect and rejoin). */
   dropConnections(): number;
-  /** Resolves once every change notified so far has been pushed. */
-  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,6 +54,8 @@ export async function startRealtimeService(options: RealtimeServiceOptions): Pro
   );
   const unlisten = await db.listen(CHANGES_CHANNEL, (payload) => dispatcher.enqueue(payload));
 
+  const { anonKey, serviceKey } = makeApiKeys(jwtSecret);
+  const apiKeys = [anonKey, serviceKey];
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const context = { jwtSecret, publishedTables, registry };
 
@@ -79,9 +79,9 @@ export async function startRealtimeService(options: RealtimeServiceOptions): Pro
       refuseUpgrade(socket, '404 Not Found');
       return;
     }
+    // As at the gateway, only the project's own keys open a socket.
     const apiKey = url.searchParams.get('apikey') ?? '';
-    const check = checkJwt(apiKey, jwtSecret);
-    if (!check.ok || !['anon', 'service_role'].includes(check.claims.role)) {
+    if (!apiKeys.includes(apiKey) || !checkJwt(apiKey, jwtSecret).ok) {
       refuseUpgrade(socket, '401 Unauthorized');
       return;
     }
@@ -104,7 +104,6 @@ export async function startRealtimeService(options: RealtimeServiceOptions): Pro
       for (const ws of open) ws.terminate();
       return open.length;
     },
-    settled: () => dispatcher.settled(),
     async close() {
       for (const ws of sockets.clients) ws.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
