@@ -25,7 +25,10 @@ const config: ExpoConfig = {
   },
   plugins: [
     ['expo-router', { root: './routes' }],
-    ['expo-splash-screen', { backgroundColor: '#050814', image: './assets/images/icon.png', imageWidth: 160 }],
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#050814', image: './assets/images/icon.png', imageWidth: 160 },
+    ],
     'expo-secure-store',
     ['expo-notifications', { color: '#22D3EE' }],
   ],
