@@ -132,6 +132,14 @@ describe('realtime change feeds', () => {
     );
   });
 
+  it('delivers a row too big to travel in the change notification, read back from the table', async () => {
+    const alice = await user();
+    const opened = await notificationFeed(alice.client, alice.id);
+    const inserted = await notify(alice.id, 'Long', { subtitle: 'é'.repeat(6000) });
+    await waitFor(() => opened.changes.length === 1, 'the big row');
+    expect(opened.changes[0]!.new).toEqual(inserted);
+  });
+
   it('gives another client nothing of a user’s rows, even on the user’s own filter, and anon nothing at all', async () => {
     const [alice, bob] = [await user(), await user()];
     const alicesFeed = await notificationFeed(alice.client, alice.id);
