@@ -192,7 +192,10 @@ describe('a realtime connection', () => {
   it('answers a leave, closes the channel, and refuses pushes on topics not joined', () => {
     const { sent, send, join, registry } = connect();
     join({ config: { postgres_changes: appBindings }, access_token: tokenFor('u1') });
+    const [channel] = [...registry.match(notifications, 'INSERT', { id: 'n1', user_id: 'u1' })][0]!;
     send('1', '2', topic, 'phx_leave');
+    // A change checked while the channel was open and delivered after it closed is dropped.
+    channel.deliver([1], { type: 'INSERT' });
     expect(sent.slice(2)).toEqual([
       { joinRef: '1', ref: '2', topic, event: 'phx_reply', payload: { status: 'ok', response: {} } },
       { joinRef: '1', ref: '1', topic, event: 'phx_close', payload: {} },

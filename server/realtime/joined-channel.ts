@@ -1,5 +1,4 @@
 import type { JwtClaims } from '../auth/tokens';
-import type { PostgresChangesBinding } from './postgres-changes-binding';
 import type { PhoenixFrame } from './phoenix-frame';
 import type { ChangeSubscriber } from './subscription-registry';
 
@@ -7,18 +6,18 @@ import type { ChangeSubscriber } from './subscription-registry';
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /**
- * One channel joined on one socket: its bindings, the claims of its current token, and the timer that
- * ends it when that token expires.
+ * One channel joined on one socket: the claims of its current token, the timer that ends it when that
+ * token expires, and the pushes to its topic.
  */
 export class JoinedChannel implements ChangeSubscriber {
   private currentClaims: JwtClaims;
   private currentClaimsKey: string;
   private expiryTimer: NodeJS.Timeout | undefined;
+  private disposed = false;
 
   constructor(
     readonly topic: string,
     readonly joinRef: string | null,
-    readonly bindings: PostgresChangesBinding[],
     claims: JwtClaims,
     private readonly send: (frame: PhoenixFrame) => void,
     private readonly onTokenExpired: (channel: JoinedChannel) => void,
@@ -48,7 +47,9 @@ export class JoinedChannel implements ChangeSubscriber {
     this.armExpiry();
   }
 
+  /** A change checked before the channel closed may still come: it is dropped. */
   deliver(ids: number[], data: Record<string, unknown>): void {
+    if (this.disposed) return;
     this.send({
       joinRef: null,
       ref: null,
@@ -70,6 +71,7 @@ export class JoinedChannel implements ChangeSubscriber {
   }
 
   dispose(): void {
+    this.disposed = true;
     clearTimeout(this.expiryTimer);
   }
 

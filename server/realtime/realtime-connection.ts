@@ -103,7 +103,6 @@ export class RealtimeConnection {
     const channel = new JoinedChannel(
       frame.topic,
       frame.joinRef,
-      parsed.bindings,
       check.claims,
       (pushed) => this.transport.send(encodeFrame(pushed)),
       (expired) => this.close(expired, expiredMessage(expired.claims.exp ?? 0)),
