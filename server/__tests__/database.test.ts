@@ -218,6 +218,27 @@ describe('a bootstrapped database', () => {
       expect((await db.query('select count(*)::int as n from public.unique_ids')).rows).toEqual([{ n: 0 }]);
     });
 
+    it('runs a batch in one transaction: the rows of each statement, or a rollback at the first error', async () => {
+      await db.query('create table public.batched (n int primary key)');
+      const results = await db.batch([
+        { sql: 'insert into public.batched values ($1) returning n', params: [1] },
+        { sql: 'insert into public.batched values (2)' },
+        {
+          sql: `select count(*)::int as c, current_setting('plumarel.step', true) as step from public.batched`,
+        },
+      ]);
+      expect(results.map((result) => result.rows)).toEqual([[{ n: 1 }], [], [{ c: 2, step: null }]]);
+
+      const failing = db.batch([
+        { sql: 'insert into public.batched values ($1)', params: [3] },
+        { sql: 'insert into public.batched values ($1)', params: [1] },
+      ]);
+      await expect(failing).rejects.toMatchObject({ code: '23505' });
+      const readOnly = db.batch([{ sql: 'insert into public.batched values (4)' }], { readOnly: true });
+      await expect(readOnly).rejects.toMatchObject({ code: '25006' });
+      expect((await db.query('select n from public.batched order by n')).rows).toEqual([{ n: 1 }, { n: 2 }]);
+    });
+
     it('refuses writes in a read-only caller transaction', async () => {
       const write = runAsCaller(
         db,

@@ -1,6 +1,6 @@
 import type { JwtClaims } from '../auth/tokens';
 import { SESSION_SEARCH_PATH } from './search-path';
-import type { Db, Queryable } from './types';
+import type { Db, QueryResult, Queryable, Statement } from './types';
 
 /** The roles a request may act as; a token naming any other role is refused, as the gateway role allows no other. */
 export const API_ROLES: readonly string[] = ['anon', 'authenticated', 'service_role'];
@@ -9,6 +9,17 @@ export class RoleNotAllowedError extends Error {
   constructor(readonly role: string) {
     super(`permission denied to set role "${role}"`);
   }
+}
+
+/** The statement that makes the rest of the transaction run as the caller. */
+function actAsCaller(claims: JwtClaims | null): Statement {
+  const role = claims?.role ?? 'anon';
+  if (!API_ROLES.includes(role)) throw new RoleNotAllowedError(role);
+  return {
+    sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                 set_config('search_path', $3, true)`,
+    params: [role, JSON.stringify(claims ?? { role }), SESSION_SEARCH_PATH],
+  };
 }
 
 /**
@@ -21,17 +32,23 @@ export async function runAsCaller<T>(
   fn: (tx: Queryable) => Promise<T>,
   options: { readOnly?: boolean } = {},
 ): Promise<T> {
-  const role = claims?.role ?? 'anon';
-  if (!API_ROLES.includes(role)) throw new RoleNotAllowedError(role);
+  const setup = actAsCaller(claims);
   return db.transaction(
     async (tx) => {
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('search_path', $3, true)`,
-        [role, JSON.stringify(claims ?? { role }), SESSION_SEARCH_PATH],
-      );
+      await tx.query(setup.sql, setup.params);
       return fn(tx);
     },
     { readOnly: options.readOnly },
   );
+}
+
+/** One statement as the caller in a transaction of its own, all sent at once: most requests are just that. */
+export async function queryAsCaller<R = Record<string, unknown>>(
+  db: Db,
+  claims: JwtClaims | null,
+  statement: Statement,
+  options: { readOnly?: boolean } = {},
+): Promise<QueryResult<R>> {
+  const [, result] = await db.batch([actAsCaller(claims), statement], { readOnly: options.readOnly });
+  return result as QueryResult<R>;
 }

@@ -2,12 +2,19 @@ import { mkdirSync } from 'node:fs';
 import Module from 'node:module';
 import { resolve } from 'node:path';
 
-import type { Extension, PGlite, PGliteInterface, QueryOptions, Results } from '@electric-sql/pglite';
+import type {
+  Extension,
+  PGlite,
+  PGliteInterface,
+  protocol as PgliteProtocol,
+  QueryOptions,
+  Results,
+} from '@electric-sql/pglite';
 import pg from 'pg';
 import { prepareValue } from 'pg/lib/utils';
 
 import { SESSION_SEARCH_PATH } from './search-path';
-import type { Db, QueryResult, Queryable, TransactionOptions } from './types';
+import type { Db, QueryResult, Queryable, Statement, TransactionOptions } from './types';
 
 /**
  * PGlite starts its WebAssembly runtime with dynamic import(), which module sandboxes refuse (jest's does,
@@ -20,7 +27,10 @@ function loadWithNodeLoader<T>(specifier: string): T {
   return loader._load(require.resolve(specifier), null, false);
 }
 
-const { PGlite: Engine } = loadWithNodeLoader<{ PGlite: typeof PGlite }>('@electric-sql/pglite');
+const { PGlite: Engine, protocol } = loadWithNodeLoader<{
+  PGlite: typeof PGlite;
+  protocol: typeof PgliteProtocol;
+}>('@electric-sql/pglite');
 const { pgcrypto } = loadWithNodeLoader<{ pgcrypto: Extension }>('@electric-sql/pglite/contrib/pgcrypto');
 
 /**
@@ -128,6 +138,53 @@ function runner(engine: PGliteInterface): Run {
 }
 
 /**
+ * A whole transaction as one message: BEGIN, each statement with its values, a sync point, then COMMIT,
+ * which Postgres turns into a rollback when a statement failed.
+ */
+function batchMessage(statements: Statement[], readOnly: boolean): Uint8Array {
+  const { serialize } = protocol;
+  const parts = [serialize.query(readOnly ? 'begin read only' : 'begin')];
+  for (const { sql, params = [] } of statements) {
+    parts.push(
+      serialize.parse({ text: sql }),
+      serialize.bind({ values: params.map(toParameter) }),
+      serialize.describe({ type: 'P' }),
+      serialize.execute({}),
+    );
+  }
+  parts.push(serialize.sync(), serialize.query('commit'));
+  const message = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    message.set(part, offset);
+    offset += part.length;
+  }
+  return message;
+}
+
+interface BatchMessage {
+  name: string;
+  fields?: ({ name: string; dataTypeID: number } | string | null)[];
+}
+
+/** The rows of each statement of a batch (each described statement opens a result), or its first error. */
+function batchResults(messages: BatchMessage[]): QueryResult<Record<string, unknown>>[] {
+  const results: Results[] = [];
+  for (const message of messages) {
+    if (message.name === 'error') throw copiedError(message);
+    if (message.name === 'rowDescription' || message.name === 'noData') {
+      const fields = (message.fields ?? []) as { name: string; dataTypeID: number }[];
+      results.push({ fields: fields.map(({ name, dataTypeID }) => ({ name, dataTypeID })), rows: [] });
+    } else if (message.name === 'dataRow') {
+      const current = results[results.length - 1] as Results;
+      const cells = (message.fields ?? []) as (string | null)[];
+      current.rows.push(Object.fromEntries(current.fields.map((field, index) => [field.name, cells[index]])));
+    }
+  }
+  return results.map((result) => ({ rows: parsedRows(result) }));
+}
+
+/**
  * The embedded engine has one session, so every piece of work waits its turn in one queue; a transaction
  * keeps its place in the queue from BEGIN to COMMIT.
  */
@@ -157,6 +214,13 @@ export async function createPgliteDb(engine: PGliteInterface): Promise<Db> {
           await run('rollback');
           throw error;
         }
+      }),
+    batch: (statements, options) =>
+      enqueue(async () => {
+        const { messages } = await engine.execProtocol(batchMessage(statements, options?.readOnly ?? false), {
+          throwOnError: false,
+        });
+        return batchResults(messages as BatchMessage[]);
       }),
     listen: async (channel, onPayload) => {
       // PGlite puts the name into LISTEN and UNLISTEN as given: quoted, any name works as on a Postgres server.

@@ -44,31 +44,42 @@ export function createPostgresDb(connectionString: string): Db {
     return listener;
   };
 
+  const transaction = async <T>(
+    fn: (tx: Queryable) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T> => {
+    const client = await pool.connect();
+    try {
+      await client.query(options?.readOnly ? 'begin read only' : 'begin');
+    } catch (error) {
+      client.release(error as Error);
+      throw error;
+    }
+    try {
+      const value = await fn({ query: (sql, params) => run(client, sql, params) });
+      await client.query('commit');
+      client.release();
+      return value;
+    } catch (error) {
+      // A connection that cannot even roll back is closed rather than given back to the pool.
+      await client.query('rollback').then(
+        () => client.release(),
+        (rollbackError: Error) => client.release(rollbackError),
+      );
+      throw error;
+    }
+  };
+
   return {
     engine: 'postgres',
     query: (sql, params) => run(pool, sql, params),
-    transaction: async <T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions) => {
-      const client = await pool.connect();
-      try {
-        await client.query(options?.readOnly ? 'begin read only' : 'begin');
-      } catch (error) {
-        client.release(error as Error);
-        throw error;
-      }
-      try {
-        const value = await fn({ query: (sql, params) => run(client, sql, params) });
-        await client.query('commit');
-        client.release();
-        return value;
-      } catch (error) {
-        // A connection that cannot even roll back is closed rather than given back to the pool.
-        await client.query('rollback').then(
-          () => client.release(),
-          (rollbackError: Error) => client.release(rollbackError),
-        );
-        throw error;
-      }
-    },
+    transaction,
+    batch: (statements, options) =>
+      transaction(async (tx) => {
+        const results = [];
+        for (const statement of statements) results.push(await tx.query(statement.sql, statement.params));
+        return results;
+      }, options),
     listen: async (channel, onPayload) => {
       const client = await listenerClient();
       let channelHandlers = handlers.get(channel);

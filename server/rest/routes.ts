@@ -1,8 +1,10 @@
 import type { ServerContext } from '../context';
-import { RoleNotAllowedError, runAsCaller } from '../db/as-caller';
+import type { JwtClaims } from '../auth/tokens';
+import type { Db } from '../db';
+import { RoleNotAllowedError, queryAsCaller, runAsCaller } from '../db/as-caller';
 import type { ApiRequest, ApiResponse, Handler, Mount } from '../http';
 import { ApiError } from '../http';
-import type { StatementRow } from './build-sql';
+import type { BuiltStatement, StatementRow } from './build-sql';
 import { buildStatement } from './build-sql';
 import { SchemaCache } from './catalog';
 import { fromPostgresError, restError, restFailure, singularError } from './errors';
@@ -61,10 +63,41 @@ function answer(query: RestQuery, row: StatementRow): ApiResponse {
   };
 }
 
+const NOTHING_WRITTEN: StatementRow = { page_count: 0, total: null, body: null };
+
+/**
+ * Runs the statement as the caller. A write asked for strictly one row needs a decision before the
+ * commit (any other count rolls back); everything else goes to the database at once.
+ */
+function runner(db: Db) {
+  return async (
+    claims: JwtClaims,
+    query: RestQuery,
+    statement: BuiltStatement | null,
+  ): Promise<StatementRow> => {
+    if (!statement) return NOTHING_WRITTEN;
+    const reading = query.kind === 'read';
+    const first = (rows: StatementRow[]) => rows[0] ?? { page_count: null, total: null, body: null };
+    if (reading || !query.singular) {
+      const found = first(
+        (await queryAsCaller<StatementRow>(db, claims, statement, { readOnly: reading })).rows,
+      );
+      if (query.singular && found.page_count !== 1) throw new SingularRefusal(found.page_count ?? 0);
+      return found;
+    }
+    return runAsCaller(db, claims, async (tx) => {
+      const found = first((await tx.query<StatementRow>(statement.sql, statement.params)).rows);
+      if (found.page_count !== 1) throw new SingularRefusal(found.page_count ?? 0);
+      return found;
+    });
+  };
+}
+
 /** `/rest/v1/:table`: the PostgREST dialect over the exposed schema, each request one transaction as the caller. */
 export function restMount(context: Pick<ServerContext, 'db'>): Mount {
   const { db } = context;
   const schema = new SchemaCache(db);
+  const run = runner(db);
 
   const handler: Handler = async (request) => {
     if (request.claims === null) throw tokenRefusal(request);
@@ -83,18 +116,7 @@ export function restMount(context: Pick<ServerContext, 'db'>): Mount {
     const statement = await schema.withCatalog((catalog) => buildStatement(query, catalog));
     const anonymous = (claims.role ?? 'anon') === 'anon';
     try {
-      const row = await runAsCaller(
-        db,
-        claims,
-        async (tx) => {
-          if (!statement) return { page_count: 0, total: null, body: null };
-          const result = await tx.query<StatementRow>(statement.sql, statement.params);
-          const found = result.rows[0] ?? { page_count: null, total: null, body: null };
-          if (query.singular && found.page_count !== 1) throw new SingularRefusal(found.page_count ?? 0);
-          return found;
-        },
-        { readOnly: reading },
-      );
+      const row = await run(claims, query, statement);
       return answer(query, row);
     } catch (error) {
       if (error instanceof SingularRefusal) throw singularError(error.rowCount);
