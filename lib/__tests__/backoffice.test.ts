@@ -5,13 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createBackofficeClient, type RemovalCheckoutRequest } from '../backoffice';
 import type { KeyValueStorage } from '../key-value-storage';
-import {
-  createConfirmedUser,
-  memoryStorage,
-  signedInAppClient,
-  startLocalBackend,
-  type LocalBackend,
-} from './support/local-backend';
+import { memoryStorage, startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 
 interface Received {
   method: string;
@@ -58,8 +52,8 @@ let accessToken: string;
 
 beforeAll(async () => {
   [backend, backoffice] = await Promise.all([startLocalBackend(), startBackoffice()]);
-  const user = await createConfirmedUser(backend);
-  ({ client: signedIn } = await signedInAppClient(backend, user.email));
+  const user = await backend.createUser();
+  ({ client: signedIn } = await backend.signIn(user.email));
   await signedIn.auth.stopAutoRefresh();
   accessToken = (await signedIn.auth.getSession()).data.session!.access_token;
 }, 60000);
@@ -98,7 +92,7 @@ describe('trackClientEvent', () => {
     [
       'after sign-out',
       async () => {
-        const { client } = await signedInAppClient(backend, (await createConfirmedUser(backend)).email);
+        const { client } = await backend.signIn((await backend.createUser()).email);
         await client.auth.signOut();
         return client;
       },

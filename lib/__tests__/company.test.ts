@@ -1,13 +1,6 @@
 import { ensureUserCompanyId } from '../company';
 import { createBackendClient } from '../supabase';
-import {
-  adminClient,
-  createConfirmedUser,
-  memoryStorage,
-  signedInAppClient,
-  startLocalBackend,
-  type LocalBackend,
-} from './support/local-backend';
+import { memoryStorage, startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 
 let backend: LocalBackend;
 
@@ -21,20 +14,20 @@ type ProfileContact = Partial<Record<'email' | 'phone' | 'country' | 'city' | 'a
 
 /** A signed-in client whose profile row holds `profile` (or no profile row at all). */
 async function clientWith(metadata: Record<string, unknown>, profile: ProfileContact | 'none') {
-  const user = await createConfirmedUser(backend, metadata);
-  const profiles = adminClient(backend).from('profiles');
+  const user = await backend.createUser({ metadata });
+  const profiles = backend.admin.from('profiles');
   const arranged =
     profile === 'none'
       ? await profiles.delete().eq('id', user.id)
       : await profiles.update(profile).eq('id', user.id);
   if (arranged.error) throw arranged.error;
-  const { client } = await signedInAppClient(backend, user.email);
+  const { client } = await backend.signIn(user.email);
   await client.auth.stopAutoRefresh();
   return { user, client };
 }
 
 async function companiesOwnedBy(userId: string) {
-  const { data, error } = await adminClient(backend)
+  const { data, error } = await backend.admin
     .from('companies')
     .select('id, name, sector, country, city, address, phone, email')
     .eq('owner_id', userId);
@@ -71,7 +64,7 @@ describe('ensureUserCompanyId', () => {
         email: 'contact@acme.test',
       },
     ]);
-    const { data: members } = await adminClient(backend)
+    const { data: members } = await backend.admin
       .from('company_members')
       .select('company_id, user_id, member_role')
       .eq('user_id', user.id);
@@ -128,7 +121,7 @@ describe('ensureUserCompanyId', () => {
   });
 
   it("fails with the backend's message when the company cannot be created", async () => {
-    const user = await createConfirmedUser(backend);
+    const user = await backend.createUser();
     const signedOut = createBackendClient(backend.url, backend.anonKey, memoryStorage());
 
     const failure = ensureUserCompanyId({ userId: user.id, companyName: 'Acme' }, signedOut);

@@ -1,14 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createBackendClient } from '../supabase';
-import {
-  adminClient,
-  createConfirmedUser,
-  memoryStorage,
-  signedInAppClient,
-  startLocalBackend,
-  type LocalBackend,
-} from './support/local-backend';
+import { memoryStorage, startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 import { startRun } from './support/notifications-run';
 
 const DEVICE_TOKEN = 'fcm-registration-token-of-this-phone';
@@ -22,14 +15,14 @@ beforeAll(async () => {
 afterAll(() => backend?.stop());
 
 async function signedInUser(): Promise<{ id: string; client: SupabaseClient }> {
-  const user = await createConfirmedUser(backend);
-  const { client } = await signedInAppClient(backend, user.email);
+  const user = await backend.createUser();
+  const { client } = await backend.signIn(user.email);
   await client.auth.stopAutoRefresh();
   return { id: user.id, client };
 }
 
 async function storedPushAddress(userId: string) {
-  const { data, error } = await adminClient(backend)
+  const { data, error } = await backend.admin
     .from('profiles')
     .select('expo_push_token')
     .eq('id', userId)

@@ -1,10 +1,5 @@
 import { createBackendClient } from '../supabase';
-import {
-  createConfirmedUser,
-  signedInAppClient,
-  startLocalBackend,
-  type LocalBackend,
-} from './support/local-backend';
+import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 
 let backend: LocalBackend;
 
@@ -16,8 +11,8 @@ afterAll(() => backend?.stop());
 
 describe('the persisted session', () => {
   it('survives a restart of the app and is gone from storage after sign-out', async () => {
-    const user = await createConfirmedUser(backend);
-    const { client: firstRun, storage } = await signedInAppClient(backend, user.email);
+    const user = await backend.createUser();
+    const { client: firstRun, storage } = await backend.signIn(user.email);
     await firstRun.auth.stopAutoRefresh();
 
     // A restart: a new client over the same secure storage, with no sign-in.
@@ -39,8 +34,8 @@ describe('the persisted session', () => {
   });
 
   it('is stored under keys that the phone secure storage accepts', async () => {
-    const user = await createConfirmedUser(backend);
-    const { client, storage } = await signedInAppClient(backend, user.email);
+    const user = await backend.createUser();
+    const { client, storage } = await backend.signIn(user.email);
     await client.auth.stopAutoRefresh();
 
     expect(storage.entries.size).toBeGreaterThan(0);

@@ -6,13 +6,13 @@ import { ROUTES } from '@/navigation/routes';
 import ForgotPasswordScreen from '@/routes/(auth)/forgot-password';
 import { renderApp } from '@/tests/render';
 
-import { startLocalBackend, uniqueEmail, type LocalBackend } from './local-backend';
-import { pointSharedClientAt } from './shared-client-stand-in';
+import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';
+import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 
 // The screens reach the backend through the shared client: here an app client of the test's own server.
 jest.mock('@/lib/supabase', () => ({
   ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('./shared-client-stand-in').sharedClientStandIn,
+  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
 }));
 
 const NETWORK_WAIT = { timeout: 10000 };

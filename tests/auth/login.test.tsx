@@ -8,13 +8,13 @@ import { ROUTES } from '@/navigation/routes';
 import LoginScreen from '@/routes/(auth)/login';
 import { renderApp } from '@/tests/render';
 
-import { startLocalBackend, uniqueEmail, type LocalBackend } from './local-backend';
-import { pointSharedClientAt } from './shared-client-stand-in';
+import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';
+import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 
 // The screens reach the backend through the shared client: here an app client of the test's own server.
 jest.mock('@/lib/supabase', () => ({
   ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('./shared-client-stand-in').sharedClientStandIn,
+  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
 }));
 
 // The phone's notification service is faked in the jest set-up; its device token becomes this push address.
@@ -153,7 +153,7 @@ describe('LoginScreen', () => {
     let email: string;
 
     beforeAll(async () => {
-      email = (await backend.createUser({ password })).email as string;
+      email = (await backend.createUser({ password })).email;
     });
 
     it.each([

@@ -2,7 +2,7 @@
 // here, what the server sends: the page, its escaping, and the auth calls the script makes.
 import { escapeHtml } from '@/server/dev/password-reset-page';
 
-import { startLocalBackend, uniqueEmail, type LocalBackend } from './local-backend';
+import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';
 
 let backend: LocalBackend;
 

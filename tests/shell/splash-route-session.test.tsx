@@ -3,14 +3,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { screen, waitFor } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/auth/local-backend';
-import { pointSharedClientAt } from '@/tests/auth/shared-client-stand-in';
+import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';
+import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 import { renderApp } from '@/tests/render';
 
 // The boot route reads the session through the shared client: here an app client of the test's server.
 jest.mock('@/lib/supabase', () => ({
   ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('@/tests/auth/shared-client-stand-in').sharedClientStandIn,
+  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
 }));
 
 // The phone's native splash screen.

@@ -1,9 +1,10 @@
-// The local server for screen tests: a server of the test file's own, app clients pointed at it (built by
-// the app's own factory, their sessions kept in memory instead of the phone's secure storage), and the
-// admin API to make the accounts a test signs in with.
+// The local server for app tests: a server of the test file's own with the real
+// migrations, app clients pointed at it (built by the app's own factory, their sessions
+// kept in memory instead of the phone's secure storage), and the admin API to make the
+// accounts a test signs in with.
 import { randomUUID } from 'node:crypto';
 
-import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import type { KeyValueStorage } from '@/lib/key-value-storage';
 import { createBackendClient } from '@/lib/supabase';
@@ -11,20 +12,45 @@ import type { RunningServer } from '@/server';
 import type { Mail } from '@/server/dev/outbox';
 import { startTestServer, type TestServerOptions } from '@/server/testing';
 
+export const TEST_PASSWORD = 'Correct-horse-42';
+
+export interface TestAccount {
+  id: string;
+  email: string;
+}
+
 export type LocalBackend = {
   server: RunningServer;
+  url: string;
+  anonKey: string;
+  serviceKey: string;
   // Service-role client: the admin API, and reads past row security to check what was written.
   admin: SupabaseClient;
   // A fresh app client, signed out, as the app has it at its first start.
-  newAppClient(): SupabaseClient;
-  createUser(account: { email?: string; password: string; confirmed?: boolean }): Promise<User>;
+  newAppClient(storage?: KeyValueStorage): SupabaseClient;
+  createUser(account?: {
+    email?: string;
+    password?: string;
+    confirmed?: boolean;
+    metadata?: Record<string, unknown>;
+  }): Promise<TestAccount>;
+  // The app's own client on `storage`, signed in.
+  signIn(
+    email: string,
+    password?: string,
+    storage?: MemoryStorage,
+  ): Promise<{ client: SupabaseClient; storage: MemoryStorage }>;
   mailsTo(email: string): Promise<Mail[]>;
   stop(): Promise<void>;
 };
 
-function memoryStorage(): KeyValueStorage {
+export type MemoryStorage = KeyValueStorage & { entries: Map<string, string> };
+
+/** Secure storage as the phone keeps it, in memory. */
+export function memoryStorage(): MemoryStorage {
   const entries = new Map<string, string>();
   return {
+    entries,
     getItem: async (key) => entries.get(key) ?? null,
     setItem: async (key, value) => {
       entries.set(key, value);
@@ -45,23 +71,39 @@ export async function startLocalBackend(options: TestServerOptions = {}): Promis
     auth: { persistSession: false, autoRefreshToken: false },
   });
   const appClients: SupabaseClient[] = [];
+  const newAppClient = (storage: KeyValueStorage = memoryStorage()) => {
+    const client = createBackendClient(server.url, server.anonKey, storage);
+    appClients.push(client);
+    return client;
+  };
 
   return {
     server,
+    url: server.url,
+    anonKey: server.anonKey,
+    serviceKey: server.serviceKey,
     admin,
-    newAppClient() {
-      const client = createBackendClient(server.url, server.anonKey, memoryStorage());
-      appClients.push(client);
-      return client;
-    },
-    async createUser({ email = uniqueEmail('client'), password, confirmed = true }) {
+    newAppClient,
+    async createUser({
+      email = uniqueEmail('client'),
+      password = TEST_PASSWORD,
+      confirmed = true,
+      metadata,
+    } = {}) {
       const { data, error } = await admin.auth.admin.createUser({
         email,
         password,
         email_confirm: confirmed,
+        user_metadata: metadata,
       });
       if (error) throw error;
-      return data.user;
+      return { id: data.user.id, email };
+    },
+    async signIn(email, password = TEST_PASSWORD, storage = memoryStorage()) {
+      const client = newAppClient(storage);
+      const { error } = await client.auth.signInWithPassword({ email, password });
+      if (error) throw error;
+      return { client, storage };
     },
     async mailsTo(email) {
       const response = await fetch(`${server.outboxUrl}?to=${encodeURIComponent(email)}`);
