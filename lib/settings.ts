@@ -1,6 +1,7 @@
 // Settings of the build. Each one is read as a literal `process.env.EXPO_PUBLIC_…` so that
 // Expo inlines its value into the bundle at build time; every value here is public.
 // Secrets (service-role key, payment provider secret key) never belong in this file.
+import { Platform } from 'react-native';
 
 /** Marks a setting that the build did not receive; the backend client refuses any key holding it. */
 export const SETTING_PLACEHOLDER = 'A_CONFIGURER';
@@ -43,6 +44,9 @@ export const MERCHANT_IDENTIFIER = settingOr(
 
 /**
  * Local development only: lets the backend address be plain http:// on a loopback host
- * (the local server). Our local scripts set it to "1"; no shipped build carries it.
+ * (the local server). Our local scripts set it to "1". A release build of the phone app
+ * ignores it whatever the build received; the web build, which only ever runs against the
+ * local server (npm start, browser tests), honours it.
  */
-export const ALLOW_LOCAL_HTTP = process.env.EXPO_PUBLIC_ALLOW_LOCAL_HTTP === '1';
+export const ALLOW_LOCAL_HTTP =
+  process.env.EXPO_PUBLIC_ALLOW_LOCAL_HTTP === '1' && (__DEV__ || Platform.OS === 'web');

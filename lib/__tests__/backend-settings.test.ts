@@ -100,4 +100,19 @@ describe('the shared client from the build settings', () => {
       expect(backend.supabase !== null).toBe(created);
     },
   );
+
+  it('ignores the local http setting in a release build of the phone app', () => {
+    const development = (globalThis as { __DEV__?: boolean }).__DEV__;
+    (globalThis as { __DEV__?: boolean }).__DEV__ = false;
+    try {
+      const backend = loadBackend({
+        EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:54321',
+        EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: KEY_21,
+        EXPO_PUBLIC_ALLOW_LOCAL_HTTP: '1',
+      });
+      expect(backend.supabase).toBeNull();
+    } finally {
+      (globalThis as { __DEV__?: boolean }).__DEV__ = development;
+    }
+  });
 });
