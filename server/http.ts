@@ -130,27 +130,13 @@ async function handle(
     return { status: 204 };
   }
   const url = new URL(incoming.url ?? '/', 'http://localhost');
-  // Several mounts may share a prefix (e.g. /_dev): the first whose route matches answers.
-  const candidates = mounts.filter(
-    (candidate) => url.pathname === candidate.prefix || url.pathname.startsWith(`${candidate.prefix}/`),
-  );
-  const first = candidates[0];
-  if (!first) {
+  const found = findRoute(mounts, method, url.pathname);
+  if (!found) {
     incoming.resume();
     return errorResponse(NOT_FOUND);
   }
-  let mount: CompiledMount = first;
+  const { mount, match, path } = found;
   try {
-    let match: RouteMatch | 'bad_method' | null = null;
-    let path = '/';
-    for (const candidate of candidates) {
-      const candidatePath = url.pathname.slice(candidate.prefix.length) || '/';
-      const candidateMatch = matchRoute(candidate.compiled, method, splitPath(candidatePath));
-      if (candidateMatch === null) continue;
-      if (match === null || candidateMatch !== 'bad_method')
-        [match, mount, path] = [candidateMatch, candidate, candidatePath];
-      if (candidateMatch !== 'bad_method') break;
-    }
     if (!match) throw mount.failure('no_route');
     if (match === 'bad_method') throw mount.failure('bad_method');
 
@@ -178,6 +164,35 @@ async function handle(
   } finally {
     incoming.resume();
   }
+}
+
+/**
+ * The mount and route for a path. Several mounts may share a prefix (e.g. /_dev): the first whose route
+ * matches answers; a path known only for other methods is a bad method; otherwise the first mount of the
+ * prefix answers that there is no such route. Null when no mount has the prefix.
+ */
+function findRoute(
+  mounts: CompiledMount[],
+  method: string,
+  pathname: string,
+): { mount: CompiledMount; match: RouteMatch | 'bad_method' | null; path: string } | null {
+  const candidates = mounts.filter(
+    (candidate) => pathname === candidate.prefix || pathname.startsWith(`${candidate.prefix}/`),
+  );
+  const first = candidates[0];
+  if (!first) return null;
+  let found: { mount: CompiledMount; match: RouteMatch | 'bad_method' | null; path: string } = {
+    mount: first,
+    match: null,
+    path: '/',
+  };
+  for (const mount of candidates) {
+    const path = pathname.slice(mount.prefix.length) || '/';
+    const match = matchRoute(mount.compiled, method, splitPath(path));
+    if (match && match !== 'bad_method') return { mount, match, path };
+    if (match && found.match === null) found = { mount, match, path };
+  }
+  return found;
 }
 
 /** For the console: the stack, without the query parameters that database errors carry. */

@@ -16,7 +16,8 @@ import {
   userJson,
 } from './users';
 
-const createSchema = z.object({
+/** The attributes an admin sets when creating or updating a user. */
+const userAttributesSchema = z.object({
   email: z.string().optional(),
   phone: z.string().optional(),
   password: z.string().optional(),
@@ -24,7 +25,6 @@ const createSchema = z.object({
   user_metadata: metadataSchema.optional(),
   app_metadata: metadataSchema.optional(),
 });
-const updateSchema = createSchema;
 
 const userNotFound = () => new AuthError(404, 'user_not_found', 'User not found');
 
@@ -45,7 +45,7 @@ export function adminRoutes(context: ServerContext): Route[] {
 
   const create: Handler = async (request) => {
     requireServiceRole(request);
-    const body = parseBody(request, createSchema);
+    const body = parseBody(request, userAttributesSchema);
     if (body.phone) throw new AuthError(400, 'phone_provider_disabled', 'Phone logins are disabled');
     if (!body.email) throw new AuthError(400, 'validation_failed', 'An email address is required');
     const email = validEmail(body.email);
@@ -106,7 +106,7 @@ export function adminRoutes(context: ServerContext): Route[] {
   const update: Handler = async (request) => {
     requireServiceRole(request);
     const id = userIdParam(request.params.id);
-    const body = parseBody(request, updateSchema);
+    const body = parseBody(request, userAttributesSchema);
     if (body.phone) throw new AuthError(400, 'phone_provider_disabled', 'Phone logins are disabled');
     const email = body.email === undefined ? undefined : validEmail(body.email);
     const passwordHash = await passwordHashOf(body.password);

@@ -32,7 +32,10 @@ export interface Db {
    * thrown. For work that needs no decision between its statements: the embedded engine receives them all
    * at once, several times faster than one by one.
    */
-  batch(statements: Statement[], options?: TransactionOptions): Promise<QueryResult<Record<string, unknown>>[]>;
+  batch(
+    statements: Statement[],
+    options?: TransactionOptions,
+  ): Promise<QueryResult<Record<string, unknown>>[]>;
   /** Subscribes to NOTIFY on `channel`; resolves to the function that ends the subscription. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

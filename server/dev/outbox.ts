@@ -32,15 +32,11 @@ export class Outbox {
     const address = to?.toLowerCase();
     return this.#mails.filter((mail) => address === undefined || mail.to.toLowerCase() === address);
   }
-
-  clear(): void {
-    this.#mails.length = 0;
-  }
 }
 
 const devFailure = () => new ApiError(404, { message: 'Not found' });
 
-/** `GET /_dev/mail[?to=address]` lists the outbox as JSON; `DELETE /_dev/mail` empties it. */
+/** `GET /_dev/mail[?to=address]` lists the outbox as JSON, oldest first. */
 export function outboxMount(outbox: Outbox): Mount {
   return {
     prefix: '/_dev',
@@ -54,15 +50,6 @@ export function outboxMount(outbox: Outbox): Mount {
           status: 200,
           json: outbox.list(request.query.get('to') ?? undefined),
         }),
-      },
-      {
-        method: 'DELETE',
-        path: '/mail',
-        public: true,
-        handler: async () => {
-          outbox.clear();
-          return { status: 204 };
-        },
       },
     ],
   };
