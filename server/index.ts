@@ -61,6 +61,14 @@ function closeHttp(httpServer: Server): Promise<void> {
   });
 }
 
+// Upgraded sockets (realtime) are not among the connections an HTTP server closes, and it finishes closing
+// only once every socket is gone: the services that hold them stop first.
+async function stopAll(httpServer: Server, onStop: (() => Promise<void>)[], db: Db): Promise<void> {
+  for (const stop of onStop.reverse()) await stop();
+  if (httpServer.listening) await closeHttp(httpServer);
+  await db.close();
+}
+
 /** Starts the local backend: database, migrations, then the HTTP API on 127.0.0.1. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { seed = true, db: preparedDb, ...overrides } = options;
@@ -71,7 +79,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     if (!preparedDb) await migrate(db, { seed });
 
-    // EXTENSION POINT (a): change capture, once the migrations have run and before any request.
+    // Change capture, once the migrations have run and before any request.
     const realtime = await startRealtimeService({ db, jwtSecret: settings.jwtSecret, log: console.warn });
     onStop.push(() => realtime.close());
 
@@ -83,11 +91,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const context: ServerContext = { config, db, keys, outbox, url };
     const mounts: Mount[] = [authMount(context), restMount(context), outboxMount(outbox)];
 
-    // EXTENSION POINT (b): realtime's websocket upgrade at /realtime/v1/websocket, and further routes
-    // (/api/..., more /_dev/...) as mounts. Whatever needs stopping goes into onStop.
+    // Realtime's websocket upgrade at /realtime/v1/websocket, the back-office API and the development
+    // pages. Whatever needs stopping goes into onStop.
     realtime.attach(httpServer);
-    mounts.push(...backofficeMounts({ db, config, log: console.warn }), realtimeDevMount(realtime));
-    mounts.push(passwordResetPageMount(context));
+    mounts.push(
+      ...backofficeMounts({ db, config, log: console.warn }),
+      realtimeDevMount(realtime),
+      passwordResetPageMount(context),
+    );
 
     httpServer.on('request', createRequestListener(mounts, keys, config.jwtSecret));
     return {
@@ -97,16 +108,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       db,
       config,
       outboxUrl: `${url}/_dev/mail`,
-      stop: async () => {
-        await closeHttp(httpServer);
-        for (const stop of onStop.reverse()) await stop();
-        await db.close();
-      },
+      stop: () => stopAll(httpServer, onStop, db),
     };
   } catch (error) {
-    if (httpServer.listening) await closeHttp(httpServer);
-    for (const stop of onStop.reverse()) await stop();
-    await db.close();
+    await stopAll(httpServer, onStop, db);
     throw error;
   }
 }

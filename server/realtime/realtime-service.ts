@@ -91,13 +91,6 @@ export async function startRealtimeService(options: RealtimeServiceOptions): Pro
   return {
     attach(httpServer) {
       httpServer.on('upgrade', handleUpgrade);
-      // An HTTP server closes only once every socket is gone, and closing its connections leaves upgraded
-      // ones alone: the websockets are dropped as soon as the server starts closing.
-      const closeHttpServer = httpServer.close.bind(httpServer);
-      httpServer.close = (callback?: (error?: Error) => void) => {
-        for (const ws of sockets.clients) ws.terminate();
-        return closeHttpServer(callback);
-      };
     },
     dropConnections() {
       const open = [...sockets.clients];
