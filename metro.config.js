@@ -16,4 +16,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution;
 };
 
+// Requires are inlined where their bindings are used, so a module runs when the app first
+// needs it rather than when the module that names it loads: the first screen does only the
+// work it needs (the domain module's schemas, and zod with them, wait for a form).
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await defaultTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;

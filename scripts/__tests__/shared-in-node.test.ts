@@ -43,3 +43,18 @@ it('loads in plain Node and exposes the reference data', () => {
     locale: 'fr',
   });
 });
+
+it('re-exports every member of every module of the domain through its entry point', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- each module is loaded by its file name */
+  const entry = require(path.join(SHARED, 'index.ts')) as Record<string, unknown>;
+  const missing = sourceFiles(SHARED)
+    .filter((file) => path.basename(file) !== 'index.ts')
+    .flatMap((file) => {
+      const members = require(file) as Record<string, unknown>;
+      return Object.keys(members)
+        .filter((name) => entry[name] !== members[name])
+        .map((name) => `${path.relative(SHARED, file)}: ${name}`);
+    });
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  expect(missing).toEqual([]);
+});
