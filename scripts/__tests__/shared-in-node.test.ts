@@ -24,8 +24,8 @@ function importedSpecifiers(source: string): string[] {
 it('imports only its own files and zod', () => {
   const outside = sourceFiles(SHARED).flatMap((file) =>
     importedSpecifiers(readFileSync(file, 'utf8'))
-      .filter((spec) => !spec.startsWith('.') && !ALLOWED_PACKAGES.some((re) => re.test(spec)))
-      .map((spec) => `${path.relative(SHARED, file)}: ${spec}`),
+      .filter((specifier) => !specifier.startsWith('.') && !ALLOWED_PACKAGES.some((re) => re.test(specifier)))
+      .map((specifier) => `${path.relative(SHARED, file)}: ${specifier}`),
   );
   expect(outside).toEqual([]);
 });
