@@ -164,6 +164,31 @@ describe('POST /api/payments/create-checkout', () => {
     });
   });
 
+  it('keeps one pending payment per case: a new checkout replaces the waiting one', async () => {
+    const alice = await client();
+    const removalId = await removalAt(alice.id, 'avis_supprime');
+    const first = await post('/api/payments/create-checkout', checkout(removalId, 'EUR'), alice.token);
+    const second = await post('/api/payments/create-checkout', checkout(removalId, 'USD'), alice.token);
+    const intentOf = (answer: { body: Record<string, unknown> }) =>
+      (answer.body.clientSecret as string).split('_secret_')[0]!;
+
+    const seen = await alice.client
+      .from('payments')
+      .select('currency, amount_cents, status, provider_reference');
+    expect(seen.data).toEqual([
+      {
+        currency: 'USD',
+        amount_cents: REMOVAL_PRICE_CENTS.USD,
+        status: 'pending',
+        provider_reference: intentOf(second),
+      },
+    ]);
+    const superseded = await fetch(`${server.url}/_dev/payments/${intentOf(first)}/complete`, {
+      method: 'POST',
+    });
+    expect(superseded.status).toBe(404);
+  });
+
   it('completes a test payment named by its row id too, and knows no other', async () => {
     const alice = await client();
     const removalId = await removalAt(alice.id, 'avis_supprime');

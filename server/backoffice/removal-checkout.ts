@@ -31,7 +31,8 @@ const CHECKOUT_ERRORS = {
 /**
  * `POST /api/payments/create-checkout`: prepares the card payment of a verified removal for the payment
  * sheet. Only the signed-in owner of the request may start it: the request is read as the caller, so row
- * security decides whose it is. Records the payment as pending and answers its intent's client secret.
+ * security decides whose it is. Records the payment as pending (one per case) and answers its intent's client
+ * secret.
  */
 export function removalCheckoutHandler(db: Db, intents: PaymentIntents, log: (message: string) => void) {
   return async (request: ApiRequest): Promise<ApiResponse> => {
@@ -75,9 +76,16 @@ export function removalCheckoutHandler(db: Db, intents: PaymentIntents, log: (me
       log(`back-office: the payment provider refused a checkout: ${(error as Error).message}`);
       throw refusal(502, CHECKOUT_ERRORS.providerFailed);
     }
+    // A new checkout for the same case replaces the payment still waiting from an earlier attempt, so
+    // the history keeps one pending line per case; the earlier intent can no longer complete.
     await db.query(
       `insert into public.payments (user_id, removal_request_id, amount_cents, currency, status, provider_reference)
-       values ($1, $2, $3, $4, 'pending', $5)`,
+       values ($1, $2, $3, $4, 'pending', $5)
+       on conflict (removal_request_id) where status = 'pending'
+       do update set amount_cents = excluded.amount_cents,
+                     currency = excluded.currency,
+                     provider_reference = excluded.provider_reference,
+                     created_at = now()`,
       [userId, removalId, amountCents, currency, intent.id],
     );
     return { status: 200, json: { clientSecret: intent.clientSecret } };
