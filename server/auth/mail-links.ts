@@ -18,6 +18,10 @@ export function hashToken(email: string, code: string): string {
   return createHash('sha224').update(`${email.toLowerCase()}${code}`).digest('hex');
 }
 
+/**
+ * An allowed-redirect pattern as a regular expression, as hosted auth reads them: `**` matches anything, `*`
+ * anything but a path or host separator (`/` and `.`).
+ */
 function globToRegExp(pattern: string): RegExp {
   const source = pattern
     .split('**')
@@ -25,25 +29,41 @@ function globToRegExp(pattern: string): RegExp {
       part
         .split('*')
         .map((literal) => literal.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
-        .join('[^/]*'),
+        .join('[^/.]*'),
     )
     .join('.*');
   return new RegExp(`^${source}$`);
 }
 
+/**
+ * The requested redirect as a browser will read it, or null. An address with user information
+ * (`http://localhost:@elsewhere.example/`) is refused: its text starts like an allowed address while its
+ * host is another, and the mailed link would hand that host the session.
+ */
+function parseRedirect(requested: string | null | undefined): URL | null {
+  if (!requested) return null;
+  try {
+    const target = new URL(requested);
+    return target.username || target.password ? null : target;
+  } catch {
+    return null;
+  }
+}
+
 /** The requested redirect address when it is allowed, else the site address. */
 export function allowedRedirect(
-  config: ServerContext['config'],
+  config: Pick<ServerContext['config'], 'siteUrl' | 'additionalRedirectUrls'>,
   requested: string | null | undefined,
 ): string {
-  if (!requested) return config.siteUrl;
-  try {
-    if (new URL(requested).origin === new URL(config.siteUrl).origin) return requested;
-  } catch {
-    return config.siteUrl;
-  }
-  return config.additionalRedirectUrls.some((pattern) => globToRegExp(pattern).test(requested))
-    ? requested
+  const target = parseRedirect(requested);
+  if (!target) return config.siteUrl;
+  // Patterns are matched against the address as parsed, which is what the browser will follow.
+  const address = target.href;
+  // Addresses of the app's own scheme have no origin ("null"), so they never pass as the site's.
+  const siteOrigin = new URL(config.siteUrl).origin;
+  if (target.origin !== 'null' && target.origin === siteOrigin) return address;
+  return config.additionalRedirectUrls.some((pattern) => globToRegExp(pattern).test(address))
+    ? address
     : config.siteUrl;
 }
 
