@@ -81,6 +81,15 @@ const CORS_HEADERS = {
   'access-control-max-age': '86400',
 };
 
+/**
+ * Pages and tools for the person running the server (the outbox with its links and codes, the payment
+ * completion): no other site open in that person's browser may read or drive them, so they answer without
+ * the cross-origin headers.
+ */
+const LOCAL_TOOLS_PREFIX = '/_dev';
+
+const BAD_REQUEST_TARGET = new ApiError(400, { message: 'Bad request target' });
+
 // The gateway's own answers, the same on every path.
 const NO_API_KEY = new ApiError(401, {
   message: 'No API key found in request',
@@ -108,18 +117,39 @@ export function createRequestListener(mounts: Mount[], keys: ApiKeys, jwtSecret:
   }));
 
   return (incoming: IncomingMessage, outgoing: ServerResponse): void => {
-    handle(incoming, compiledMounts, keys, jwtSecret).then(
-      (response) => send(outgoing, incoming.method === 'HEAD', response),
+    const url = parseTarget(incoming.url);
+    const crossOrigin = !url || !isUnder(url.pathname, LOCAL_TOOLS_PREFIX);
+    const answer = url ? handle(incoming, url, compiledMounts, keys, jwtSecret) : rejectTarget(incoming);
+    answer.then(
+      (response) => send(outgoing, incoming.method === 'HEAD', response, crossOrigin),
       (error: unknown) => {
         console.error('Unhandled failure while answering a request:', describe(error));
-        send(outgoing, false, { status: 500, json: { message: 'Internal server error' } });
+        send(outgoing, false, { status: 500, json: { message: 'Internal server error' } }, crossOrigin);
       },
     );
   };
 }
 
+/** The request's path and query, or null when its target is not one (a malformed absolute address). */
+function parseTarget(target: string | undefined): URL | null {
+  try {
+    return new URL(target ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
+async function rejectTarget(incoming: IncomingMessage): Promise<ApiResponse> {
+  incoming.resume();
+  return errorResponse(BAD_REQUEST_TARGET);
+}
+
+const isUnder = (pathname: string, prefix: string) =>
+  pathname === prefix || pathname.startsWith(`${prefix}/`);
+
 async function handle(
   incoming: IncomingMessage,
+  url: URL,
   mounts: CompiledMount[],
   keys: ApiKeys,
   jwtSecret: string,
@@ -129,7 +159,6 @@ async function handle(
     incoming.resume();
     return { status: 204 };
   }
-  const url = new URL(incoming.url ?? '/', 'http://localhost');
   const found = findRoute(mounts, method, url.pathname);
   if (!found) {
     incoming.resume();
@@ -176,9 +205,7 @@ function findRoute(
   method: string,
   pathname: string,
 ): { mount: CompiledMount; match: RouteMatch | 'bad_method' | null; path: string } | null {
-  const candidates = mounts.filter(
-    (candidate) => pathname === candidate.prefix || pathname.startsWith(`${candidate.prefix}/`),
-  );
+  const candidates = mounts.filter((candidate) => isUnder(pathname, candidate.prefix));
   const first = candidates[0];
   if (!first) return null;
   let found: { mount: CompiledMount; match: RouteMatch | 'bad_method' | null; path: string } = {
@@ -285,8 +312,8 @@ function errorResponse(error: ApiError): ApiResponse {
   return { status: error.status, headers: error.headers, json: error.body };
 }
 
-function send(outgoing: ServerResponse, isHead: boolean, response: ApiResponse): void {
-  const headers: Record<string, string> = { ...CORS_HEADERS, ...response.headers };
+function send(outgoing: ServerResponse, isHead: boolean, response: ApiResponse, crossOrigin: boolean): void {
+  const headers: Record<string, string> = { ...(crossOrigin ? CORS_HEADERS : {}), ...response.headers };
   let body: string | undefined;
   if (response.text !== undefined) body = response.text;
   else if (response.json !== undefined) body = JSON.stringify(response.json);

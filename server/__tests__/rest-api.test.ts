@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { signJwt } from '../auth/tokens';
@@ -500,5 +502,32 @@ describe('malformed and hostile requests', () => {
       expect(allowed).toContain(name);
     }
     expect(response.headers.get('access-control-expose-headers')).toContain('content-range');
+  });
+
+  it('answers 400 to a request target that is not an address, and keeps serving', async () => {
+    const { port } = new URL(server.url);
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.end('GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+      });
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString()));
+      socket.on('end', () => resolve(received));
+      socket.on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await rawRequest(server, '/rest/v1/notes?select=id', { token: await token() })).status).toBe(200);
+  });
+
+  it.each([
+    ['the outbox', '/_dev/mail', 'GET'],
+    ['the outbox preflight', '/_dev/mail', 'OPTIONS'],
+  ])('gives other sites no access to %s', async (_case, path, method) => {
+    const response = await fetch(`${server.url}${path}`, {
+      method,
+      headers: { origin: 'https://elsewhere.example' },
+    });
+    expect(response.status).toBeLessThan(300);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
