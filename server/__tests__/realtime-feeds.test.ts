@@ -279,4 +279,25 @@ describe('realtime change feeds', () => {
     expect(opened.changes[1]).toMatchObject({ eventType: 'DELETE', new: {}, old: { id: inserted.id } });
     expect(Object.keys(opened.changes[1]!.old)).toEqual(['id']);
   });
+
+  it('tells nothing of a deleted row through a filter: only a filter on its key sorts deletes', async () => {
+    const [alice, bob] = [await user(), await user()];
+    const inserted = await notify(bob.id, 'Pour Bob seul');
+    const deletes = (filter: string) => feed(alice.client, `guess-${filter}`, 'notifications', ['*'], filter);
+    const [rightGuess, wrongGuess, rightKey, wrongKey] = [
+      await deletes('body=eq.Pour Bob seul, en détail'),
+      await deletes('body=eq.Autre chose'),
+      await deletes(`id=eq.${String(inserted.id)}`),
+      await deletes(`id=eq.${crypto.randomUUID()}`),
+    ];
+    await service.from('notifications').delete().eq('id', inserted.id);
+
+    await waitFor(() => rightKey.changes.length === 1, 'the delete on the key filter');
+    await settle();
+    // Guessing the body right or wrong makes no difference.
+    expect(rightGuess.changes.map((change) => change.eventType)).toEqual(['DELETE']);
+    expect(wrongGuess.changes.map((change) => change.eventType)).toEqual(['DELETE']);
+    expect(rightKey.changes[0]).toMatchObject({ eventType: 'DELETE', old: { id: inserted.id } });
+    expect(wrongKey.changes).toEqual([]);
+  });
 });

@@ -46,7 +46,9 @@ begin
     'old_key', case when tg_op = 'UPDATE' then old_key else key end,
     'row', current_row
   );
-  if octet_length(message::text) > ${MAX_PAYLOAD_BYTES} then
+  -- A delete travels with its keys only: nothing of the old row may reach a subscriber, not even
+  -- through a filter.
+  if tg_op = 'DELETE' or octet_length(message::text) > ${MAX_PAYLOAD_BYTES} then
     message := message - 'row';
   end if;
   perform pg_notify('${CHANGES_CHANNEL}', message::text);

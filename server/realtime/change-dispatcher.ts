@@ -15,7 +15,7 @@ const capturedChangeSchema = z.object({
   type: z.enum(['INSERT', 'UPDATE', 'DELETE']),
   key: cellsSchema,
   old_key: cellsSchema,
-  /** The new row, or the old one for a delete; absent when it was too big for a notification. */
+  /** The new row; absent for a delete, and when it was too big for a notification. */
   row: cellsSchema.optional(),
 });
 
@@ -84,7 +84,8 @@ export class ChangeDispatcher {
     const table = this.published.get(change.schema, change.table);
     if (!table) return [];
 
-    const row = change.row ?? (change.type === 'DELETE' ? change.key : await this.readRow(table, change.key));
+    const row =
+      change.type === 'DELETE' ? change.key : (change.row ?? (await this.readRow(table, change.key)));
     if (!row) return [];
     const matches = this.registry.match(table, change.type, row);
     if (matches.size === 0) return [];

@@ -43,7 +43,9 @@ export class SubscriptionRegistry {
 
   /**
    * The subscribers with a binding that takes this change, each with the ids of those bindings: the event
-   * is the binding's or `*`, and the row (the new one, or the old one for a delete) passes its filter.
+   * is the binding's or `*`, and the row passes its filter. A delete comes with its primary key only: a
+   * filter on a key column is applied to it, a filter on another column lets it through (as hosted
+   * realtime does), so that what a subscriber receives never depends on the deleted row's other values.
    */
   match(
     table: PublishedTable,
@@ -56,8 +58,9 @@ export class SubscriptionRegistry {
       const ids = new Set<number>();
       for (const binding of bindings) {
         if (binding.event !== '*' && binding.event !== type) continue;
-        if (binding.filter && !rowMatchesFilter(binding.filter, row, columnType(binding.filter.column)))
-          continue;
+        const { filter } = binding;
+        const appliesToRow = filter && (type !== 'DELETE' || filter.column in row);
+        if (appliesToRow && !rowMatchesFilter(filter, row, columnType(filter.column))) continue;
         ids.add(binding.id);
       }
       if (ids.size > 0) matches.set(subscriber, [...ids]);
