@@ -2,6 +2,8 @@ import type { ExpoConfig } from 'expo/config';
 
 // Build settings. Public values only: every EXPO_PUBLIC_ variable ends up in the
 // shipped bundle. Secrets (the service-role key, provider secret keys) never go here.
+const pushProjectId = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || undefined;
+
 const config: ExpoConfig = {
   name: 'Plumarel',
   slug: 'plumarel',
@@ -13,6 +15,9 @@ const config: ExpoConfig = {
   backgroundColor: '#050814',
   android: {
     package: 'com.plumarel.app',
+    // The Firebase file of the Android app (device push tokens), given to release builds as a file
+    // setting; without it the device has no push token and the app simply registers none.
+    googleServicesFile: process.env.GOOGLE_SERVICES_JSON || undefined,
     adaptiveIcon: {
       foregroundImage: './assets/images/icon.png',
       backgroundColor: '#050814',
@@ -32,11 +37,15 @@ const config: ExpoConfig = {
     'expo-secure-store',
     ['expo-notifications', { color: '#22D3EE' }],
   ],
+  // Over-the-air updates from the framework's update service of the same project; a build of another
+  // app version never receives them.
+  runtimeVersion: { policy: 'appVersion' },
+  ...(pushProjectId ? { updates: { url: `https://u.expo.dev/${pushProjectId}` } } : {}),
   experiments: {
     typedRoutes: true,
   },
   extra: {
-    eas: { projectId: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || undefined },
+    eas: { projectId: pushProjectId },
   },
 };
 
