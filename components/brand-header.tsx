@@ -43,7 +43,11 @@ export function BrandHeader({ title, showBack = false, showBell = true }: BrandH
         <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
       </View>
       <View style={styles.group}>
-        {title ? <Text style={styles.title}>{title}</Text> : null}
+        {title ? (
+          <Text accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+        ) : null}
         {showBell ? (
           <Pressable
             accessibilityRole="button"

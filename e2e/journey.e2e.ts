@@ -94,7 +94,7 @@ async function signIn(email: string, password: string) {
 async function expectDashboard() {
   await waitForPath('/dashboard');
   // The header's title, and the four tabs of the tab bar.
-  await page.getByText('Tableau de bord', { exact: true }).first().waitFor(SCREEN_WAIT);
+  await page.getByRole('heading', { name: 'Tableau de bord', exact: true }).waitFor(SCREEN_WAIT);
   for (const tab of ['Tableau de bord', 'Mes demandes', 'Messagerie', 'Mon profil']) {
     await page.getByRole('tab', { name: tab }).waitFor();
   }

@@ -62,7 +62,8 @@ describe('screen headers', () => {
   ])('%s stands under the title "%s" (back %s, bell %s)', (route, title, back, bell) => {
     open(route);
 
-    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    // The header's own title: the tab bar's labels carry the same texts.
+    expect(screen.getByRole('header', { name: title })).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Retour' }) !== null).toBe(back);
     expect(screen.queryByRole('button', { name: 'Notifications' }) !== null).toBe(bell);
   });

@@ -46,8 +46,8 @@ describe('TabsLayout', () => {
     app.setLocale('en');
 
     expect(screen.getByRole('tab', { name: /My requests/ })).toBeVisible();
-    expect(screen.getByText('Mes demandes')).toBeVisible();
+    expect(screen.getByRole('header', { name: 'Mes demandes' })).toBeVisible();
     fireEvent.press(screen.getByRole('tab', { name: /Dashboard/ }));
-    expect(screen.getAllByText('Dashboard')).toHaveLength(2);
+    expect(screen.getByRole('header', { name: 'Dashboard' })).toBeVisible();
   });
 });
