@@ -116,14 +116,16 @@ describe('trackClientEvent', () => {
   });
 
   it.each([
-    ['answers with an error status', undefined],
-    ['cannot be reached', UNREACHABLE],
-  ])('completes normally when the back-office %s', async (_situation, baseUrl) => {
+    ['answers with an error status', undefined, 1],
+    ['cannot be reached', UNREACHABLE, 0],
+  ])('completes normally when the back-office %s', async (_situation, baseUrl, delivered) => {
     backoffice.answerWith(500, 'Internal error');
 
     await expect(
       clientFor({ baseUrl, backend: signedIn }).trackClientEvent(NEW_MESSAGE),
     ).resolves.toBeUndefined();
+    // The event was really sent (and refused), or really had nowhere to go.
+    expect(backoffice.received).toHaveLength(delivered);
   });
 });
 
