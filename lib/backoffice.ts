@@ -4,6 +4,7 @@ import type { KeyValueStorage } from './key-value-storage';
 import { secureStorage } from './secure-storage';
 import { BACKOFFICE_BASE_URL } from './settings';
 import { supabase } from './supabase';
+import { nonEmptyText } from './text';
 
 /** Secure-storage key of the text that names this installation of the app. */
 export const DEVICE_INSTALL_KEY_STORAGE_KEY = 'pl_device_install_key';
@@ -48,10 +49,6 @@ function makeDeviceKey(): string {
     suffix += DEVICE_KEY_ALPHABET[Math.floor(Math.random() * DEVICE_KEY_ALPHABET.length)];
   }
   return `dev-${Date.now().toString(36)}-${suffix}`;
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value.length > 0 ? value : null;
 }
 
 export function createBackofficeClient({ baseUrl, backend, storage }: BackofficeClientOptions) {

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { supabase } from './supabase';
+import { nonEmptyText } from './text';
 
 export const COMPANY_NAME_TOO_SHORT_MESSAGE = 'Indiquez le nom de votre entreprise (minimum 2 caractères).';
 export const COMPANY_CREATION_FAILED_MESSAGE = 'Impossible de créer la fiche entreprise.';
@@ -29,10 +30,6 @@ type ProfileContact = {
 
 function trimmedText(value: unknown): string | null {
   return typeof value === 'string' && value.trim().length > 0 ? value.trim() : null;
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value.length > 0 ? value : null;
 }
 
 async function findOwnedCompanyId(backend: SupabaseClient, userId: string): Promise<string | null> {

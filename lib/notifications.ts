@@ -9,11 +9,13 @@ import type {
 import { caseDetailsRoute, ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared/theme';
 
+import { ownFailureMessage } from './failure-message';
 import { loadNotificationsModule } from './notifications-module';
 import type { NotificationsModule } from './notifications-module.types';
 import { runsInDevelopmentShell } from './runtime';
 import { PUSH_PROJECT_ID } from './settings';
 import { supabase } from './supabase';
+import { nonEmptyText } from './text';
 
 /** Data carried by a notification. Every key is optional; unknown keys are carried through. */
 export interface NotificationData {
@@ -100,14 +102,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value.length > 0 ? value : null;
-}
-
-function failureMessage(failure: unknown): string | null {
-  return isRecord(failure) ? nonEmptyText(failure.message) : null;
-}
-
 /** Creates the app's channels (once per run) and asks for the permission while it is not granted. */
 export async function ensureNotificationPermissionsAndChannel(): Promise<boolean> {
   const service = getNotificationsModule();
@@ -181,7 +175,8 @@ export async function presentLocalNotification(
     } catch (secondFailure) {
       return {
         ok: false,
-        error: failureMessage(secondFailure) ?? failureMessage(firstFailure) ?? PRESENTATION_FAILED_MESSAGE,
+        error:
+          ownFailureMessage(secondFailure) ?? ownFailureMessage(firstFailure) ?? PRESENTATION_FAILED_MESSAGE,
       };
     }
   }
