@@ -21,16 +21,6 @@ async function signedInUser(): Promise<{ id: string; client: SupabaseClient }> {
   return { id: user.id, client };
 }
 
-async function storedPushAddress(userId: string) {
-  const { data, error } = await backend.admin
-    .from('profiles')
-    .select('expo_push_token')
-    .eq('id', userId)
-    .single();
-  if (error) throw error;
-  return data.expo_push_token as string | null;
-}
-
 describe('registerForPushNotificationsAsync with the backend', () => {
   it("stores the device's push address on the user's profile", async () => {
     const user = await signedInUser();
@@ -38,7 +28,7 @@ describe('registerForPushNotificationsAsync with the backend', () => {
     service.getDevicePushTokenAsync.mockResolvedValueOnce({ type: 'android', data: DEVICE_TOKEN });
 
     expect(await adapter.registerForPushNotificationsAsync(user.id, user.client)).toBe(`fcm:${DEVICE_TOKEN}`);
-    expect(await storedPushAddress(user.id)).toBe(`fcm:${DEVICE_TOKEN}`);
+    expect(await backend.pushAddressOf(user.id)).toBe(`fcm:${DEVICE_TOKEN}`);
   });
 
   it('still gives the address when the profile cannot be written', async () => {
@@ -47,7 +37,7 @@ describe('registerForPushNotificationsAsync with the backend', () => {
     const signedOut = createBackendClient(backend.url, backend.anonKey, memoryStorage());
 
     expect(await adapter.registerForPushNotificationsAsync(user.id, signedOut)).toMatch(/^fcm:/);
-    expect(await storedPushAddress(user.id)).toBeNull();
+    expect(await backend.pushAddressOf(user.id)).toBeNull();
   });
 
   function runWithPermissionDenied() {
@@ -65,6 +55,6 @@ describe('registerForPushNotificationsAsync with the backend', () => {
     const { adapter } = arrange();
 
     expect(await adapter.registerForPushNotificationsAsync(user.id, user.client)).toBeNull();
-    expect(await storedPushAddress(user.id)).toBeNull();
+    expect(await backend.pushAddressOf(user.id)).toBeNull();
   });
 });

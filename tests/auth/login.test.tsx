@@ -62,14 +62,6 @@ function typeCredentials(email: string, password: string) {
 
 const signInButton = () => screen.getByRole('button', { name: /Se connecter|Connexion\.\.\./ });
 
-async function pushAddressOf(local: LocalBackend, userId: string): Promise<string | null> {
-  const { rows } = await local.server.db.query<{ expo_push_token: string | null }>(
-    'select expo_push_token from public.profiles where id = $1',
-    [userId],
-  );
-  return rows[0]?.expo_push_token ?? null;
-}
-
 describe('LoginScreen', () => {
   it('draws its frame, heading, fields and links', () => {
     renderLogin();
@@ -113,7 +105,7 @@ describe('LoginScreen', () => {
     act(() => testRouter.back());
     expect(screen).toHavePathname('/');
     // Push registration ran for this user: the phone's push address reached the user's profile.
-    await waitFor(async () => expect(await pushAddressOf(backend, user.id)).toBe(PUSH_ADDRESS), NETWORK_WAIT);
+    await waitFor(async () => expect(await backend.pushAddressOf(user.id)).toBe(PUSH_ADDRESS), NETWORK_WAIT);
   });
 
   it('shows "Connexion..." on a disabled button while signing in, and signs in once for several presses', async () => {
@@ -221,7 +213,7 @@ describe('LoginScreen', () => {
       expect(await screen.findByText('Écran de vérification', {}, NETWORK_WAIT)).toBeVisible();
       expect(screen).toHavePathname('/verify-email');
       await waitFor(
-        async () => expect(await pushAddressOf(lenientBackend, user.id)).toBe(PUSH_ADDRESS),
+        async () => expect(await lenientBackend.pushAddressOf(user.id)).toBe(PUSH_ADDRESS),
         NETWORK_WAIT,
       );
     });

@@ -52,16 +52,6 @@ async function appClientSignedInAs(account?: {
   return { client, userId: user.id };
 }
 
-async function pushAddressOf(userId: string): Promise<string | null> {
-  const { data, error } = await backend.admin
-    .from('profiles')
-    .select('expo_push_token')
-    .eq('id', userId)
-    .single();
-  if (error) throw error;
-  return data.expo_push_token as string | null;
-}
-
 function boot(client: SupabaseClient) {
   pointSharedClientAt(client);
   renderApp({}, { withRouteFiles: true });
@@ -79,7 +69,7 @@ describe('SplashRoute with a stored session', () => {
 
     await waitFor(() => expect(screen).toHavePathname(pathname), NETWORK_WAIT);
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
-    await waitFor(async () => expect(await pushAddressOf(userId!)).toBe(PUSH_ADDRESS), NETWORK_WAIT);
+    await waitFor(async () => expect(await backend.pushAddressOf(userId!)).toBe(PUSH_ADDRESS), NETWORK_WAIT);
   });
 
   it('opens onboarding when no session is stored', async () => {

@@ -41,6 +41,8 @@ export type LocalBackend = {
     storage?: MemoryStorage,
   ): Promise<{ client: SupabaseClient; storage: MemoryStorage }>;
   mailsTo(email: string): Promise<Mail[]>;
+  // The push address stored on the user's profile, read past row security.
+  pushAddressOf(userId: string): Promise<string | null>;
   stop(): Promise<void>;
 };
 
@@ -108,6 +110,15 @@ export async function startLocalBackend(options: TestServerOptions = {}): Promis
     async mailsTo(email) {
       const response = await fetch(`${server.outboxUrl}?to=${encodeURIComponent(email)}`);
       return (await response.json()) as Mail[];
+    },
+    async pushAddressOf(userId) {
+      const { data, error } = await admin
+        .from('profiles')
+        .select('expo_push_token')
+        .eq('id', userId)
+        .single();
+      if (error) throw error;
+      return data.expo_push_token as string | null;
     },
     async stop() {
       // The clients' token refresh ticks would otherwise keep the test process alive.
