@@ -32,9 +32,7 @@ function defaultMessage(issue: z.core.$ZodRawIssue): string {
     case 'too_small':
       return `Valeur trop petite (minimum ${issue.minimum})`;
     case 'too_big':
-      return issue.origin === 'array'
-        ? `Au plus ${issue.maximum} éléments`
-        : `Valeur trop grande (maximum ${issue.maximum})`;
+      return `Valeur trop grande (maximum ${issue.maximum})`;
     case 'invalid_format':
       if (issue.format === 'email') return 'Adresse e-mail invalide';
       if (issue.format === 'guid') return 'Identifiant UUID invalide';
@@ -69,8 +67,14 @@ function text(...checks: z.core.$ZodCheck<string>[]) {
 }
 
 // Blanks, tabs, line breaks and the other Unicode spaces go at both ends before the other checks.
+// String.prototype.trim misses one of them, the next-line character (U+0085).
+const EDGE_SPACES = /^[\s\u0085]+|[\s\u0085]+$/g;
+
 function trimmedText(...checks: z.core.$ZodCheck<string>[]) {
-  return text(z.trim(), ...checks);
+  return text(
+    z.overwrite((value) => value.replace(EDGE_SPACES, '')),
+    ...checks,
+  );
 }
 
 // Text lengths count UTF-16 code units, as String.prototype.length does; zod's own length checks count
@@ -81,6 +85,15 @@ function minLength(min: number, message = `Au moins ${characters(min)}`) {
 
 function maxLength(max: number, message = `Au plus ${characters(max)}`) {
   return z.refine<string>((value) => value.length <= max, message);
+}
+
+// The number of items is checked after the items themselves, whose failures are all reported too: zod's
+// own size check runs first and stops there.
+function maxItems(max: number) {
+  return z.refine<unknown[]>((list) => list.length <= max, {
+    message: `Au plus ${max} éléments`,
+    when: (payload) => Array.isArray(payload.value),
+  });
 }
 
 function lengthBetween(min: number, max: number) {
@@ -209,7 +222,7 @@ export type PricingUpsertOutput = z.output<typeof pricingUpsertSchema>;
 export const messageCreateSchema = recordSchema({
   conversation_id: uuid(),
   body: trimmedText(...lengthBetween(1, 4000)),
-  attachments: z._default(z.array(text(), withDefaultMessages).check(z.maxLength(10)), []),
+  attachments: z._default(z.array(text(), withDefaultMessages).check(maxItems(10)), []),
 });
 export type MessageCreateInput = z.input<typeof messageCreateSchema>;
 export type MessageCreateOutput = z.output<typeof messageCreateSchema>;

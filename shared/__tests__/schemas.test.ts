@@ -273,6 +273,7 @@ describe('trimming', () => {
     ['ogham space mark', '\u1680'],
     ['en quad', '\u2000'],
     ['hair space', '\u200a'],
+    ['next line', '\u0085'],
     ['line separator', '\u2028'],
     ['paragraph separator', '\u2029'],
     ['narrow no-break space', '\u202f'],
@@ -598,6 +599,14 @@ describe('messageCreateSchema', () => {
       attachments: attachments.slice(0, 10),
     });
     expect(issuesOf(messageCreateSchema, { ...message, attachments })).toEqual([
+      ['attachments', 'Au plus 10 éléments'],
+    ]);
+  });
+
+  it('reports the failing items of a list that is too long as well as its length, items first', () => {
+    const attachments = [...Array.from({ length: 10 }, (_, i) => `pieces/${i}.pdf`), 7];
+    expect(issuesOf(messageCreateSchema, { ...message, attachments })).toEqual([
+      ['attachments.10', WRONG_TYPE],
       ['attachments', 'Au plus 10 éléments'],
     ]);
   });
