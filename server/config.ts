@@ -37,6 +37,11 @@ export interface ServerConfig {
   /** Password sign-in before the e-mail address is confirmed (a hosted option, off by default). */
   allowUnverifiedEmailSignIns: boolean;
   minimumPasswordLength: number;
+  /**
+   * Seconds during which an exchanged refresh token still gives the session's current one (a retried
+   * refresh); after that, reusing it ends the session. 0: never.
+   */
+  refreshTokenReuseIntervalSeconds: number;
   /** Secret key of the payment provider, for the back-office API. */
   paymentSecretKey?: string;
 }
@@ -60,6 +65,7 @@ const environmentSchema = z.object({
   AUTH_ADDITIONAL_REDIRECT_URLS: optional(z.string()),
   AUTH_ALLOW_UNVERIFIED_EMAIL_SIGN_INS: optional(flag),
   AUTH_MINIMUM_PASSWORD_LENGTH: optional(z.coerce.number().int().min(6).max(72)),
+  AUTH_REFRESH_TOKEN_REUSE_INTERVAL: optional(z.coerce.number().int().min(0).max(3600)),
   PAYMENT_SECRET_KEY: optional(z.string().min(1)),
 });
 
@@ -86,6 +92,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       .filter((pattern) => pattern !== ''),
     allowUnverifiedEmailSignIns: settings.AUTH_ALLOW_UNVERIFIED_EMAIL_SIGN_INS ?? false,
     minimumPasswordLength: settings.AUTH_MINIMUM_PASSWORD_LENGTH ?? 6,
+    refreshTokenReuseIntervalSeconds: settings.AUTH_REFRESH_TOKEN_REUSE_INTERVAL ?? 10,
     paymentSecretKey: settings.PAYMENT_SECRET_KEY,
   };
 }

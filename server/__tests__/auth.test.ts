@@ -196,13 +196,21 @@ describe('sessions', () => {
   }, SETUP_TIMEOUT_MS);
   afterAll(() => server.stop());
 
-  it('rotates refresh tokens; reusing one is refused and ends the session', async () => {
+  /** Makes the exchange of `token` older than the reuse interval. */
+  const ageExchange = (token: string) =>
+    server.db.query(
+      `update auth.refresh_tokens set updated_at = now() - make_interval(secs => $2) where token = $1`,
+      [token, server.config.refreshTokenReuseIntervalSeconds + 1],
+    );
+
+  it('rotates refresh tokens; reusing one after the reuse interval is refused and ends the session', async () => {
     const { client } = await signedInUser(server);
     const first = (await client.auth.getSession()).data.session;
     const refreshed = await client.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.session?.refresh_token).not.toBe(first?.refresh_token);
     expect(refreshed.data.user?.id).toBe(first?.user.id);
+    await ageExchange(first?.refresh_token ?? '');
 
     const thief = anonClient(server);
     const reuse = await thief.auth.refreshSession({ refresh_token: first?.refresh_token ?? '' });
@@ -215,6 +223,25 @@ describe('sessions', () => {
     expect(rotated.error).toMatchObject({ code: 'refresh_token_not_found' });
     const user = await client.auth.getUser();
     expect(user.error?.name).toBe('AuthSessionMissingError');
+  });
+
+  it('gives a refresh retried within the reuse interval the current token, and the session goes on', async () => {
+    const { client } = await signedInUser(server);
+    const first = (await client.auth.getSession()).data.session?.refresh_token ?? '';
+    const refreshed = (await client.auth.refreshSession()).data.session;
+
+    // The same token again, as a client does whose first answer was lost.
+    const retried = await anonClient(server).auth.refreshSession({ refresh_token: first });
+    expect(retried.error).toBeNull();
+    expect(retried.data.session?.refresh_token).toBe(refreshed?.refresh_token);
+    expect(retried.data.session?.access_token).toEqual(expect.any(String));
+
+    const next = await anonClient(server).auth.refreshSession({
+      refresh_token: refreshed?.refresh_token ?? '',
+    });
+    expect(next.error).toBeNull();
+    expect(next.data.session?.refresh_token).not.toBe(refreshed?.refresh_token);
+    expect((await client.auth.getUser()).error).toBeNull();
   });
 
   it('refuses an unknown refresh token', async () => {

@@ -58,6 +58,7 @@ describe('settings', () => {
       additionalRedirectUrls: ['plumarel://**', 'http://localhost:*/**', 'http://127.0.0.1:*/**'],
       allowUnverifiedEmailSignIns: false,
       minimumPasswordLength: 6,
+      refreshTokenReuseIntervalSeconds: 10,
       paymentSecretKey: undefined,
     });
     expect(DEVELOPMENT_JWT_SECRET.length).toBeGreaterThanOrEqual(32);
@@ -73,6 +74,7 @@ describe('settings', () => {
       SITE_URL: 'http://localhost:19006',
       AUTH_ADDITIONAL_REDIRECT_URLS: 'plumarel://**, https://example.test/*',
       AUTH_MINIMUM_PASSWORD_LENGTH: '8',
+      AUTH_REFRESH_TOKEN_REUSE_INTERVAL: '0',
       PAYMENT_SECRET_KEY: 'sk_test_1',
       JWT_EXPIRY: '',
     });
@@ -84,6 +86,7 @@ describe('settings', () => {
       siteUrl: 'http://localhost:19006',
       additionalRedirectUrls: ['plumarel://**', 'https://example.test/*'],
       minimumPasswordLength: 8,
+      refreshTokenReuseIntervalSeconds: 0,
       paymentSecretKey: 'sk_test_1',
       jwtExpirySeconds: 3600,
     });
@@ -95,6 +98,7 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://x'],
     ['AUTH_AUTOCONFIRM', 'perhaps'],
     ['AUTH_MINIMUM_PASSWORD_LENGTH', '4'],
+    ['AUTH_REFRESH_TOKEN_REUSE_INTERVAL', '-1'],
   ])('refuses %s=%s, naming the setting but never its value', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
     expect(() => loadConfig({ [name]: value })).not.toThrow(value);

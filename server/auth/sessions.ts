@@ -90,17 +90,21 @@ export type RefreshOutcome =
   { kind: 'refreshed'; session: SessionJson } | { kind: 'refused'; error: AuthError };
 
 /**
- * Exchanges a refresh token for a new one (rotation). A token that was already exchanged is a sign of
- * theft: the whole session ends. A refusal is returned, not thrown, so that ending the session commits.
+ * Exchanges a refresh token for a new one (rotation). A token already exchanged is a sign of theft and ends
+ * the whole session, except within the reuse interval after its exchange (hosted default: 10 s): that is a
+ * client retrying a refresh whose answer it never received, and it gets the session's current token again
+ * (as hosted auth does), instead of being signed out. A refusal is returned, not thrown, so that ending the
+ * session commits.
  */
 export async function refreshSession(
   tx: Queryable,
   context: Pick<ServerContext, 'config' | 'url'>,
   token: string,
 ): Promise<RefreshOutcome> {
-  const { rows } = await tx.query<{ token: string; revoked: boolean; session_id: string | null }>(
-    `select token, revoked, session_id from auth.refresh_tokens where token = $1 for update`,
-    [token],
+  const { rows } = await tx.query<{ revoked: boolean; session_id: string | null; recently_revoked: boolean }>(
+    `select revoked, session_id, updated_at > now() - make_interval(secs => $2) as recently_revoked
+     from auth.refresh_tokens where token = $1 for update`,
+    [token, context.config.refreshTokenReuseIntervalSeconds],
   );
   const stored = rows[0];
   const notFound = new AuthError(
@@ -109,8 +113,10 @@ export async function refreshSession(
     'Invalid Refresh Token: Refresh Token Not Found',
   );
   if (!stored || !stored.session_id) return { kind: 'refused', error: notFound };
-  if (stored.revoked) {
-    await tx.query(`delete from auth.sessions where id = $1`, [stored.session_id]);
+  const sessionId = stored.session_id;
+  const current = stored.revoked && stored.recently_revoked ? await activeRefreshToken(tx, sessionId) : null;
+  if (stored.revoked && !current) {
+    await tx.query(`delete from auth.sessions where id = $1`, [sessionId]);
     return {
       kind: 'refused',
       error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
@@ -118,7 +124,7 @@ export async function refreshSession(
   }
   const sessions = await tx.query<SessionRow>(
     `select id, user_id, created_at, not_after from auth.sessions where id = $1 for update`,
-    [stored.session_id],
+    [sessionId],
   );
   const session = sessions.rows[0];
   if (!session) return { kind: 'refused', error: notFound };
@@ -133,14 +139,25 @@ export async function refreshSession(
   if (user.banned_until && new Date(user.banned_until).getTime() > Date.now()) {
     return { kind: 'refused', error: new AuthError(400, 'user_banned', 'User is banned') };
   }
-  await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1`, [
-    token,
-  ]);
   await tx.query(`update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1`, [
     session.id,
   ]);
+  if (current) return { kind: 'refreshed', session: await sessionJson(tx, context, user, session, current) };
+
+  await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1`, [
+    token,
+  ]);
   const next = await insertRefreshToken(tx, session, token);
   return { kind: 'refreshed', session: await sessionJson(tx, context, user, session, next) };
+}
+
+/** The session's refresh token that has not been exchanged yet, if any. */
+async function activeRefreshToken(tx: Queryable, sessionId: string): Promise<string | null> {
+  const { rows } = await tx.query<{ token: string }>(
+    `select token from auth.refresh_tokens where session_id = $1 and not revoked order by id desc limit 1`,
+    [sessionId],
+  );
+  return rows[0]?.token ?? null;
 }
 
 export async function sessionExists(tx: Queryable, sessionId: string): Promise<boolean> {
