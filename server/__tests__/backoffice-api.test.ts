@@ -5,6 +5,7 @@ import { companyRow, removalRequestRow } from '@/supabase/tests/support/rows';
 import { signJwt } from '../auth/tokens';
 import { REMOVAL_PRICE_CENTS } from '../backoffice/removal-prices';
 import { runAsCaller } from '../db/as-caller';
+import { BODY_LIMIT_BYTES } from '../http';
 import type { RunningServer } from '../index';
 import { startTestServer } from '../testing';
 import { serviceClient, signedInUser } from './support';
@@ -108,11 +109,20 @@ describe('POST /api/events/client', () => {
     ['an event that is not a text', { event: 42 }, 400],
     ['an empty event', { event: '' }, 400],
     ['an empty body', '', 400],
-    ['a body over the size limit', { event: 'new_message', preview: 'x'.repeat(17 * 1024) }, 413],
+    ['a body over the size limit', { event: 'new_message', preview: 'x'.repeat(BODY_LIMIT_BYTES) }, 413],
   ])('refuses %s', async (_case, body, status) => {
     const answer = await post('/api/events/client', body);
     expect(answer.status).toBe(status);
     expect(answer.body.error).toEqual(expect.any(String));
+  });
+
+  it('stores the event of a long support message whole', async () => {
+    const preview = `${'Bonjour, voici le détail de ma demande. '.repeat(600)}Fin.`;
+    const event = { event: 'new_message', subject: 'Messagerie mobile Plumarel', preview };
+
+    expect((await post('/api/events/client', event)).status).toBe(202);
+    const stored = (await backofficeRecords()).events.find((row) => row.event.preview === preview);
+    expect(stored?.event).toEqual(event);
   });
 
   it.each(['anon', 'authenticated', 'service_role'])(

@@ -2,21 +2,17 @@ import { ApiError, type ApiRequest, type ApiResponse } from '../http';
 import type { ClientEventLog } from './client-event-log';
 import { signedInUserId } from './signed-in-user';
 
-/** Usage events are a few short texts; anything bigger is not one. */
-export const CLIENT_EVENT_LIMIT_BYTES = 16 * 1024;
-
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * `POST /api/events/client`: takes one usage event, a JSON object whose `event` is a text, and answers at
- * once; the event is stored with the sender when a valid access token came with it.
+ * once; the event is stored with the sender when a valid access token came with it. Its size is bounded
+ * by the server's body limit alone: a "new_message" event carries the whole text of a support message,
+ * which the API stores up to that same limit.
  */
 export function clientEventsHandler(events: ClientEventLog) {
   return async (request: ApiRequest): Promise<ApiResponse> => {
-    if (request.rawBody.length > CLIENT_EVENT_LIMIT_BYTES) {
-      throw new ApiError(413, { error: 'Événement trop volumineux.' });
-    }
     const event = request.body;
     if (!isObject(event) || typeof event.event !== 'string' || event.event === '') {
       throw new ApiError(400, {
