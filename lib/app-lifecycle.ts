@@ -1,11 +1,12 @@
 import { setStatusBarHidden } from 'expo-status-bar';
+import { Platform } from 'react-native';
 
 import { runsInDevelopmentShell } from './runtime';
 
 /**
  * Hides the status bar and the system navigation bar for a full-screen look. The two bars
  * are handled apart, so that a missing navigation-bar control leaves the status bar hidden;
- * never fails.
+ * never fails. Only Android has a system navigation bar.
  */
 export async function applyImmersiveFullscreen(): Promise<void> {
   try {
@@ -13,6 +14,7 @@ export async function applyImmersiveFullscreen(): Promise<void> {
   } catch {
     // the status bar stays as it is
   }
+  if (Platform.OS !== 'android') return;
   try {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, inside the guard
     const NavigationBar: typeof import('expo-navigation-bar') = require('expo-navigation-bar');

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import * as NavigationBar from 'expo-navigation-bar';
 import * as Updates from 'expo-updates';
-import { StatusBar } from 'react-native';
+import { Platform, StatusBar } from 'react-native';
 
 import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '../app-lifecycle';
 
@@ -48,6 +48,18 @@ describe('applyImmersiveFullscreen', () => {
 
     await expect(applyImmersiveFullscreen()).resolves.toBeUndefined();
     expect(navigationBar.setVisibilityAsync).toHaveBeenCalledWith('hidden');
+  });
+
+  it('leaves the navigation bar alone where the system has none', async () => {
+    const setHidden = jest.spyOn(StatusBar, 'setHidden');
+    const platform = jest.replaceProperty(Platform, 'OS', 'web');
+
+    await applyImmersiveFullscreen();
+    platform.restore();
+
+    expect(setHidden).toHaveBeenCalledWith(true, 'none');
+    expect(navigationBar.setVisibilityAsync).not.toHaveBeenCalled();
+    expect(navigationBar.setStyle).not.toHaveBeenCalled();
   });
 });
 
