@@ -269,11 +269,17 @@ describe('a bootstrapped database', () => {
           throw new Error('abandon');
         })
         .catch(() => undefined);
-      await waitFor(() => received.length > 0);
+      // Notifications arrive in commit order: once a later one is in, an earlier one can no longer come.
+      await db.query(`select pg_notify('plumarel changes', 'marker')`);
+      await waitFor(() => received.includes('marker'));
       await unlisten();
+
+      const stillListening: string[] = [];
+      await db.listen('plumarel other', (payload) => stillListening.push(payload));
       await db.query(`select pg_notify('plumarel changes', 'after unlisten')`);
-      await db.query('select 1');
-      expect(received).toEqual(['committed']);
+      await db.query(`select pg_notify('plumarel other', 'marker')`);
+      await waitFor(() => stillListening.includes('marker'));
+      expect(received).toEqual(['committed', 'marker']);
     });
 
     it('runs concurrent transactions without mixing their statements', async () => {

@@ -210,7 +210,7 @@ describe('realtime change feeds', () => {
     await notify(alice.id, 'Après reconnexion');
     await waitFor(() => opened.changes.length === 1, 'the notification after the reconnection');
     expect(titles(opened)).toEqual(['Après reconnexion']);
-  }, 15_000);
+  });
 
   it('delivers a conversation’s new messages to its client only', async () => {
     const [alice, bob] = [await user(), await user()];
@@ -254,12 +254,16 @@ describe('realtime change feeds', () => {
       `${server.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${await key()}&vsn=2.0.0`,
     );
     socket.on('error', () => undefined);
-    const status = await new Promise((resolve) =>
+    const status = await new Promise((resolve) => {
       socket.on('unexpected-response', (request, response) => {
         resolve(response.statusCode);
         request.destroy();
-      }),
-    );
+      });
+      socket.on('open', () => {
+        resolve('opened');
+        socket.close();
+      });
+    });
     expect(status).toBe(401);
   });
 
