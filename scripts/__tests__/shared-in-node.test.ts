@@ -17,9 +17,20 @@ function sourceFiles(dir: string): string[] {
 
 function importedSpecifiers(source: string): string[] {
   const pattern =
-    /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|require\(\s*['"]([^'"]+)['"]\s*\)/g;
-  return [...source.matchAll(pattern)].map((m) => m[1] ?? m[2] ?? m[3] ?? '');
+    /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|require\(\s*['"]([^'"]+)['"]\s*\)/g;
+  return [...source.matchAll(pattern)].map((m) => m[1] ?? m[2] ?? m[3] ?? m[4] ?? '');
 }
+
+it.each([
+  ["import { View } from 'react-native';", 'react-native'],
+  ["import type { ExpoConfig } from 'expo/config';", 'expo/config'],
+  ["export { z } from 'zod/mini';", 'zod/mini'],
+  ["import 'expo-router/entry';", 'expo-router/entry'],
+  ["const m = await import('expo-constants');", 'expo-constants'],
+  ["const m = require('expo-haptics');", 'expo-haptics'],
+])('sees the package of %s', (line, specifier) => {
+  expect(importedSpecifiers(line)).toEqual([specifier]);
+});
 
 it('imports only its own files and zod', () => {
   const outside = sourceFiles(SHARED).flatMap((file) =>
