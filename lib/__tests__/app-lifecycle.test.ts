@@ -38,7 +38,9 @@ describe('applyImmersiveFullscreen', () => {
     );
 
     await expect(applyImmersiveFullscreen()).resolves.toBeUndefined();
-    expect(setHidden).toHaveBeenCalledWith(true, 'none');
+    expect(navigationBar.setVisibilityAsync).toHaveBeenCalledWith('hidden');
+    expect(navigationBar.setStyle).not.toHaveBeenCalled();
+    expect(setHidden.mock.calls).toEqual([[true, 'none']]);
   });
 
   it('still hides the navigation bar when the status bar fails', async () => {
@@ -53,9 +55,11 @@ describe('applyImmersiveFullscreen', () => {
   it('leaves the navigation bar alone where the system has none', async () => {
     const setHidden = jest.spyOn(StatusBar, 'setHidden');
     const platform = jest.replaceProperty(Platform, 'OS', 'web');
-
-    await applyImmersiveFullscreen();
-    platform.restore();
+    try {
+      await applyImmersiveFullscreen();
+    } finally {
+      platform.restore();
+    }
 
     expect(setHidden).toHaveBeenCalledWith(true, 'none');
     expect(navigationBar.setVisibilityAsync).not.toHaveBeenCalled();
@@ -65,8 +69,9 @@ describe('applyImmersiveFullscreen', () => {
 
 describe('checkAndApplyOtaUpdate', () => {
   const constants = Constants as { appOwnership: string | null };
+  const ownership = constants.appOwnership;
   afterEach(() => {
-    constants.appOwnership = null;
+    constants.appOwnership = ownership;
   });
 
   it('downloads an available update and reloads the app on it', async () => {

@@ -67,14 +67,25 @@ beforeEach(() => {
   backoffice.answerWith(200, '{}');
 });
 
-// A closed port on loopback: the back-office cannot be reached.
-const UNREACHABLE = 'http://127.0.0.1:9';
+// A loopback port that was free a moment ago and that nothing listens on: the back-office cannot be
+// reached there.
+let unreachable: string;
+
+beforeAll(async () => {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  unreachable = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+  await new Promise((resolve) => probe.close(resolve));
+});
+
+const UNREACHABLE = 'unreachable';
 
 function clientFor(
   options: { backend?: SupabaseClient | null; storage?: KeyValueStorage; baseUrl?: string } = {},
 ) {
+  const baseUrl = options.baseUrl === UNREACHABLE ? unreachable : options.baseUrl;
   return createBackofficeClient({
-    baseUrl: options.baseUrl ?? backoffice.url,
+    baseUrl: baseUrl ?? backoffice.url,
     backend: options.backend ?? null,
     storage: options.storage ?? memoryStorage(),
   });

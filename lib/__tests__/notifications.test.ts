@@ -354,5 +354,6 @@ describe('setAppBadgeCount', () => {
     const { adapter, service } = startRun();
     service.setBadgeCountAsync.mockRejectedValueOnce(new Error('launcher'));
     await expect(adapter.setAppBadgeCount(1)).resolves.toBeUndefined();
+    expect(service.setBadgeCountAsync).toHaveBeenCalledWith(1);
   });
 });

@@ -10,6 +10,7 @@ const stripeSdk = jest.requireMock<typeof import('@stripe/stripe-react-native')>
 );
 const UNAVAILABLE = { error: { message: 'Stripe natif disponible uniquement dans la build APK autonome.' } };
 const constants = Constants as { appOwnership: string | null };
+const ownership = constants.appOwnership;
 
 function drawApp() {
   render(
@@ -20,7 +21,7 @@ function drawApp() {
 }
 
 afterEach(() => {
-  constants.appOwnership = null;
+  constants.appOwnership = ownership;
   jest.restoreAllMocks();
 });
 
