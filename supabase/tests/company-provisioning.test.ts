@@ -28,14 +28,8 @@ async function membershipsOf(companyId: string) {
 }
 
 describe('a client without a company', () => {
-  let client: SignedInClient;
-  let companyId: string;
-
-  beforeAll(async () => {
-    client = await backend.signedInClient();
-  });
-
-  it('finds none, creates one and gets its id back', async () => {
+  /** A client's first provisioning: none found, one created, its owner membership recorded. */
+  async function provision(client: SignedInClient): Promise<string> {
     const found = await expectData(
       client.client.from('companies').select('id').eq('owner_id', client.id).limit(1),
     );
@@ -47,17 +41,19 @@ describe('a client without a company', () => {
       .select('id')
       .single<{ id: string }>();
     expect(created.error).toBeNull();
-    companyId = created.data!.id;
-  });
-
-  it('records itself as owner, and again through the conflict path of the upsert', async () => {
+    const companyId = created.data!.id;
     expect((await upsertOwnership(client.client, companyId, client.id)).error).toBeNull();
-    expect((await upsertOwnership(client.client, companyId, client.id)).error).toBeNull();
+    return companyId;
+  }
 
+  it('finds none, creates one, owns it, passes the conflict path of the upsert, and finds it next time', async () => {
+    const client = await backend.signedInClient();
+    const companyId = await provision(client);
+
+    // A second provisioning after a failed request upserts the same membership again.
+    expect((await upsertOwnership(client.client, companyId, client.id)).error).toBeNull();
     expect(await membershipsOf(companyId)).toEqual([{ user_id: client.id, member_role: 'owner' }]);
-  });
 
-  it('finds the company the next time', async () => {
     const found = await expectData(
       client.client.from('companies').select('id').eq('owner_id', client.id).limit(1),
     );
@@ -65,6 +61,9 @@ describe('a client without a company', () => {
   });
 
   it('cannot lower its own role through the conflict path', async () => {
+    const client = await backend.signedInClient();
+    const companyId = await provision(client);
+
     const { error } = await upsertOwnership(client.client, companyId, client.id, 'member');
 
     expect(error?.code).toBe('42501');
