@@ -24,7 +24,10 @@ describe('DICTIONARIES', () => {
   });
 
   it.each(SUPPORTED_LOCALES)('gives %s exactly the groups and keys of French, every value a text', (code) => {
-    expect(shapeOf(DICTIONARIES[code])).toEqual(shapeOf(DICTIONARIES.fr));
+    const shape = shapeOf(DICTIONARIES[code]) as Record<string, Record<string, unknown>>;
+    expect(shape).toEqual(shapeOf(DICTIONARIES.fr));
+    const types = new Set(Object.values(shape).flatMap((group) => Object.values(group)));
+    expect([...types]).toEqual(['string']);
   });
 
   it('has the groups and key counts of the dictionary layout', () => {
@@ -174,7 +177,7 @@ describe('DICTIONARIES', () => {
       }
     }
     expect(Reflect.set(DICTIONARIES.en.common, 'appName', 'Other')).toBe(false);
-    expect(DICTIONARIES.es.common.appName).toBe('Plumarel');
+    expect(DICTIONARIES.en.common.appName).toBe('Plumarel');
   });
 });
 

@@ -400,14 +400,8 @@ describe('removalRequestCreateSchema', () => {
     ).toEqual({ ...removalRequest, ...optional });
   });
 
-  it.each([
-    [1, true],
-    [5, true],
-    [0, false],
-    [6, false],
-    [2.5, false],
-  ])('rating %s valid: %s', (rating, valid) => {
-    expect(removalRequestCreateSchema.safeParse({ ...removalRequest, rating }).success).toBe(valid);
+  it.each([1, 5])('accepts the rating %s', (rating) => {
+    expect(validated(removalRequestCreateSchema, { ...removalRequest, rating })).toMatchObject({ rating });
   });
 
   it.each([

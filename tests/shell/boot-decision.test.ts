@@ -43,6 +43,7 @@ describe('boot decision', () => {
       await runBootDecision(edges);
 
       expect(edges.hideSplash).toHaveBeenCalledTimes(1);
+      expect(NO_CLIENT_DELAY_MS).toBe(900);
       jest.advanceTimersByTime(NO_CLIENT_DELAY_MS - 1);
       expect(edges.replace).not.toHaveBeenCalled();
       jest.advanceTimersByTime(1);
