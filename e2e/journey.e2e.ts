@@ -4,11 +4,9 @@
 // the reset uses an account of its own, so no test depends on another.
 import { randomUUID } from 'node:crypto';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
 import type { Mail } from '../server/dev/outbox';
 import { DEMO_CLIENT } from '../server/demo-account';
-import { launchBrowser } from './browser';
+import { pagePerTest } from './page-per-test';
 
 const APP_URL = process.env.E2E_APP_URL as string;
 const SERVER_URL = process.env.E2E_SERVER_URL as string;
@@ -17,35 +15,16 @@ const SCREEN_WAIT = { timeout: 20000 };
 
 jest.setTimeout(60000);
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: string[];
+const current = pagePerTest();
 // The texts of the alert boxes shown so far; the web build shows them as the browser's own alerts.
 let alerts: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext();
-  page = await context.newPage();
-  pageErrors = [];
+beforeEach(() => {
   alerts = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.on('dialog', (dialog) => {
+  current.page.on('dialog', (dialog) => {
     alerts.push(dialog.message());
     void dialog.accept();
   });
-});
-
-afterEach(async () => {
-  await context.close();
 });
 
 async function createAccount(password: string): Promise<string> {
@@ -69,43 +48,43 @@ async function mailsTo(email: string): Promise<Mail[]> {
 }
 
 // Screens under the current one stay in the page, hidden: only the visible field is the one the user sees.
-const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+const field = (label: string) => current.page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 async function waitForPath(pathname: string) {
-  await page.waitForURL((url) => url.pathname === pathname, SCREEN_WAIT);
+  await current.page.waitForURL((url) => url.pathname === pathname, SCREEN_WAIT);
 }
 
 // From the first screen to the sign-in form, as a visitor goes.
 async function openSignInFromOnboarding() {
-  await page.goto(APP_URL);
+  await current.page.goto(APP_URL);
   await waitForPath('/onboarding');
-  await page.getByText('BIENVENUE SUR PLUMAREL').waitFor(SCREEN_WAIT);
-  await page.getByRole('button', { name: 'J’ai déjà un compte — Connexion' }).click();
+  await current.page.getByText('BIENVENUE SUR PLUMAREL').waitFor(SCREEN_WAIT);
+  await current.page.getByRole('button', { name: 'J’ai déjà un compte — Connexion' }).click();
   await waitForPath('/login');
-  await page.getByText('Connexion à votre espace client').waitFor();
+  await current.page.getByText('Connexion à votre espace client').waitFor();
 }
 
 async function signIn(email: string, password: string) {
   await field('E-mail').fill(email);
   await field('Mot de passe').fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await current.page.getByRole('button', { name: 'Se connecter' }).click();
 }
 
 async function expectDashboard() {
   await waitForPath('/dashboard');
   // The header's title, and the four tabs of the tab bar.
-  await page.getByRole('heading', { name: 'Tableau de bord', exact: true }).waitFor(SCREEN_WAIT);
+  await current.page.getByRole('heading', { name: 'Tableau de bord', exact: true }).waitFor(SCREEN_WAIT);
   for (const tab of ['Tableau de bord', 'Mes demandes', 'Messagerie', 'Mon profil']) {
-    await page.getByRole('tab', { name: tab }).waitFor();
+    await current.page.getByRole('tab', { name: tab }).waitFor();
   }
-  await page.getByRole('button', { name: 'Notifications' }).waitFor();
+  await current.page.getByRole('button', { name: 'Notifications' }).waitFor();
 }
 
 async function waitForAlert(text: string) {
   const deadline = Date.now() + SCREEN_WAIT.timeout;
   while (!alerts.includes(text)) {
     if (Date.now() > deadline) throw new Error(`no alert "${text}"; alerts seen: ${JSON.stringify(alerts)}`);
-    await page.waitForTimeout(100);
+    await current.page.waitForTimeout(100);
   }
 }
 
@@ -116,7 +95,7 @@ it('takes the demo client from onboarding to the dashboard tab', async () => {
 
   await expectDashboard();
   expect(alerts).toEqual([]);
-  expect(pageErrors).toEqual([]);
+  expect(current.pageErrors).toEqual([]);
 });
 
 it('refuses a wrong password with the service’s message and keeps the form', async () => {
@@ -125,11 +104,11 @@ it('refuses a wrong password with the service’s message and keeps the form', a
   await signIn(DEMO_CLIENT.email, 'pas-le-bon-mot-de-passe');
 
   await waitForAlert('Connexion impossible\n\nInvalid login credentials');
-  await page.getByRole('button', { name: 'Se connecter' }).waitFor();
-  expect(page.url()).toBe(`${APP_URL}/login`);
+  await current.page.getByRole('button', { name: 'Se connecter' }).waitFor();
+  expect(current.page.url()).toBe(`${APP_URL}/login`);
   expect(await field('E-mail').inputValue()).toBe(DEMO_CLIENT.email);
   expect(await field('Mot de passe').inputValue()).toBe('pas-le-bon-mot-de-passe');
-  expect(pageErrors).toEqual([]);
+  expect(current.pageErrors).toEqual([]);
 });
 
 it('resets a forgotten password through the mail and the local reset page, then signs in with it', async () => {
@@ -137,10 +116,10 @@ it('resets a forgotten password through the mail and the local reset page, then 
   const newPassword = 'Nouveau-mot-de-passe-2';
   await openSignInFromOnboarding();
 
-  await page.getByRole('link', { name: 'Mot de passe oublié ?' }).click();
+  await current.page.getByRole('link', { name: 'Mot de passe oublié ?' }).click();
   await waitForPath('/forgot-password');
   await field('E-mail').fill(email);
-  await page.getByRole('button', { name: 'Envoyer le lien' }).click();
+  await current.page.getByRole('button', { name: 'Envoyer le lien' }).click();
   await waitForAlert(
     'E-mail envoyé\n\nSi un compte existe avec cette adresse, un lien de réinitialisation a été envoyé.',
   );
@@ -148,13 +127,13 @@ it('resets a forgotten password through the mail and the local reset page, then 
   const [mail] = await mailsTo(email);
   const resetPage = mail?.links.find((link) => link.includes('/_dev/reset-password'));
   expect(resetPage).toBeDefined();
-  await page.goto(resetPage as string);
+  await current.page.goto(resetPage as string);
   await field('Nouveau mot de passe').fill(newPassword);
-  await page.getByRole('button', { name: 'Enregistrer le mot de passe' }).click();
-  await page.getByText('Mot de passe modifié.', { exact: false }).waitFor(SCREEN_WAIT);
+  await current.page.getByRole('button', { name: 'Enregistrer le mot de passe' }).click();
+  await current.page.getByText('Mot de passe modifié.', { exact: false }).waitFor(SCREEN_WAIT);
 
   await openSignInFromOnboarding();
   await signIn(email, newPassword);
   await expectDashboard();
-  expect(pageErrors).toEqual([]);
+  expect(current.pageErrors).toEqual([]);
 });
