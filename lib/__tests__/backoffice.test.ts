@@ -78,14 +78,11 @@ beforeAll(async () => {
   await new Promise((resolve) => probe.close(resolve));
 });
 
-const UNREACHABLE = 'unreachable';
-
 function clientFor(
   options: { backend?: SupabaseClient | null; storage?: KeyValueStorage; baseUrl?: string } = {},
 ) {
-  const baseUrl = options.baseUrl === UNREACHABLE ? unreachable : options.baseUrl;
   return createBackofficeClient({
-    baseUrl: baseUrl ?? backoffice.url,
+    baseUrl: options.baseUrl ?? backoffice.url,
     backend: options.backend ?? null,
     storage: options.storage ?? memoryStorage(),
   });
@@ -127,13 +124,13 @@ describe('trackClientEvent', () => {
   });
 
   it.each([
-    ['answers with an error status', undefined, 1],
-    ['cannot be reached', UNREACHABLE, 0],
+    ['answers with an error status', () => undefined, 1],
+    ['cannot be reached', () => unreachable, 0],
   ])('completes normally when the back-office %s', async (_situation, baseUrl, delivered) => {
     backoffice.answerWith(500, 'Internal error');
 
     await expect(
-      clientFor({ baseUrl, backend: signedIn }).trackClientEvent(NEW_MESSAGE),
+      clientFor({ baseUrl: baseUrl(), backend: signedIn }).trackClientEvent(NEW_MESSAGE),
     ).resolves.toBeUndefined();
     // The event was really sent (and refused), or really had nowhere to go.
     expect(backoffice.received).toHaveLength(delivered);
@@ -253,7 +250,7 @@ describe('createRemovalCheckout', () => {
   });
 
   it("fails with the transport's message when the back-office cannot be reached", async () => {
-    await expect(clientFor({ baseUrl: UNREACHABLE }).createRemovalCheckout(REQUEST)).rejects.toThrow(
+    await expect(clientFor({ baseUrl: unreachable }).createRemovalCheckout(REQUEST)).rejects.toThrow(
       'fetch failed',
     );
   });
