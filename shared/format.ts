@@ -45,3 +45,42 @@ export function formatDateTime(
     timeZone,
   }).format(new Date(time));
 }
+
+// The three fixed French forms of the case screens, whatever the interface language. They read the
+// time in the device's own zone unless told otherwise, as a phone shows a local time.
+const FRENCH = 'fr-FR';
+
+/** "05 janv., 09:07": a notification's creation, without year or seconds. */
+export function formatNotificationDate(time: string | number, timeZone?: string): string {
+  return new Intl.DateTimeFormat(FRENCH, {
+    day: '2-digit',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    timeZone,
+  }).format(new Date(time));
+}
+
+/** "05/01/2024 09:07:03": an entry of a case's status history. */
+export function formatFrenchDateTime(time: string | number, timeZone?: string): string {
+  return new Intl.DateTimeFormat(FRENCH, {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+    timeZone,
+  }).format(new Date(time));
+}
+
+/** "05/01/2024": a payment's day. */
+export function formatFrenchDate(time: string | number, timeZone?: string): string {
+  return new Intl.DateTimeFormat(FRENCH, {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    timeZone,
+  }).format(new Date(time));
+}

@@ -4,7 +4,13 @@
  * @jest-environment ./shared/__tests__/time-zone-environment.ts
  * @jest-environment-options {"timeZone": "America/Los_Angeles"}
  */
-import { formatCurrency, formatDateTime } from '../format';
+import {
+  formatCurrency,
+  formatDateTime,
+  formatFrenchDate,
+  formatFrenchDateTime,
+  formatNotificationDate,
+} from '../format';
 
 // Intl separates some parts with no-break or narrow no-break spaces; compare with plain blanks.
 const withPlainSpaces = (text: string) => text.replace(/\s/g, ' ');
@@ -49,6 +55,33 @@ describe('formatDateTime', () => {
   it('shows the time in the zone it is given', () => {
     expect(withPlainSpaces(formatDateTime(lateOnNewYearsDay, 'fr', 'UTC'))).toBe('1 janv. 2024, 23:30');
   });
+});
+
+// The case screens' French forms read the device's zone (Los Angeles here): 23:30 UTC is 15:30 there.
+describe.each([
+  ['formatNotificationDate', formatNotificationDate, '01 janv., 15:30', '01 janv., 23:30', '02 janv., 00:30'],
+  [
+    'formatFrenchDateTime',
+    formatFrenchDateTime,
+    '01/01/2024 15:30:00',
+    '01/01/2024 23:30:00',
+    '02/01/2024 00:30:00',
+  ],
+  ['formatFrenchDate', formatFrenchDate, '01/01/2024', '01/01/2024', '02/01/2024'],
+])('%s', (_name, format, inDeviceZone, inUtc, inParis) => {
+  const lateOnNewYearsDay = '2024-01-01T23:30:00Z';
+
+  it('shows the device zone by default, and the zone it is given', () => {
+    expect(withPlainSpaces(format(lateOnNewYearsDay))).toBe(inDeviceZone);
+    expect(withPlainSpaces(format(Date.parse(lateOnNewYearsDay), 'UTC'))).toBe(inUtc);
+    expect(withPlainSpaces(format(lateOnNewYearsDay, 'Europe/Paris'))).toBe(inParis);
+  });
+});
+
+it('writes single-digit days, months and hours on two digits, on the 24-hour clock', () => {
+  expect(withPlainSpaces(formatFrenchDateTime('2024-03-04T05:06:07Z', 'UTC'))).toBe('04/03/2024 05:06:07');
+  expect(withPlainSpaces(formatFrenchDateTime('2024-03-04T17:06:07Z', 'UTC'))).toBe('04/03/2024 17:06:07');
+  expect(withPlainSpaces(formatNotificationDate('2024-03-04T05:06:07Z', 'UTC'))).toBe('04 mars, 05:06');
 });
 
 describe('the formatting locale handed to Intl', () => {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
 import { ROUTES } from '@/navigation/routes';
-import ForgotPasswordScreen from '@/routes/(auth)/forgot-password';
+import { ForgotPasswordScreen } from '@/features/account/forgot-password-screen';
 import { renderApp } from '@/tests/render';
 
 import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';

@@ -5,7 +5,7 @@ import { Alert, Text } from 'react-native';
 
 import { ROUTES } from '@/navigation/routes';
 
-import LoginScreen from '@/routes/(auth)/login';
+import { LoginScreen } from '@/features/account/login-screen';
 import { renderApp } from '@/tests/render';
 
 import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
-import OnboardingScreen from '@/routes/(auth)/onboarding';
+import { OnboardingScreen } from '@/features/account/onboarding-screen';
 import { PLUMAREL_COLORS } from '@/shared';
 import { renderApp } from '@/tests/render';
 

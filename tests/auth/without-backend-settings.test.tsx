@@ -3,8 +3,8 @@ import { router } from 'expo-router';
 import { Alert, Text } from 'react-native';
 
 import { ROUTES } from '@/navigation/routes';
-import ForgotPasswordScreen from '@/routes/(auth)/forgot-password';
-import LoginScreen from '@/routes/(auth)/login';
+import { ForgotPasswordScreen } from '@/features/account/forgot-password-screen';
+import { LoginScreen } from '@/features/account/login-screen';
 import { renderApp } from '@/tests/render';
 
 // A build whose backend settings are unusable has no shared client at all.

@@ -1,0 +1,82 @@
+// Asks the backend to mail a password-reset link. The answer is the same whether or not an account
+// exists for the address, so the screen never tells who has an account.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { AppCard } from '@/components/app-card';
+import { FieldInput } from '@/components/field-input';
+import { PrimaryButton } from '@/components/primary-button';
+import { ScreenShell } from '@/components/screen-shell';
+import { showAlert } from '@/lib/alert';
+import { failureMessage } from '@/lib/failure-message';
+import { supabase } from '@/lib/supabase';
+import { PLUMAREL_COLORS } from '@/shared';
+
+// Where the mailed link leads once the backend has checked it.
+const PASSWORD_RESET_REDIRECT = 'plumarel://auth/callback';
+
+async function requestPasswordReset(client: SupabaseClient, email: string): Promise<void> {
+  const { error } = await client.auth.resetPasswordForEmail(email.trim(), {
+    redirectTo: PASSWORD_RESET_REDIRECT,
+  });
+  if (error) throw error;
+}
+
+export function ForgotPasswordScreen() {
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  async function handleReset() {
+    if (!supabase) return;
+    setBusy(true);
+    try {
+      await requestPasswordReset(supabase, email);
+      showAlert(
+        'E-mail envoyé',
+        'Si un compte existe avec cette adresse, un lien de réinitialisation a été envoyé.',
+      );
+    } catch (failure) {
+      showAlert('Erreur', failureMessage(failure));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <ScreenShell title="Réinitialisation" showBack showBell={false}>
+      <Text style={styles.heading}>Mot de passe oublié</Text>
+      <AppCard>
+        <Text style={styles.intro}>
+          Saisissez votre adresse e-mail pour recevoir un lien de réinitialisation sécurisé.
+        </Text>
+        <FieldInput
+          label="E-mail"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+        />
+        <PrimaryButton
+          label={busy ? 'Envoi...' : 'Envoyer le lien'}
+          onPress={() => void handleReset()}
+          disabled={busy}
+        />
+      </AppCard>
+    </ScreenShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 22,
+    fontWeight: '800',
+  },
+  intro: {
+    color: PLUMAREL_COLORS.textSecondary,
+    fontSize: 14,
+    lineHeight: 21,
+  },
+});

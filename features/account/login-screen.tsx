@@ -1,0 +1,115 @@
+// Password sign-in. A confirmed user lands on the dashboard tab, an unconfirmed one on the e-mail
+// verification; either way this screen is replaced, so going back never returns to it.
+import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppCard } from '@/components/app-card';
+import { FieldInput } from '@/components/field-input';
+import { PrimaryButton } from '@/components/primary-button';
+import { ScreenShell } from '@/components/screen-shell';
+import { showAlert } from '@/lib/alert';
+import { failureMessage } from '@/lib/failure-message';
+import { registerForPushNotificationsAsync } from '@/lib/notifications';
+import { supabase } from '@/lib/supabase';
+import { ROUTES } from '@/navigation/routes';
+import { PLUMAREL_COLORS } from '@/shared';
+
+// The address is trimmed, the password goes exactly as typed: blanks may be part of it. Nothing is
+// checked beforehand, so the service's own refusal (empty field, unknown address) is what the user reads.
+async function signInWithPassword(
+  client: SupabaseClient,
+  email: string,
+  password: string,
+): Promise<User | null> {
+  const { data, error } = await client.auth.signInWithPassword({ email: email.trim(), password });
+  if (error) throw error;
+  return data.user;
+}
+
+export function LoginScreen() {
+  const router = useRouter();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  async function handleLogin() {
+    if (!supabase) {
+      showAlert('Configuration requise', 'Variables Supabase publiques non configurées.');
+      return;
+    }
+    setBusy(true);
+    try {
+      const user = await signInWithPassword(supabase, email, password);
+      if (user) {
+        // Not the user's request: it never holds up the sign-in and its failure is dropped.
+        registerForPushNotificationsAsync(user.id).catch(() => undefined);
+        if (!user.email_confirmed_at) {
+          router.replace(ROUTES.verifyEmail);
+          return;
+        }
+      }
+      router.replace(ROUTES.dashboard);
+    } catch (failure) {
+      showAlert('Connexion impossible', failureMessage(failure));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <ScreenShell title="Connexion" showBack showBell={false}>
+      <Text style={styles.heading}>Connexion à votre espace client</Text>
+      <AppCard>
+        <FieldInput
+          label="E-mail"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+        />
+        <FieldInput
+          label="Mot de passe"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="password"
+        />
+        <PrimaryButton
+          label={busy ? 'Connexion...' : 'Se connecter'}
+          onPress={() => void handleLogin()}
+          disabled={busy}
+        />
+      </AppCard>
+      <View style={styles.links}>
+        <Pressable accessibilityRole="link" onPress={() => router.push(ROUTES.forgotPassword)}>
+          <Text style={styles.link}>Mot de passe oublié ?</Text>
+        </Pressable>
+        <Pressable accessibilityRole="link" onPress={() => router.push(ROUTES.register)}>
+          <Text style={styles.link}>Créer un compte</Text>
+        </Pressable>
+      </View>
+    </ScreenShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 22,
+    fontWeight: '800',
+  },
+  links: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
+  link: {
+    color: PLUMAREL_COLORS.brightCyan,
+    fontSize: 14,
+    fontWeight: '600',
+  },
+});

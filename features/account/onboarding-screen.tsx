@@ -1,0 +1,120 @@
+// The visitor's first screen: three slides that present the service, then registration or sign-in.
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppCard } from '@/components/app-card';
+import { PrimaryButton } from '@/components/primary-button';
+import { ScreenShell } from '@/components/screen-shell';
+import { ROUTES } from '@/navigation/routes';
+import { PLUMAREL_COLORS } from '@/shared';
+
+const LOGO = require('@/assets/images/logo-horizontal.png');
+
+const ONBOARDING_SLIDES = [
+  {
+    title: 'Centralisez vos avis clients',
+    text: 'Pilotez vos établissements sur Google, TripAdvisor, Trustpilot, Facebook et vos plateformes métiers depuis une seule application.',
+  },
+  {
+    title: 'Contestez les avis litigieux',
+    text: 'Transmettez preuves et justificatifs. Notre équipe instruit le dossier via les voies officielles sans jamais promettre de résultat garanti.',
+  },
+  {
+    title: 'Paiement uniquement à l’acte',
+    text: 'Aucun abonnement obligatoire. Pour une suppression, le paiement est déclenché uniquement lorsque la suppression est effectivement vérifiée.',
+  },
+] as const;
+
+const LAST_SLIDE = ONBOARDING_SLIDES.length - 1;
+
+export function OnboardingScreen() {
+  const router = useRouter();
+  const [slideIndex, setSlideIndex] = useState(0);
+  const slide = ONBOARDING_SLIDES[slideIndex] ?? ONBOARDING_SLIDES[0];
+
+  return (
+    <ScreenShell showHeader={false}>
+      <View style={styles.brand}>
+        <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Text style={styles.welcome}>BIENVENUE SUR PLUMAREL</Text>
+      </View>
+
+      <AppCard>
+        <Text style={styles.title}>{slide.title}</Text>
+        <Text style={styles.text}>{slide.text}</Text>
+        <View style={styles.dots}>
+          {ONBOARDING_SLIDES.map((dotSlide, index) => {
+            const current = index === slideIndex;
+            return (
+              <Pressable
+                key={dotSlide.title}
+                accessibilityRole="button"
+                accessibilityLabel={`Diapositive ${index + 1}`}
+                accessibilityState={{ selected: current }}
+                hitSlop={8}
+                onPress={() => setSlideIndex(index)}
+                style={[styles.dot, current && styles.currentDot]}
+              />
+            );
+          })}
+        </View>
+      </AppCard>
+
+      {slideIndex < LAST_SLIDE ? (
+        <PrimaryButton label="Suivant" onPress={() => setSlideIndex(slideIndex + 1)} />
+      ) : (
+        <PrimaryButton label="Créer mon compte" onPress={() => router.push(ROUTES.register)} />
+      )}
+      <PrimaryButton
+        label="J’ai déjà un compte — Connexion"
+        variant="secondary"
+        onPress={() => router.push(ROUTES.login)}
+      />
+    </ScreenShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  brand: {
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 12,
+  },
+  logo: {
+    width: 220,
+    height: 70,
+  },
+  welcome: {
+    color: PLUMAREL_COLORS.brightCyan,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 2,
+  },
+  title: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 22,
+    fontWeight: '800',
+  },
+  text: {
+    color: PLUMAREL_COLORS.textSecondary,
+    fontSize: 14,
+    lineHeight: 21,
+  },
+  dots: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 6,
+  },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: PLUMAREL_COLORS.textMuted,
+  },
+  currentDot: {
+    width: 24,
+    backgroundColor: PLUMAREL_COLORS.brightCyan,
+  },
+});
