@@ -9,7 +9,7 @@ import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
-import { failureMessage } from '@/lib/failure-message';
+import { authFailureMessage } from '@/lib/auth-failure-message';
 import { supabase } from '@/lib/supabase';
 import { PLUMAREL_COLORS } from '@/shared';
 
@@ -37,7 +37,7 @@ export function ForgotPasswordScreen() {
         'Si un compte existe avec cette adresse, un lien de réinitialisation a été envoyé.',
       );
     } catch (failure) {
-      showAlert('Erreur', failureMessage(failure));
+      showAlert('Erreur', authFailureMessage(failure, 'Erreur'));
     } finally {
       setBusy(false);
     }

@@ -10,7 +10,7 @@ import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
-import { failureMessage } from '@/lib/failure-message';
+import { authFailureMessage } from '@/lib/auth-failure-message';
 import { registerForPushNotificationsAsync } from '@/lib/notifications';
 import { supabase } from '@/lib/supabase';
 import { ROUTES } from '@/navigation/routes';
@@ -52,7 +52,7 @@ export function LoginScreen() {
       }
       router.replace(ROUTES.dashboard);
     } catch (failure) {
-      showAlert('Connexion impossible', failureMessage(failure));
+      showAlert('Connexion impossible', authFailureMessage(failure, 'Erreur'));
     } finally {
       setBusy(false);
     }
