@@ -1,11 +1,24 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import TabsLayout from '@/routes/(tabs)/_layout';
 import MobileDashboardScreen from '@/routes/(tabs)/dashboard';
 import MessagesScreen from '@/routes/(tabs)/messages';
 import ProfileScreen from '@/routes/(tabs)/profile';
 import RequestsScreen from '@/routes/(tabs)/requests';
+import { PLUMAREL_COLORS } from '@/shared';
 import { renderApp } from '@/tests/render';
+
+// WCAG contrast ratio of two "#RRGGBB" colours.
+function contrast(foreground: string, background: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255);
+    const linear = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!);
+  };
+  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
+  return (light! + 0.05) / (dark! + 0.05);
+}
 
 function renderTabs(initialUrl = '/dashboard') {
   return renderApp(
@@ -49,5 +62,25 @@ describe('TabsLayout', () => {
     expect(screen.getByRole('header', { name: 'Mes demandes' })).toBeVisible();
     fireEvent.press(screen.getByRole('tab', { name: /Dashboard/ }));
     expect(screen.getByRole('header', { name: 'Dashboard' })).toBeVisible();
+  });
+
+  it('names each tab by its title alone and lets the title take two lines rather than be cut', () => {
+    renderTabs();
+
+    ['Tableau de bord', 'Mes demandes', 'Messagerie', 'Mon profil'].forEach((title) => {
+      const tab = screen.getByRole('tab', { name: title });
+      expect(within(tab).getByText(title)).toHaveProp('numberOfLines', 2);
+    });
+  });
+
+  it('draws the inactive titles in a colour that reads at 4.5:1 at least on the bar, the active one in cyan', () => {
+    renderTabs();
+
+    const colourOf = (title: string) =>
+      StyleSheet.flatten(within(screen.getByRole('tab', { name: title })).getByText(title).props.style).color;
+    expect(colourOf('Tableau de bord')).toBe(PLUMAREL_COLORS.brightCyan);
+    const inactive = colourOf('Mes demandes') as string;
+    expect(inactive).toBe(PLUMAREL_COLORS.textSecondary);
+    expect(contrast(inactive, PLUMAREL_COLORS.midnightNavy)).toBeGreaterThanOrEqual(4.5);
   });
 });
