@@ -69,8 +69,8 @@ describe('BrandHeader', () => {
 
       const button = screen.getByRole('button', { name });
       expect(StyleSheet.flatten(button.props.style)).toMatchObject({ width: 44, height: 44 });
-      const look = button.children[0] as { props: { style: unknown } };
-      expect(StyleSheet.flatten(look.props.style as never)).toMatchObject({ width: 36, height: 36 });
+      const look = button.children[0] as ReactTestInstance;
+      expect(StyleSheet.flatten(look.props.style)).toMatchObject({ width: 36, height: 36 });
     },
   );
 
