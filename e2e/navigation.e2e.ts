@@ -5,6 +5,7 @@
 import { AUTH_FAILURE_TEXTS } from '../shared/dictionaries';
 import { APP_URL, SCREEN_WAIT, appSteps, createAccount } from './app-steps';
 import { pagePerTest } from './page-per-test';
+import { contrastRatio } from '../tests/support/contrast';
 
 jest.setTimeout(60000);
 
@@ -44,20 +45,6 @@ async function signedInClient() {
   const account = await createAccount();
   await signInAs(account);
   return account;
-}
-
-// WCAG's relative luminance and contrast ratio of two CSS colours as the browser computes them.
-function contrast(foreground: string, background: string): number {
-  const luminance = (css: string) => {
-    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
-    const linear = (c: number) => {
-      const s = c / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!);
-  };
-  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
-  return (light! + 0.05) / (dark! + 0.05);
 }
 
 describe('for a visitor', () => {
@@ -240,7 +227,7 @@ describe.each(PHONE_WIDTHS)('at %i points wide', (width) => {
       .filter({ hasText: 'Mon profil' })
       .getByText('Mon profil')
       .evaluate((node) => getComputedStyle(node).color);
-    expect(contrast(inactiveColor, barStyle.background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(inactiveColor, barStyle.background)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('gives the header buttons and the onboarding dots touch areas of 44 points', async () => {

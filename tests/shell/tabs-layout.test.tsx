@@ -8,17 +8,7 @@ import ProfileScreen from '@/routes/(tabs)/profile';
 import RequestsScreen from '@/routes/(tabs)/requests';
 import { PLUMAREL_COLORS } from '@/shared';
 import { renderApp } from '@/tests/render';
-
-// WCAG contrast ratio of two "#RRGGBB" colours.
-function contrast(foreground: string, background: string): number {
-  const luminance = (hex: string) => {
-    const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255);
-    const linear = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-    return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!);
-  };
-  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
-  return (light! + 0.05) / (dark! + 0.05);
-}
+import { contrastRatio } from '@/tests/support/contrast';
 
 function renderTabs(initialUrl = '/dashboard') {
   return renderApp(
@@ -81,6 +71,6 @@ describe('TabsLayout', () => {
     expect(colourOf('Tableau de bord')).toBe(PLUMAREL_COLORS.brightCyan);
     const inactive = colourOf('Mes demandes') as string;
     expect(inactive).toBe(PLUMAREL_COLORS.textSecondary);
-    expect(contrast(inactive, PLUMAREL_COLORS.midnightNavy)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(inactive, PLUMAREL_COLORS.midnightNavy)).toBeGreaterThanOrEqual(4.5);
   });
 });
