@@ -6,25 +6,13 @@ import { AUTH_FAILURE_TEXTS } from '../shared/dictionaries';
 import { APP_URL, SCREEN_WAIT, appSteps, createAccount } from './app-steps';
 import { pagePerTest } from './page-per-test';
 import { contrastRatio } from '../tests/support/contrast';
+import { SIGNED_IN_ADDRESSES, SIGN_IN_ADDRESSES, SOME_CASE_ID } from '../tests/support/guarded-addresses';
 
 jest.setTimeout(60000);
 
-const CASE_ID = '7d9f2c1e-5b8a-4c3d-9e6f-1a2b3c4d5e6f';
+const CASE_ID = SOME_CASE_ID;
 const PHONE_WIDTHS = [360, 412];
 const TAB_TITLES = ['Tableau de bord', 'Mes demandes', 'Messagerie', 'Mon profil'];
-
-const SIGNED_IN_ADDRESSES = [
-  '/dashboard',
-  '/requests',
-  '/messages',
-  '/profile',
-  '/settings',
-  '/notifications',
-  `/payments?removalId=${CASE_ID}`,
-  `/case-details?type=review&id=${CASE_ID}`,
-  '/review-removal',
-  '/review-deposit',
-];
 
 const current = pagePerTest();
 const { field, waitForPath, waitForAlert, openSignInFromOnboarding, signIn, expectDashboard, signInAs } =
@@ -94,16 +82,13 @@ describe('for a signed-in client', () => {
     await current.page.waitForURL('about:blank', SCREEN_WAIT);
   });
 
-  it.each(['/onboarding', '/login', '/register', '/forgot-password'])(
-    '%s leads to the dashboard',
-    async (address) => {
-      await signedInClient();
+  it.each(SIGN_IN_ADDRESSES)('%s leads to the dashboard', async (address) => {
+    await signedInClient();
 
-      await current.page.goto(`${APP_URL}${address}`);
+    await current.page.goto(`${APP_URL}${address}`);
 
-      await expectDashboard();
-    },
-  );
+    await expectDashboard();
+  });
 
   it.each([
     ['/settings', 'Paramètres'],

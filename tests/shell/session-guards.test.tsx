@@ -5,8 +5,9 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { caseDetailsRoute, paymentsRoute, ROUTES } from '@/navigation/routes';
+import { caseDetailsRoute, ROUTES } from '@/navigation/routes';
 import RootLayout from '@/routes/_layout';
+import { SIGN_IN_ADDRESSES, SIGNED_IN_ADDRESSES, SOME_CASE_ID } from '@/tests/support/guarded-addresses';
 
 // The phone's system bars, update service, push registration and the back-office stay outside.
 jest.mock('@/lib/app-lifecycle', () => ({
@@ -68,20 +69,7 @@ afterEach(() => {
   mockAuth.session = null;
 });
 
-const CASE_ID = '7d9f2c1e-5b8a-4c3d-9e6f-1a2b3c4d5e6f';
-const SIGNED_IN_ADDRESSES = [
-  '/dashboard',
-  '/requests',
-  '/messages',
-  '/profile',
-  '/settings',
-  '/notifications',
-  '/review-removal',
-  '/review-deposit',
-  caseDetailsRoute('review', CASE_ID),
-  paymentsRoute(CASE_ID),
-];
-const SIGN_IN_ADDRESSES = ['/onboarding', '/login', '/register', '/forgot-password'];
+const CASE_ID = SOME_CASE_ID;
 
 describe('before the stored session is read', () => {
   it('draws no screen, then the one asked for', async () => {
