@@ -11,6 +11,7 @@ import type { ServerContext } from './context';
 import type { Db } from './db';
 import { createDb } from './db';
 import { migrate } from './db/migrate';
+import { agentsConsoleMount } from './dev/agents-console';
 import { Outbox, outboxMount } from './dev/outbox';
 import { passwordResetPageMount } from './dev/password-reset-page';
 import type { Mount } from './http';
@@ -98,6 +99,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ...backofficeMounts({ db, config, log: console.warn }),
       realtimeDevMount(realtime),
       passwordResetPageMount(context),
+      agentsConsoleMount(db),
     );
 
     httpServer.on('request', createRequestListener(mounts, keys, config.jwtSecret));
