@@ -52,11 +52,13 @@ export function ForgotPasswordScreen() {
         </Text>
         <FieldInput
           label="E-mail"
+          credential="email"
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
+          returnKeyType="send"
+          onSubmitEditing={() => {
+            if (!busy) void handleReset();
+          }}
         />
         <PrimaryButton
           label={busy ? 'Envoi...' : 'Envoyer le lien'}

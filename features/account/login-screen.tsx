@@ -2,8 +2,8 @@
 // verification; either way this screen is replaced, so going back never returns to it.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
 import { FieldInput } from '@/components/field-input';
@@ -33,6 +33,7 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  const passwordField = useRef<TextInput>(null);
 
   async function handleLogin() {
     if (!supabase) {
@@ -64,19 +65,23 @@ export function LoginScreen() {
       <AppCard>
         <FieldInput
           label="E-mail"
+          credential="email"
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
         <FieldInput
+          ref={passwordField}
           label="Mot de passe"
+          credential="current-password"
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="password"
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!busy) void handleLogin();
+          }}
         />
         <PrimaryButton
           label={busy ? 'Connexion...' : 'Se connecter'}

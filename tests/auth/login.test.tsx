@@ -149,7 +149,7 @@ describe('LoginScreen', () => {
       email = (await backend.createUser({ password })).email;
     });
 
-    it.each([
+    it.each<[string, () => string, () => string, string]>([
       ['a wrong password', () => email, () => 'pas le bon', AUTH_FAILURE_TEXTS.invalidCredentials],
       [
         'an address without account',
