@@ -9,16 +9,16 @@ import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
+import { authCallbackUrl } from '@/lib/auth-redirect';
 import { failureMessage } from '@/lib/failure-message';
 import { supabase } from '@/lib/supabase';
 import { PLUMAREL_COLORS } from '@/shared';
 
-// Where the mailed link leads once the backend has checked it.
-const PASSWORD_RESET_REDIRECT = 'plumarel://auth/callback';
-
 async function requestPasswordReset(client: SupabaseClient, email: string): Promise<void> {
   const { error } = await client.auth.resetPasswordForEmail(email.trim(), {
-    redirectTo: PASSWORD_RESET_REDIRECT,
+    // Where the mailed link leads once the backend has checked it: the app's callback, which opens the
+    // choice of a new password.
+    redirectTo: authCallbackUrl(),
   });
   if (error) throw error;
 }
