@@ -133,7 +133,7 @@ export function ProfileScreen() {
           {SHORTCUTS.map(({ label, route }) => (
             <Pressable
               key={label}
-              accessibilityRole="button"
+              accessibilityRole="link"
               onPress={() => router.push(route)}
               style={styles.shortcut}
             >
