@@ -34,7 +34,10 @@ export interface ServerConfig {
    * `**` across segments). Anything else falls back to `siteUrl`, so a link never sends a token away.
    */
   additionalRedirectUrls: string[];
-  /** Password sign-in before the e-mail address is confirmed (a hosted option, off by default). */
+  /**
+   * A session at sign-up, and password sign-in, before the e-mail address is confirmed. On by default here so
+   * that `npm start` walks the app's verification screen with a session; the hosted project gives none.
+   */
   allowUnverifiedEmailSignIns: boolean;
   minimumPasswordLength: number;
   /**
@@ -90,7 +93,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       .split(',')
       .map((pattern) => pattern.trim())
       .filter((pattern) => pattern !== ''),
-    allowUnverifiedEmailSignIns: settings.AUTH_ALLOW_UNVERIFIED_EMAIL_SIGN_INS ?? false,
+    allowUnverifiedEmailSignIns: settings.AUTH_ALLOW_UNVERIFIED_EMAIL_SIGN_INS ?? true,
     minimumPasswordLength: settings.AUTH_MINIMUM_PASSWORD_LENGTH ?? 6,
     refreshTokenReuseIntervalSeconds: settings.AUTH_REFRESH_TOKEN_REUSE_INTERVAL ?? 10,
     paymentSecretKey: settings.PAYMENT_SECRET_KEY,

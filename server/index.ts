@@ -2,6 +2,8 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { MailTemplates } from './auth/mail-templates';
+import { loadMailTemplates } from './auth/mail-templates';
 import { authMount } from './auth/routes';
 import { makeApiKeys } from './auth/tokens';
 import { backofficeMounts } from './backoffice/backoffice-mounts';
@@ -31,6 +33,8 @@ export interface StartOptions extends Partial<ServerConfig> {
    * prepared copy). The server owns it from then on and closes it at stop.
    */
   db?: Db;
+  /** The mails to send instead of the project's templates (a test that needs other variables). */
+  mailTemplates?: MailTemplates;
 }
 
 export interface RunningServer {
@@ -72,7 +76,7 @@ async function stopAll(httpServer: Server, onStop: (() => Promise<void>)[], db: 
 
 /** Starts the local backend: database, migrations, then the HTTP API on 127.0.0.1. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { seed = true, db: preparedDb, ...overrides } = options;
+  const { seed = true, db: preparedDb, mailTemplates = loadMailTemplates(), ...overrides } = options;
   const settings: ServerConfig = { ...loadConfig(), ...overrides };
   const db = preparedDb ?? (await createDb(settings));
   const onStop: (() => Promise<void>)[] = [];
@@ -89,7 +93,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const url = `http://${config.host}:${port}`;
     const keys = makeApiKeys(config.jwtSecret);
     const outbox = new Outbox();
-    const context: ServerContext = { config, db, keys, outbox, url };
+    const context: ServerContext = { config, db, keys, outbox, url, mailTemplates };
     const mounts: Mount[] = [authMount(context), restMount(context), outboxMount(outbox)];
 
     // Realtime's websocket upgrade at /realtime/v1/websocket, the back-office API and the development

@@ -11,22 +11,23 @@ import type { Db } from './db';
 import { SUPABASE_DIR, listMigrations, migrate } from './db/migrate';
 import { createPgliteDb, openPglite } from './db/pglite';
 import { createPostgresDb } from './db/postgres';
-import type { RunningServer } from './index';
+import type { RunningServer, StartOptions } from './index';
 import { startServer } from './index';
 
-export type TestServerOptions = Partial<ServerConfig> & { seed?: boolean };
+export type TestServerOptions = Partial<ServerConfig> & Pick<StartOptions, 'seed' | 'mailTemplates'>;
 
 /**
  * A server for one test file, on a database of its own with the migrations applied:
  * - with DATABASE_URL set, a fresh database on that cluster (created here, dropped at stop), so that
  *   parallel test workers never share data;
  * - otherwise an in-memory embedded database restored from a migrated snapshot.
- * Defaults: a free port, no seed.
+ * Defaults: a free port, no seed, and sign-ups as the hosted project answers them (no session before the
+ * address is confirmed); a test that wants a session first asks for `allowUnverifiedEmailSignIns`.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
   const { seed = false, ...overrides } = options;
   const databaseUrl = loadConfig().databaseUrl;
-  const settings = { port: 0, ...overrides, dataDir: 'memory' };
+  const settings = { port: 0, allowUnverifiedEmailSignIns: false, ...overrides, dataDir: 'memory' };
   if (!databaseUrl) return startServer({ ...settings, databaseUrl: undefined, db: await embeddedCopy(seed) });
 
   const database = await createEmptyDatabase(databaseUrl);

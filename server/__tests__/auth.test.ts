@@ -1,5 +1,6 @@
 import { createClient, type AuthChangeEvent, type SupportedStorage } from '@supabase/supabase-js';
 
+import { loadMailTemplates } from '../auth/mail-templates';
 import { signAccessToken, signJwt } from '../auth/tokens';
 import type { RunningServer } from '../index';
 import { startTestServer } from '../testing';
@@ -46,7 +47,7 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
     });
 
     const [mail] = await mailsTo(server, email);
-    expect(mail).toMatchObject({ to: email, subject: 'Confirm Your Signup' });
+    expect(mail).toMatchObject({ to: email, subject: 'Confirmez votre adresse e-mail' });
     const followed = await openLink(await lastVerifyLink(server, email));
     expect(followed.status).toBe(303);
     expect(`${followed.location.protocol}//${followed.location.host}${followed.location.pathname}`).toBe(
@@ -99,20 +100,30 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
     expect(new URLSearchParams((await openLink(newLink)).location.hash.slice(1)).get('type')).toBe('signup');
   });
 
-  it('confirms with the mailed code through verifyOtp', async () => {
-    const email = freshEmail();
-    const client = anonClient(server);
-    await client.auth.signUp({ email, password: PASSWORD });
-    const [mail] = await mailsTo(server, email);
-    const code = mail?.text.match(/code: (\d{6})/)?.[1] ?? '';
-
-    expect((await client.auth.verifyOtp({ email, token: '000000', type: 'signup' })).error).toMatchObject({
-      status: 403,
-      code: 'otp_expired',
+  it('confirms with the mailed code through verifyOtp, on a project whose mail shows the code', async () => {
+    const codeServer = await startTestServer({
+      mailTemplates: {
+        ...loadMailTemplates(),
+        signup: { subject: 'Code', html: '<p>Code : {{ .Token }}</p>' },
+      },
     });
-    const verified = await client.auth.verifyOtp({ email, token: code, type: 'signup' });
-    expect(verified.error).toBeNull();
-    expect(verified.data.session?.user.email_confirmed_at).toEqual(expect.any(String));
+    try {
+      const email = freshEmail();
+      const client = anonClient(codeServer);
+      await client.auth.signUp({ email, password: PASSWORD });
+      const [mail] = await mailsTo(codeServer, email);
+      const code = mail?.text.match(/Code : (\d{6})/)?.[1] ?? '';
+
+      expect((await client.auth.verifyOtp({ email, token: '000000', type: 'signup' })).error).toMatchObject({
+        status: 403,
+        code: 'otp_expired',
+      });
+      const verified = await client.auth.verifyOtp({ email, token: code, type: 'signup' });
+      expect(verified.error).toBeNull();
+      expect(verified.data.session?.user.email_confirmed_at).toEqual(expect.any(String));
+    } finally {
+      await codeServer.stop();
+    }
   });
 
   it('answers a sign-up for a confirmed address as for a new one, without a mail', async () => {

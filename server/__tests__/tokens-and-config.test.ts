@@ -56,7 +56,7 @@ describe('settings', () => {
       autoconfirm: false,
       siteUrl: 'http://localhost:8081',
       additionalRedirectUrls: ['plumarel://**', 'http://localhost:*/**', 'http://127.0.0.1:*/**'],
-      allowUnverifiedEmailSignIns: false,
+      allowUnverifiedEmailSignIns: true,
       minimumPasswordLength: 6,
       refreshTokenReuseIntervalSeconds: 10,
       paymentSecretKey: undefined,
