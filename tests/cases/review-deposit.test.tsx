@@ -24,7 +24,7 @@ jest.mock('@/lib/supabase', () => ({
 // And the back-office through the app's own client, sent to the local server's back-office.
 jest.mock('@/lib/backoffice', () => ({
   ...jest.requireActual('@/lib/backoffice'),
-  trackClientEvent: jest.requireActual('@/tests/support/usage-events-stand-in').trackClientEventStandIn,
+  ...jest.requireActual('@/tests/support/backoffice-stand-in').backofficeStandIn,
 }));
 
 jest.setTimeout(30000);

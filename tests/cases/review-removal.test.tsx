@@ -25,7 +25,7 @@ jest.mock('@/lib/supabase', () => ({
 // And the back-office through the app's own client, sent where the test says.
 jest.mock('@/lib/backoffice', () => ({
   ...jest.requireActual('@/lib/backoffice'),
-  trackClientEvent: jest.requireActual('@/tests/support/usage-events-stand-in').trackClientEventStandIn,
+  ...jest.requireActual('@/tests/support/backoffice-stand-in').backofficeStandIn,
 }));
 
 jest.setTimeout(30000);

@@ -10,7 +10,7 @@ import { renderApp, type RouteMap } from '@/tests/render';
 
 import type { LocalBackend, TestAccount } from './local-backend';
 import { pointSharedClientAt } from './shared-client-stand-in';
-import { pointUsageEventsAt } from './usage-events-stand-in';
+import { pointBackofficeAt } from './backoffice-stand-in';
 
 export const NETWORK_WAIT = { timeout: 10000 };
 
@@ -85,7 +85,7 @@ export async function openForm(
   jest.useRealTimers();
   if (now) jest.useFakeTimers({ now, doNotFake: EVERYTHING_BUT_THE_CLOCK });
   pointSharedClientAt(client);
-  pointUsageEventsAt(backofficeUrl ?? backend.url);
+  pointBackofficeAt(backofficeUrl ?? backend.url);
   const reads = watchReads();
   try {
     act(() => router.push(path as never));
