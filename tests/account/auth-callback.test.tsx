@@ -73,13 +73,11 @@ function openApp(link: string, client: SupabaseClient = backend.newAppClient()) 
 
 async function signedUpWithoutSession() {
   const email = uniqueEmail('lien');
-  const { data, error } = await backend
-    .newAppClient()
-    .auth.signUp({
-      email,
-      password: TEST_PASSWORD,
-      options: { emailRedirectTo: 'plumarel://auth/callback' },
-    });
+  const { data, error } = await backend.newAppClient().auth.signUp({
+    email,
+    password: TEST_PASSWORD,
+    options: { emailRedirectTo: 'plumarel://auth/callback' },
+  });
   if (error) throw error;
   return { email, userId: data.user?.id ?? '' };
 }
