@@ -2,9 +2,16 @@
 // `npm run server` is). It prints one JSON line with its address and keys once it
 // listens, and stops when its parent closes its standard input or sends SIGTERM.
 import { startServer } from '../server';
+import { TEST_AUTH_RATE_LIMITS } from '../server/testing';
 
 async function main(): Promise<void> {
-  const backend = await startServer({ port: 0, dataDir: 'memory', seed: true });
+  // The journeys sign many accounts up and in from 127.0.0.1 within minutes.
+  const backend = await startServer({
+    port: 0,
+    dataDir: 'memory',
+    seed: true,
+    authRateLimits: TEST_AUTH_RATE_LIMITS,
+  });
   process.stdout.write(
     `${JSON.stringify({ url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey })}\n`,
   );

@@ -19,6 +19,17 @@ import {
 
 const APP_REDIRECT = 'plumarel://auth/callback';
 
+/** The keys and kinds of values of an answer, to compare answers whose values differ. */
+function shapeOf(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(shapeOf);
+  if (value === null || typeof value !== 'object') return value === null ? 'null' : typeof value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([key, inner]) => [key, shapeOf(inner)]),
+  );
+}
+
 describe('auth with e-mail confirmation (the hosted default)', () => {
   let server: RunningServer;
   beforeAll(async () => {
@@ -129,8 +140,9 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
   it('answers a sign-up for a confirmed address as for a new one, without a mail', async () => {
     const { email } = await signedInUser(server);
     const again = await anonClient(server).auth.signUp({ email, password: 'another-password' });
+    const fresh = await anonClient(server).auth.signUp({ email: freshEmail(), password: PASSWORD });
     expect(again.error).toBeNull();
-    expect(again.data.user?.identities).toEqual([]);
+    expect(shapeOf(again.data)).toEqual(shapeOf(fresh.data));
     expect(await mailsTo(server, email)).toHaveLength(0);
   });
 

@@ -2,6 +2,7 @@ import { PLUMAREL_COLORS } from '@/shared/theme';
 
 import type { ServerContext } from '../context';
 import { ApiError, type Mount } from '../http';
+import { escapeHtml } from './html';
 
 /** Path of the page under `/_dev`, where a tool takes the token of a recovery mail's link. */
 export const PASSWORD_RESET_PAGE_PATH = '/reset-password';
@@ -11,18 +12,6 @@ export function passwordResetPageLink(serverUrl: string, tokenHash: string): str
   const link = new URL(`${serverUrl}/_dev${PASSWORD_RESET_PAGE_PATH}`);
   link.searchParams.set('token', tokenHash);
   return link.toString();
-}
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character] ?? character);
 }
 
 const C = PLUMAREL_COLORS;

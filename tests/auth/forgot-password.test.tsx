@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
 import { ROUTES } from '@/navigation/routes';
+import { AUTH_FAILURE_TEXTS } from '@/shared';
 import { ForgotPasswordScreen } from '@/features/account/forgot-password-screen';
 import { renderApp } from '@/tests/render';
 
@@ -117,13 +118,9 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it.each([
-    [
-      'an address the service cannot read',
-      'pas-une-adresse',
-      'Unable to validate email address: invalid format',
-    ],
-    ['an empty field', '   ', 'Password recovery requires an email'],
-  ])('shows the service’s refusal of %s', async (_case, typedEmail, message) => {
+    ['an address the service cannot read', 'pas-une-adresse', AUTH_FAILURE_TEXTS.invalidEmail],
+    ['an empty field', '   ', AUTH_FAILURE_TEXTS.invalidEmail],
+  ])('shows the service’s refusal of %s in French', async (_case, typedEmail, message) => {
     renderForgotPassword();
 
     requestReset(typedEmail);

@@ -1,7 +1,7 @@
 // The local server's page for choosing a new password from a recovery token, for tools. Its script runs in
 // the browser tests (journey); here, what the server sends: the page, its escaping, and the auth calls the
 // script makes.
-import { escapeHtml } from '@/server/dev/password-reset-page';
+import { escapeHtml } from '@/server/dev/html';
 
 import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';
 
