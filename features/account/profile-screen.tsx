@@ -134,6 +134,7 @@ export function ProfileScreen() {
             <Pressable
               key={label}
               accessibilityRole="link"
+              accessibilityLabel={label}
               onPress={() => router.push(route)}
               style={styles.shortcut}
             >
