@@ -3,6 +3,7 @@
 // the local reset page and a sign-in with the new password. Each test has its own browser context, and
 // the reset uses an account of its own, so no test depends on another.
 import { DEMO_CLIENT } from '../server/demo-account';
+import { AUTH_FAILURE_TEXTS } from '../shared/dictionaries';
 import { APP_URL, SCREEN_WAIT, appSteps, createAccount, mailsTo } from './app-steps';
 import { pagePerTest } from './page-per-test';
 
@@ -22,12 +23,12 @@ it('takes the demo client from onboarding to the dashboard tab', async () => {
   expect(current.pageErrors).toEqual([]);
 });
 
-it('refuses a wrong password with the service’s message and keeps the form', async () => {
+it('refuses a wrong password in French and keeps the form', async () => {
   await openSignInFromOnboarding();
 
   await signIn(DEMO_CLIENT.email, 'pas-le-bon-mot-de-passe');
 
-  await waitForAlert('Connexion impossible\n\nInvalid login credentials');
+  await waitForAlert(`Connexion impossible\n\n${AUTH_FAILURE_TEXTS.invalidCredentials}`);
   await current.page.getByRole('button', { name: 'Se connecter' }).waitFor();
   expect(current.page.url()).toBe(`${APP_URL}/login`);
   expect(await field('E-mail').inputValue()).toBe(DEMO_CLIENT.email);

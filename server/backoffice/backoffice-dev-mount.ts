@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { ApiError, type Mount } from '../http';
+import { ApiError, requireNonSimpleRequest, type Mount } from '../http';
 import type { ClientEventLog } from './client-event-log';
 import { completeTestPayment, PAYMENT_COLUMNS } from './test-payment-completion';
 
@@ -11,7 +11,8 @@ const notFound = (message = 'Not found') => new ApiError(404, { message });
  * For a person (or a test) running the server locally:
  * - `GET /_dev/backoffice` lists the latest usage events and payments as JSON;
  * - `POST /_dev/payments/:reference/complete` completes a pending test-mode payment, named by its id or
- *   its intent id, as the provider would once the card is paid: the row becomes `succeeded`.
+ *   its intent id, as the provider would once the card is paid: the row becomes `succeeded`. It takes only
+ *   requests that a page of another site cannot send (see `requireNonSimpleRequest`).
  */
 export function backofficeDevMount(options: { db: Db; events: ClientEventLog }): Mount {
   const { db, events } = options;
@@ -39,6 +40,7 @@ export function backofficeDevMount(options: { db: Db; events: ClientEventLog }):
         path: '/payments/:reference/complete',
         public: true,
         handler: async (request) => {
+          requireNonSimpleRequest(request);
           const completion = await completeTestPayment(db, request.params.reference ?? '');
           switch (completion.outcome) {
             case 'completed':
