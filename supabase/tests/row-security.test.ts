@@ -613,3 +613,82 @@ describe('deletes', () => {
     expectOutcome(writeCase),
   );
 });
+
+// supabase-js sends an `update` without filters as a PATCH of the whole table. Row security alone must
+// then keep each client to its own rows: no select policy narrows such an update, only the update policy.
+describe('updates that name no row, or filter on other columns only', () => {
+  type Narrowing = 'no filter' | 'a filter on created_at';
+  const narrowings: Record<Narrowing, (query: any) => PromiseLike<{ error: { message: string } | null }>> = {
+    'no filter': (query) => query,
+    'a filter on created_at': (query) => query.lte('created_at', '2999-01-01T00:00:00Z'),
+  };
+
+  interface SweepCase {
+    table: string;
+    actor: 'clientA' | 'clientB';
+    patch: (marker: string) => Record<string, unknown>;
+    /** A row of the other client that the update must leave as it was. */
+    others: (w: World) => Filters;
+    /** The actor's own row, which the update does change, when the change can be seen. */
+    own?: (w: World) => Filters;
+  }
+  const profileName = (marker: string) => ({ first_name: marker });
+  const readAt = (marker: string) => ({ read_at: markerTime(marker) });
+  const owner = () => ({ member_role: 'owner' });
+  const sweeps: SweepCase[] = [
+    {
+      table: 'profiles',
+      actor: 'clientA',
+      patch: profileName,
+      own: (w) => ({ id: w.a.userId }),
+      others: (w) => ({ id: w.b.userId }),
+    },
+    {
+      table: 'profiles',
+      actor: 'clientB',
+      patch: profileName,
+      own: (w) => ({ id: w.b.userId }),
+      others: (w) => ({ id: w.a.userId }),
+    },
+    {
+      table: 'notifications',
+      actor: 'clientA',
+      patch: readAt,
+      own: (w) => ({ id: w.a.notificationId }),
+      others: (w) => ({ id: w.b.notificationId }),
+    },
+    {
+      table: 'notifications',
+      actor: 'clientB',
+      patch: readAt,
+      own: (w) => ({ id: w.b.notificationId }),
+      others: (w) => ({ id: w.a.notificationId }),
+    },
+    // B is a mere member of a company of A's: neither client's update may make B its owner.
+    ...(['clientA', 'clientB'] as const).map((actor) => ({
+      table: 'company_members',
+      actor,
+      patch: owner,
+      others: (w: World) => ({ company_id: w.joinedCompanyId, user_id: w.b.userId }),
+    })),
+  ];
+  const cases = sweeps.flatMap((sweep) =>
+    (Object.keys(narrowings) as Narrowing[]).map((narrowing) => ({ ...sweep, narrowing })),
+  );
+
+  it.each(cases)(
+    '$table, by $actor with $narrowing, changes only rows of its own',
+    async ({ table, actor, patch, own, others, narrowing }) => {
+      const marker = nextMarker();
+      const before = await readRow(table, others(world));
+      const { error } = await narrowings[narrowing](clients[actor].from(table).update(patch(marker)));
+      expect(error).toBeNull();
+      expect(await readRow(table, others(world))).toEqual(before);
+      if (own) {
+        const stored = await readRow(table, own(world));
+        for (const [column, value] of Object.entries(patch(marker)))
+          expect(sameValue(stored?.[column], value)).toBe(true);
+      }
+    },
+  );
+});
