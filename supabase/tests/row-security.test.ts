@@ -632,38 +632,27 @@ describe('updates that name no row, or filter on other columns only', () => {
     /** The actor's own row, which the update does change, when the change can be seen. */
     own?: (w: World) => Filters;
   }
-  const profileName = (marker: string) => ({ first_name: marker });
-  const readAt = (marker: string) => ({ read_at: markerTime(marker) });
+  /** The same update by each client, each of whom must change its own row and not the other's. */
+  const byEachClient = (
+    table: string,
+    patch: SweepCase['patch'],
+    rowOf: (rows: ClientRows) => Filters,
+  ): SweepCase[] => [
+    { table, actor: 'clientA', patch, own: (w) => rowOf(w.a), others: (w) => rowOf(w.b) },
+    { table, actor: 'clientB', patch, own: (w) => rowOf(w.b), others: (w) => rowOf(w.a) },
+  ];
   const owner = () => ({ member_role: 'owner' });
   const sweeps: SweepCase[] = [
-    {
-      table: 'profiles',
-      actor: 'clientA',
-      patch: profileName,
-      own: (w) => ({ id: w.a.userId }),
-      others: (w) => ({ id: w.b.userId }),
-    },
-    {
-      table: 'profiles',
-      actor: 'clientB',
-      patch: profileName,
-      own: (w) => ({ id: w.b.userId }),
-      others: (w) => ({ id: w.a.userId }),
-    },
-    {
-      table: 'notifications',
-      actor: 'clientA',
-      patch: readAt,
-      own: (w) => ({ id: w.a.notificationId }),
-      others: (w) => ({ id: w.b.notificationId }),
-    },
-    {
-      table: 'notifications',
-      actor: 'clientB',
-      patch: readAt,
-      own: (w) => ({ id: w.b.notificationId }),
-      others: (w) => ({ id: w.a.notificationId }),
-    },
+    ...byEachClient(
+      'profiles',
+      (marker) => ({ first_name: marker }),
+      (rows) => ({ id: rows.userId }),
+    ),
+    ...byEachClient(
+      'notifications',
+      (marker) => ({ read_at: markerTime(marker) }),
+      (rows) => ({ id: rows.notificationId }),
+    ),
     // B is a mere member of a company of A's: neither client's update may make B its owner.
     ...(['clientA', 'clientB'] as const).map((actor) => ({
       table: 'company_members',
