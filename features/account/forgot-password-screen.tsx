@@ -10,15 +10,15 @@ import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
 import { authFailureMessage } from '@/lib/auth-failure-message';
+import { authCallbackUrl } from '@/lib/auth-redirect';
 import { supabase } from '@/lib/supabase';
 import { PLUMAREL_COLORS } from '@/shared';
 
-// Where the mailed link leads once the backend has checked it.
-const PASSWORD_RESET_REDIRECT = 'plumarel://auth/callback';
-
 async function requestPasswordReset(client: SupabaseClient, email: string): Promise<void> {
   const { error } = await client.auth.resetPasswordForEmail(email.trim(), {
-    redirectTo: PASSWORD_RESET_REDIRECT,
+    // Where the mailed link leads once the backend has checked it: the app's callback, which opens the
+    // choice of a new password.
+    redirectTo: authCallbackUrl(),
   });
   if (error) throw error;
 }

@@ -105,7 +105,7 @@ describe('ForgotPasswordScreen', () => {
     },
   );
 
-  it('mails the trimmed address a link that leads back to the app, and locally one to the reset page', async () => {
+  it('mails the trimmed address one link, which leads back to the app', async () => {
     const email = uniqueEmail('lien');
     await backend.createUser({ email, password: 'Ancien-mot-de-passe-2' });
     renderForgotPassword();
@@ -114,14 +114,11 @@ describe('ForgotPasswordScreen', () => {
 
     await waitFor(() => expect(alert).toHaveBeenCalledWith('E-mail envoyé', SENT_TEXT), NETWORK_WAIT);
     const [mail] = await backend.mailsTo(email);
+    expect(mail?.links).toHaveLength(1);
     const verifyLink = new URL(mail?.links[0] ?? '');
     expect(verifyLink.pathname).toBe('/auth/v1/verify');
     expect(verifyLink.searchParams.get('type')).toBe('recovery');
     expect(verifyLink.searchParams.get('redirect_to')).toBe('plumarel://auth/callback');
-    // Locally the mail also leads to the server's own page for choosing the password, with the same token.
-    const localPage = new URL(mail?.links[1] ?? '');
-    expect(localPage.pathname).toBe('/_dev/reset-password');
-    expect(localPage.searchParams.get('token')).toBe(verifyLink.searchParams.get('token'));
   });
 
   it('shows "Envoi..." on a disabled button while the request runs', async () => {
