@@ -175,3 +175,26 @@ export function pauseFeed() {
 export function resumeFeed() {
   clientSockets.forEach((socket) => socket.resume());
 }
+
+// The app clients' HTTP requests, some of which a test may hold up on the way out, as a slow network
+// would. Installed before any client exists: the backend client takes the fetch it finds when it is made.
+const networkFetch = globalThis.fetch;
+let isHeld: ((url: string) => boolean) | null = null;
+const heldRequests: (() => void)[] = [];
+globalThis.fetch = async (input, init) => {
+  const url = input instanceof Request ? input.url : String(input);
+  if (isHeld?.(url)) await new Promise<void>((release) => heldRequests.push(release));
+  return networkFetch(input, init);
+};
+
+/** Holds up the requests whose address `predicate` picks; gives the operation that lets them go. */
+export function holdRequests(predicate: (url: string) => boolean): { count(): number; release(): void } {
+  isHeld = predicate;
+  return {
+    count: () => heldRequests.length,
+    release() {
+      isHeld = null;
+      heldRequests.splice(0).forEach((release) => release());
+    },
+  };
+}
