@@ -41,13 +41,21 @@ export function fakePhone() {
   appStateListeners.clear();
   pollTicks.clear();
   jest.clearAllMocks();
+  const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as const;
+  jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue(granted);
+  jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValue(granted);
+  jest.mocked(Notifications.getLastNotificationResponseAsync).mockResolvedValue(null);
   jest
     .mocked(Notifications.addNotificationReceivedListener)
     .mockImplementation(followListeners(receivedListeners) as never);
   jest
     .mocked(Notifications.addNotificationResponseReceivedListener)
     .mockImplementation(followListeners(tapListeners) as never);
-  jest.spyOn(AppState, 'addEventListener').mockImplementation(followListeners(appStateListeners) as never);
+  const followAppState = followListeners(appStateListeners);
+  jest
+    .spyOn(AppState, 'addEventListener')
+    .mockImplementation(((_type: string, listener: Listener<AppStateStatus>) =>
+      followAppState(listener)) as never);
   setAppState('active');
 }
 
