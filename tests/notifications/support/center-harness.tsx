@@ -41,7 +41,7 @@ export function fakePhone() {
   appStateListeners.clear();
   pollTicks.clear();
   jest.clearAllMocks();
-  const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as const;
+  const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as never;
   jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue(granted);
   jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValue(granted);
   jest.mocked(Notifications.getLastNotificationResponseAsync).mockResolvedValue(null);
