@@ -6,6 +6,7 @@ import { Alert, Text } from 'react-native';
 import { RegisterScreen } from '@/features/account/register-screen';
 import * as backoffice from '@/lib/backoffice';
 import { ROUTES } from '@/navigation/routes';
+import { AUTH_FAILURE_TEXTS } from '@/shared/dictionaries';
 import { renderApp } from '@/tests/render';
 
 import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';
@@ -264,7 +265,7 @@ describe('RegisterScreen', () => {
     fireEvent.press(submitButton());
 
     await waitFor(
-      () => expect(alert).toHaveBeenCalledWith('Erreur inscription', 'User already registered'),
+      () => expect(alert).toHaveBeenCalledWith('Erreur inscription', AUTH_FAILURE_TEXTS.emailTaken),
       NETWORK_WAIT,
     );
     await waitFor(() => expect(submitButton()).toBeEnabled());
