@@ -77,3 +77,10 @@ export function rawRequest(
     },
   });
 }
+
+/** How a local tool (or a test) drives a state-changing route under /_dev: with a JSON body. */
+export const DEV_TOOL_POST: RequestInit = {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: '{}',
+};

@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { Alert, Text } from 'react-native';
 
 import { ROUTES } from '@/navigation/routes';
+import { AUTH_FAILURE_TEXTS } from '@/shared';
 
 import { LoginScreen } from '@/features/account/login-screen';
 import { renderApp } from '@/tests/render';
@@ -148,17 +149,17 @@ describe('LoginScreen', () => {
       email = (await backend.createUser({ password })).email;
     });
 
-    it.each([
-      ['a wrong password', () => email, () => 'pas le bon', 'Invalid login credentials'],
+    it.each<[string, () => string, () => string, string]>([
+      ['a wrong password', () => email, () => 'pas le bon', AUTH_FAILURE_TEXTS.invalidCredentials],
       [
         'an address without account',
         () => uniqueEmail('inconnu'),
         () => password,
-        'Invalid login credentials',
+        AUTH_FAILURE_TEXTS.invalidCredentials,
       ],
-      ['empty fields', () => '', () => '', 'missing email or phone'],
+      ['empty fields', () => '', () => '', AUTH_FAILURE_TEXTS.invalidEmail],
     ])(
-      'with %s it shows the service’s message and keeps the fields',
+      'with %s it shows the refusal in French and keeps the fields',
       async (_case, emailToType, passwordToType, message) => {
         const [typedEmail, typedPassword] = [emailToType(), passwordToType()];
         renderLogin();
@@ -186,7 +187,8 @@ describe('LoginScreen', () => {
       fireEvent.press(signInButton());
 
       await waitFor(
-        () => expect(alert).toHaveBeenCalledWith('Connexion impossible', 'Email not confirmed'),
+        () =>
+          expect(alert).toHaveBeenCalledWith('Connexion impossible', AUTH_FAILURE_TEXTS.emailNotConfirmed),
         NETWORK_WAIT,
       );
       expect(screen).toHavePathname('/login');
