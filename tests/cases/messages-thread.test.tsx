@@ -22,6 +22,12 @@ describe('mergeMessages', () => {
     ['a whole re-read over rows already there', [A, C], [A, B, C], ['a', 'b', 'c']],
     ['rows of the same time, which keep the order they came in', [A, B], [B_TWIN], ['a', 'b', 'b2']],
     ['nothing', [A], [], ['a']],
+    [
+      'rows whose times the clock cannot read, ordered by their text',
+      [message('y', 'sans date 2')],
+      [message('x', 'sans date 1')],
+      ['x', 'y'],
+    ],
   ])('puts in %s', (_case, thread, rows, ids) => {
     expect(mergeMessages(thread, rows).map(({ id }) => id)).toEqual(ids);
   });
