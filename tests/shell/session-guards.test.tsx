@@ -5,6 +5,7 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { ScreenShell } from '@/components/screen-shell';
 import { caseDetailsRoute, ROUTES } from '@/navigation/routes';
 import RootLayout from '@/routes/_layout';
 import { SIGN_IN_ADDRESSES, SIGNED_IN_ADDRESSES, SOME_CASE_ID } from '@/tests/support/guarded-addresses';
@@ -17,6 +18,11 @@ jest.mock('@/lib/app-lifecycle', () => ({
 jest.mock('@/lib/backoffice', () => ({ reportAppInstallation: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/lib/notifications', () => ({
   registerForPushNotificationsAsync: jest.fn(() => Promise.resolve()),
+}));
+// The notification center has tests of its own against the local server; here the routes only need a
+// layout that mounts, so it passes its children through.
+jest.mock('@/features/notifications/notification-center', () => ({
+  NotificationsProvider: ({ children }: { children: React.ReactNode }) => children,
 }));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
@@ -51,9 +57,33 @@ function announce(event: AuthChangeEvent, who: Visitor) {
   act(() => mockAuth.listeners.forEach((listener) => listener(event, mockAuth.session)));
 }
 
+// The screens that read the backend when they open have tests of their own against the local server; here
+// only the route they are drawn on matters, in the app's frame with its back button.
+function StandInScreen() {
+  return <ScreenShell title="Écran" showBack />;
+}
+const ROUTE_FILES = {
+  appDir: './routes',
+  overrides: {
+    _layout: RootLayout,
+    ...Object.fromEntries(
+      [
+        '(tabs)/dashboard',
+        '(tabs)/requests',
+        '(tabs)/messages',
+        '(tabs)/profile',
+        'case-details',
+        'payments',
+        'review-removal',
+        'review-deposit',
+      ].map((route) => [route, StandInScreen]),
+    ),
+  },
+};
+
 // The app opened at `url`, once the stored session of `who` has been read.
 async function openApp(url: string, who: Visitor) {
-  const app = renderRouter({ appDir: './routes', overrides: { _layout: RootLayout } }, { initialUrl: url });
+  const app = renderRouter(ROUTE_FILES, { initialUrl: url });
   announce('INITIAL_SESSION', who);
   await settle();
   return app;
@@ -73,7 +103,7 @@ const CASE_ID = SOME_CASE_ID;
 
 describe('before the stored session is read', () => {
   it('draws no screen, then the one asked for', async () => {
-    renderRouter({ appDir: './routes', overrides: { _layout: RootLayout } }, { initialUrl: '/settings' });
+    renderRouter(ROUTE_FILES, { initialUrl: '/settings' });
 
     expect(screen.queryByRole('header')).toBeNull();
     announce('INITIAL_SESSION', 'confirmed');
