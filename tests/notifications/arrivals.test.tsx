@@ -147,7 +147,12 @@ class Phone {
 }
 
 async function dropRealtimeConnections() {
-  const response = await fetch(`${backend.url}/_dev/realtime/drop-connections`, { method: 'POST' });
+  // A local tool's state-changing call: a JSON body, which no foreign page can send without asking.
+  const response = await fetch(`${backend.url}/_dev/realtime/drop-connections`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
   expect(response.ok).toBe(true);
 }
 
