@@ -6,6 +6,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { caseDetailsRoute, ROUTES } from '@/navigation/routes';
+import { ScreenShell } from '@/components/screen-shell';
 import RootLayout from '@/routes/_layout';
 import { SIGN_IN_ADDRESSES, SIGNED_IN_ADDRESSES, SOME_CASE_ID } from '@/tests/support/guarded-addresses';
 
@@ -15,6 +16,10 @@ jest.mock('@/lib/app-lifecycle', () => ({
   checkAndApplyOtaUpdate: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('@/lib/backoffice', () => ({ reportAppInstallation: jest.fn(() => Promise.resolve()) }));
+// The notification center has tests of its own; here the routes stand without it.
+jest.mock('@/features/notifications/notification-center', () => ({
+  NotificationsProvider: ({ children }: { children: React.ReactNode }) => children,
+}));
 jest.mock('@/lib/notifications', () => ({
   registerForPushNotificationsAsync: jest.fn(() => Promise.resolve()),
 }));
@@ -51,9 +56,34 @@ function announce(event: AuthChangeEvent, who: Visitor) {
   act(() => mockAuth.listeners.forEach((listener) => listener(event, mockAuth.session)));
 }
 
+// The screens that read the backend when they open stand in as their frame alone: only where the
+// navigation leads matters here.
+function standIn(title: string) {
+  return function StandInScreen() {
+    return <ScreenShell title={title} showBack />;
+  };
+}
+const ROUTE_FILES = {
+  appDir: './routes',
+  overrides: {
+    _layout: RootLayout,
+    '(auth)/verify-email': standIn('Vérification e-mail'),
+    '(tabs)/dashboard': standIn('Tableau de bord'),
+    '(tabs)/requests': standIn('Mes demandes'),
+    '(tabs)/messages': standIn('Messagerie'),
+    '(tabs)/profile': standIn('Mon profil'),
+    'case-details': standIn('Détails du dossier'),
+    notifications: standIn('Notifications'),
+    payments: standIn('Paiements'),
+    'review-deposit': standIn("Dépôt d'avis"),
+    'review-removal': standIn("Contestation d'avis"),
+    settings: standIn('Paramètres'),
+  },
+};
+
 // The app opened at `url`, once the stored session of `who` has been read.
 async function openApp(url: string, who: Visitor) {
-  const app = renderRouter({ appDir: './routes', overrides: { _layout: RootLayout } }, { initialUrl: url });
+  const app = renderRouter(ROUTE_FILES, { initialUrl: url });
   announce('INITIAL_SESSION', who);
   await settle();
   return app;
@@ -73,7 +103,7 @@ const CASE_ID = SOME_CASE_ID;
 
 describe('before the stored session is read', () => {
   it('draws no screen, then the one asked for', async () => {
-    renderRouter({ appDir: './routes', overrides: { _layout: RootLayout } }, { initialUrl: '/settings' });
+    renderRouter(ROUTE_FILES, { initialUrl: '/settings' });
 
     expect(screen.queryByRole('header')).toBeNull();
     announce('INITIAL_SESSION', 'confirmed');
