@@ -5,8 +5,8 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { ScreenShell } from '@/components/screen-shell';
 import { caseDetailsRoute, ROUTES } from '@/navigation/routes';
+import { ScreenShell } from '@/components/screen-shell';
 import RootLayout from '@/routes/_layout';
 import { SIGN_IN_ADDRESSES, SIGNED_IN_ADDRESSES, SOME_CASE_ID } from '@/tests/support/guarded-addresses';
 
@@ -16,13 +16,12 @@ jest.mock('@/lib/app-lifecycle', () => ({
   checkAndApplyOtaUpdate: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('@/lib/backoffice', () => ({ reportAppInstallation: jest.fn(() => Promise.resolve()) }));
-jest.mock('@/lib/notifications', () => ({
-  registerForPushNotificationsAsync: jest.fn(() => Promise.resolve()),
-}));
-// The notification center has tests of its own against the local server; here the routes only need a
-// layout that mounts, so it passes its children through.
+// The notification center has tests of its own; here the routes stand without it.
 jest.mock('@/features/notifications/notification-center', () => ({
   NotificationsProvider: ({ children }: { children: React.ReactNode }) => children,
+}));
+jest.mock('@/lib/notifications', () => ({
+  registerForPushNotificationsAsync: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
@@ -57,27 +56,28 @@ function announce(event: AuthChangeEvent, who: Visitor) {
   act(() => mockAuth.listeners.forEach((listener) => listener(event, mockAuth.session)));
 }
 
-// The screens that read the backend when they open have tests of their own against the local server; here
-// only the route they are drawn on matters, in the app's frame with its back button.
-function StandInScreen() {
-  return <ScreenShell title="Écran" showBack />;
+// The screens that read the backend when they open stand in as their frame alone: only where the
+// navigation leads matters here.
+function standIn(title: string) {
+  return function StandInScreen() {
+    return <ScreenShell title={title} showBack />;
+  };
 }
 const ROUTE_FILES = {
   appDir: './routes',
   overrides: {
     _layout: RootLayout,
-    ...Object.fromEntries(
-      [
-        '(tabs)/dashboard',
-        '(tabs)/requests',
-        '(tabs)/messages',
-        '(tabs)/profile',
-        'case-details',
-        'payments',
-        'review-removal',
-        'review-deposit',
-      ].map((route) => [route, StandInScreen]),
-    ),
+    '(auth)/verify-email': standIn('Vérification e-mail'),
+    '(tabs)/dashboard': standIn('Tableau de bord'),
+    '(tabs)/requests': standIn('Mes demandes'),
+    '(tabs)/messages': standIn('Messagerie'),
+    '(tabs)/profile': standIn('Mon profil'),
+    'case-details': standIn('Détails du dossier'),
+    notifications: standIn('Notifications'),
+    payments: standIn('Paiements'),
+    'review-deposit': standIn("Dépôt d'avis"),
+    'review-removal': standIn("Contestation d'avis"),
+    settings: standIn('Paramètres'),
   },
 };
 
