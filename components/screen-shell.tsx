@@ -1,9 +1,10 @@
 // The frame of every screen but the boot route: the safe area, the brand header and the body.
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
   ScrollView,
+  type RefreshControlProps,
   StyleSheet,
   View,
   type StyleProp,
@@ -21,6 +22,8 @@ export type ScreenShellProps = {
   showBell?: boolean;
   scrollable?: boolean;
   contentStyle?: StyleProp<ViewStyle>;
+  // Pull to refresh on a scrolling body.
+  refreshControl?: ReactElement<RefreshControlProps>;
   children?: ReactNode;
 };
 
@@ -37,6 +40,7 @@ export function ScreenShell({
   showBell = true,
   scrollable = true,
   contentStyle,
+  refreshControl,
   children,
 }: ScreenShellProps) {
   return (
@@ -49,6 +53,7 @@ export function ScreenShell({
             contentContainerStyle={[styles.scrollContent, contentStyle]}
             keyboardShouldPersistTaps="handled"
             showsVerticalScrollIndicator={false}
+            refreshControl={refreshControl}
           >
             {children}
           </ScrollView>
