@@ -4,7 +4,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNotifications } from '@/components/notifications-context';
+import { useUnreadCount } from '@/components/notifications-context';
 import { ROUTES } from '@/navigation/routes';
 import { currentSessionGate, homeRouteOf } from '@/navigation/session-gate';
 import { PLUMAREL_COLORS } from '@/shared';
@@ -33,7 +33,7 @@ function goBack(router: ReturnType<typeof useRouter>) {
 
 export function BrandHeader({ title, showBack = false, showBell = true }: BrandHeaderProps) {
   const router = useRouter();
-  const { unreadCount } = useNotifications();
+  const unreadCount = useUnreadCount();
 
   return (
     <View style={styles.row}>

@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
 import { LocaleProvider } from '@/components/locale-context';
+import { NotificationsProvider } from '@/features/notifications/notification-center';
 import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-lifecycle';
 import { reportAppInstallation } from '@/lib/backoffice';
 import { SafeStripeProvider } from '@/lib/payments-sdk';
@@ -96,8 +97,10 @@ export default function RootLayout() {
     <SafeStripeProvider publishableKey={PAYMENT_PUBLISHABLE_KEY} merchantIdentifier={MERCHANT_IDENTIFIER}>
       <QueryClientProvider client={queryClient}>
         <LocaleProvider>
-          <StatusBar hidden style="light" />
-          <GuardedStack />
+          <NotificationsProvider>
+            <StatusBar hidden style="light" />
+            <GuardedStack />
+          </NotificationsProvider>
         </LocaleProvider>
       </QueryClientProvider>
     </SafeStripeProvider>

@@ -93,13 +93,6 @@ const circle = (cx, cy, radius, colour) => ({
   colour,
   covers: (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= radius ** 2,
 });
-const ring = (cx, cy, outer, inner, colour) => ({
-  colour,
-  covers: (x, y) => {
-    const d = (x - cx) ** 2 + (y - cy) ** 2;
-    return d <= outer ** 2 && d >= inner ** 2;
-  },
-});
 const rect = (x0, y0, w, h, colour) => ({
   colour,
   covers: (x, y) => x >= x0 && x < x0 + w && y >= y0 && y < y0 + h,

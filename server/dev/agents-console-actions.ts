@@ -25,6 +25,9 @@ export const AGENT_CLAIMS: JwtClaims = { role: 'service_role' };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+/** Whether a text is a row id in its canonical form (anything else is refused before any query). */
+export const isRowId = (text: string) => UUID.test(text);
+
 /** A failure that ends the action and rolls back whatever it wrote. */
 class Refusal extends Error {
   constructor(
@@ -52,7 +55,7 @@ function invalid(failure: ValidationFailure): Refusal {
 }
 
 function requireId(id: string): string {
-  if (!UUID.test(id)) throw badInput(`Identifiant invalide : « ${id} ».`);
+  if (!isRowId(id)) throw badInput(`Identifiant invalide : « ${id} ».`);
   return id;
 }
 

@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { ApiError, type ApiRequest, type ApiResponse, type Mount, type RequestFailure } from '../http';
 import {
   completePayment,
+  isRowId,
   type ConsoleOutcome,
   moveDeposit,
   moveRemoval,
@@ -10,8 +11,6 @@ import {
 } from './agents-console-actions';
 import { clientPage, clientsPage, CONSOLE_PATH, missingClientPage } from './agents-console-page';
 import { listClients, loadClientFile } from './agents-console-reads';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const ONLY_JSON: ConsoleOutcome = {
   status: 415,
@@ -103,7 +102,7 @@ export function agentsConsoleMount(db: Db): Mount {
         handler: async (request) => {
           const clientId = request.query.get('client');
           if (clientId === null) return html(200, clientsPage(await listClients(db)));
-          const file = UUID.test(clientId) ? await loadClientFile(db, clientId) : null;
+          const file = isRowId(clientId) ? await loadClientFile(db, clientId) : null;
           return file ? html(200, clientPage(file)) : html(404, missingClientPage());
         },
       },

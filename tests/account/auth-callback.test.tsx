@@ -8,7 +8,7 @@ import { Alert, Text } from 'react-native';
 import { AuthCallbackScreen } from '@/features/account/auth-callback-screen';
 import { NewPasswordScreen } from '@/features/account/new-password-screen';
 import { ROUTES } from '@/navigation/routes';
-import { AUTH_FAILURE_TEXTS } from '@/shared/dictionaries';
+import { AUTH_FAILURE_TEXTS } from '@/shared';
 import { renderApp } from '@/tests/render';
 
 import {

@@ -4,6 +4,7 @@ import { act, renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { useNotifications } from '@/components/notifications-context';
 import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-lifecycle';
 import { reportAppInstallation } from '@/lib/backoffice';
 import { createQueryClient, QUERY_KEYS } from '@/lib/query';
@@ -20,6 +21,28 @@ jest.mock('@/lib/query', () => {
   const actual = jest.requireActual('@/lib/query');
   return { ...actual, createQueryClient: jest.fn(actual.createQueryClient) };
 });
+
+// The notification center has tests of its own; here it only shows where the layout mounts it: it needs
+// the query cache and the locale above it, and shares a value of its own with the routes.
+jest.mock('@/features/notifications/notification-center', () => {
+  const { useQueryClient } = jest.requireActual('@tanstack/react-query');
+  const { useAppLocale } = jest.requireActual('@/components/locale-context');
+  const { NO_NOTIFICATION_CENTER, NotificationsValueProvider } = jest.requireActual(
+    '@/components/notifications-context',
+  );
+  return {
+    NotificationsProvider: ({ children }: { children: React.ReactNode }) => {
+      mockCenterSurroundings.cache = useQueryClient();
+      mockCenterSurroundings.locale = useAppLocale().locale;
+      return (
+        <NotificationsValueProvider value={{ ...NO_NOTIFICATION_CENTER, unreadCount: 7 }}>
+          {children}
+        </NotificationsValueProvider>
+      );
+    },
+  };
+});
+const mockCenterSurroundings: { cache?: QueryClient; locale?: string } = {};
 
 // The backend client's auth state listener, driven by the test.
 type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
@@ -50,11 +73,14 @@ const layoutCache = jest.mocked(createQueryClient).mock.results[0]?.value as Que
 
 // What the screens get from the query cache's provider.
 let screenCache: QueryClient | undefined;
+let routeUnreadCount: number | undefined;
 function CacheProbe() {
   const client = useQueryClient();
+  const { unreadCount } = useNotifications();
   useEffect(() => {
     screenCache = client;
-  }, [client]);
+    routeUnreadCount = unreadCount;
+  }, [client, unreadCount]);
   return null;
 }
 
@@ -89,6 +115,17 @@ describe('RootLayout start and foreground work', () => {
     unmount();
     emitAppState('active');
     expect(applyImmersiveFullscreen).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('RootLayout notification center', () => {
+  it('is mounted inside the query cache and the locale, around the routes', () => {
+    renderRootLayout();
+    emitAuth('INITIAL_SESSION', null);
+
+    expect(mockCenterSurroundings.cache).toBe(layoutCache);
+    expect(mockCenterSurroundings.locale).toBe('fr');
+    expect(routeUnreadCount).toBe(7);
   });
 });
 
