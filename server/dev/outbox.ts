@@ -21,14 +21,19 @@ function decodeEntities(text: string): string {
   return text.replace(/&(amp|lt|gt|quot|#34|#39);/g, (_entity, name: string) => ENTITIES[name] ?? '');
 }
 
+// One line per block of the body, its blanks collapsed as a mail reader draws them.
 function plainText(html: string): string {
+  const lines = html
+    .replace(/\s+/g, ' ')
+    .replace(/<br\s*\/?>|<\/(p|h\d|div|li)>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .split('\n');
   return decodeEntities(
-    html
-      .replace(/<br\s*\/?>|<\/(p|h\d|div|li)>/gi, '\n')
-      .replace(/<[^>]*>/g, '')
-      .replace(/[ \t]+\n/g, '\n')
-      .replace(/\n{3,}/g, '\n\n'),
-  ).trim();
+    lines
+      .map((line) => line.trim())
+      .filter((line) => line !== '')
+      .join('\n'),
+  );
 }
 
 /** Where the local server's mails go instead of a mail provider; kept in memory. */
