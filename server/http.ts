@@ -94,7 +94,7 @@ const LOCAL_TOOLS_PREFIX = '/_dev';
 const BAD_REQUEST_TARGET = new ApiError(400, { message: 'Bad request target' });
 
 /** A request for another host name: a page of a rebound name is pointed at loopback and gets nothing. */
-export const UNKNOWN_HOST = new ApiError(421, {
+const UNKNOWN_HOST = new ApiError(421, {
   message: 'This local server answers only for 127.0.0.1, localhost, [::1] and 10.0.2.2',
 });
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { hashToken } from '../auth/mail-links';
 import { signJwt } from '../auth/tokens';
 import { MAX_WRONG_CODES } from '../auth/wrong-codes';
 import type { RunningServer } from '../index';
@@ -16,7 +17,6 @@ import {
   anonClient,
   freshEmail,
   lastVerifyLink,
-  mailsTo,
   openLink,
   rawRequest,
   signedInUser,
@@ -27,7 +27,22 @@ const VERSIONED = { 'x-supabase-api-version': '2024-01-01' };
 const post = (server: RunningServer, path: string, body: unknown) =>
   rawRequest(server, path, { method: 'POST', headers: VERSIONED, body: JSON.stringify(body) });
 
-const codeOf = (text: string | undefined) => text?.match(/code: (\d{6})/)?.[1] ?? '';
+/**
+ * The six-digit code behind the address's pending token of `kind`. The mails carry only their link, but the
+ * service takes the code too (as hosted, for templates that show it): it is found from its stored hash.
+ */
+async function pendingCode(server: RunningServer, email: string, kind: 'confirmation' | 'recovery') {
+  const { rows } = await server.db.query<{ token: string }>(
+    `select ${kind}_token as token from auth.users where email = $1`,
+    [email],
+  );
+  const stored = rows[0]?.token;
+  for (let n = 0; n < 1_000_000; n++) {
+    const code = String(n).padStart(6, '0');
+    if (hashToken(email, code) === stored) return code;
+  }
+  throw new Error(`no pending ${kind} code for ${email}`);
+}
 
 /** Every code but the right one, in a fixed order. */
 const wrongCodes = (right: string) =>
@@ -87,14 +102,18 @@ describe('rate limits per client address', () => {
 
 describe('mailed codes', () => {
   let server: RunningServer;
+  // The project's mails carry a link only; a project whose mails show the code ({{ .Token }}) is the one
+  // exposed to guessing.
+  const codeMail = { subject: 'Code', html: '<p>code: {{ .Token }}</p>' };
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ mailTemplates: { signup: codeMail, recovery: codeMail } });
   }, SETUP_TIMEOUT_MS);
   afterAll(() => server.stop());
 
   it.each([
     {
       type: 'signup',
+      kind: 'confirmation' as const,
       mail: async (email: string) => {
         await anonClient(server).auth.signUp({ email, password: PASSWORD });
       },
@@ -103,6 +122,7 @@ describe('mailed codes', () => {
     },
     {
       type: 'recovery',
+      kind: 'recovery' as const,
       mail: (email: string) => post(server, '/auth/v1/recover', { email }).then(() => undefined),
       again: (email: string) => post(server, '/auth/v1/recover', { email }),
       account: async () => (await signedInUser(server)).email,
@@ -110,7 +130,7 @@ describe('mailed codes', () => {
   ])('a $type code dies after a few wrong tries, and a new mail brings a new one', async (codeCase) => {
     const email = await codeCase.account();
     await codeCase.mail(email);
-    const code = codeOf((await mailsTo(server, email)).at(-1)?.text);
+    const code = await pendingCode(server, email, codeCase.kind);
     for (const wrong of wrongCodes(code)) {
       const refused = await post(server, '/auth/v1/verify', { type: codeCase.type, email, token: wrong });
       expect(refused.status).toBe(403);
@@ -119,7 +139,7 @@ describe('mailed codes', () => {
     expect(tooLate.status).toBe(403);
 
     await codeCase.again(email);
-    const fresh = codeOf((await mailsTo(server, email)).at(-1)?.text);
+    const fresh = await pendingCode(server, email, codeCase.kind);
     const verified = await post(server, '/auth/v1/verify', { type: codeCase.type, email, token: fresh });
     expect(verified.status).toBe(200);
   });
@@ -127,7 +147,7 @@ describe('mailed codes', () => {
   it('still takes the right code after fewer wrong tries than the limit', async () => {
     const email = freshEmail();
     await anonClient(server).auth.signUp({ email, password: PASSWORD });
-    const code = codeOf((await mailsTo(server, email))[0]?.text);
+    const code = await pendingCode(server, email, 'confirmation');
     for (const wrong of wrongCodes(code).slice(1)) {
       await post(server, '/auth/v1/verify', { type: 'signup', email, token: wrong });
     }

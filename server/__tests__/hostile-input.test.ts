@@ -79,6 +79,14 @@ describe('nesting beyond any client', () => {
         }),
       answer: { code: 'PGRST100' },
     },
+    {
+      what: 'a jsonb filter value nesting 5,000 arrays',
+      send: () =>
+        rawRequest(server, `/rest/v1/notifications?select=id&data=cs.${nestedArray(5000)}`, {
+          token: server.serviceKey,
+        }),
+      answer: { code: 'PGRST100' },
+    },
   ])('refuses $what with a 400 in the hosted shape', async ({ send, answer }) => {
     const response = await send();
     expect(response.status).toBe(400);

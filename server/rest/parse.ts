@@ -1,4 +1,4 @@
-import { MAX_JSON_DEPTH } from '../json-depth';
+import { MAX_JSON_DEPTH, jsonNestingDepth } from '../json-depth';
 import { parseError, restError } from './errors';
 import type {
   Condition,
@@ -102,6 +102,14 @@ export function parseSelect(text: string | null): SelectItem[] {
 
 /** `[not.]operator[(language)].value` applied to `column`. */
 export function parseCondition(column: string, expression: string, inLogicTree = false): Condition {
+  // A value may be read as jsonb by the database: nested deeper than any JSON this server takes, it is
+  // refused before it gets there.
+  if (jsonNestingDepth(expression) > MAX_JSON_DEPTH) {
+    throw parseError(
+      `failed to parse filter on ${column}`,
+      `values may nest at most ${MAX_JSON_DEPTH} levels deep`,
+    );
+  }
   let rest = expression;
   const negated = rest.startsWith('not.');
   if (negated) rest = rest.slice(4);

@@ -229,9 +229,7 @@ describe('PaymentsScreen payment of a verified removal', () => {
       const { paymentIntentClientSecret } = initPaymentSheet.mock.calls[0]![0];
       const completed = await fetch(
         `${backend.url}/_dev/payments/${intentOf(paymentIntentClientSecret!)}/complete`,
-        {
-          method: 'POST',
-        },
+        { method: 'POST', headers: { 'x-requested-with': 'plumarel-tests' } },
       );
       expect(completed.status).toBe(200);
       return {} as SheetResult;

@@ -121,8 +121,9 @@ describe('RootLayout start and foreground work', () => {
 describe('RootLayout notification center', () => {
   it('is mounted inside the query cache and the locale, around the routes', () => {
     renderRootLayout();
+    emitAuth('INITIAL_SESSION', null);
 
-    expect(mockCenterSurroundings.cache).toBe(screenCache);
+    expect(mockCenterSurroundings.cache).toBe(layoutCache);
     expect(mockCenterSurroundings.locale).toBe('fr');
     expect(routeUnreadCount).toBe(7);
   });
