@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import { createClient } from '@supabase/supabase-js';
 import type { Browser } from 'playwright-core';
+import WebSocket from 'ws';
 
 import { launchBrowser } from '../e2e/browser';
 import { serveStatic, type StaticServer } from '../e2e/static-server';
@@ -32,6 +33,8 @@ const SIGNED_IN_TEXTS = ['Contestations récentes', 'TRIPADVISOR'];
 async function demoSession(server: RunningServer): Promise<Record<string, string>> {
   const stored: Record<string, string> = {};
   const client = createClient(server.url, server.anonKey, {
+    // Node 20 has no WebSocket of its own; realtime is never opened here.
+    realtime: { transport: WebSocket as never },
     auth: {
       persistSession: true,
       autoRefreshToken: false,
