@@ -8,7 +8,12 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import { getWatermarkKey } from '@/features/notifications/watermark-store';
 import { QUERY_KEYS } from '@/lib/query';
-import { startLocalBackend, type LocalBackend, type TestAccount } from '@/tests/support/local-backend';
+import {
+  DEV_TOOL_POST,
+  startLocalBackend,
+  type LocalBackend,
+  type TestAccount,
+} from '@/tests/support/local-backend';
 
 import {
   center,
@@ -139,7 +144,7 @@ class Phone {
 }
 
 async function dropRealtimeConnections() {
-  const response = await fetch(`${backend.url}/_dev/realtime/drop-connections`, { method: 'POST' });
+  const response = await fetch(`${backend.url}/_dev/realtime/drop-connections`, DEV_TOOL_POST);
   expect(response.ok).toBe(true);
 }
 
