@@ -34,6 +34,13 @@ export const TEST_AUTH_RATE_LIMITS: AuthRateLimits = {
   tokenVerifications: 100_000,
 };
 
+/** How a local tool (or a test) drives a state-changing route under /_dev: with a JSON body. */
+export const DEV_TOOL_POST: RequestInit = {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: '{}',
+};
+
 /**
  * A server for one test file, on a database of its own with the migrations applied:
  * - with DATABASE_URL set, a fresh database on that cluster (created here, dropped at stop), so that
