@@ -6,6 +6,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type ScrollViewProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -21,6 +22,8 @@ export type ScreenShellProps = {
   showBell?: boolean;
   scrollable?: boolean;
   contentStyle?: StyleProp<ViewStyle>;
+  /** Pull to refresh, on a scrollable body. */
+  refreshControl?: ScrollViewProps['refreshControl'];
   children?: ReactNode;
 };
 
@@ -37,6 +40,7 @@ export function ScreenShell({
   showBell = true,
   scrollable = true,
   contentStyle,
+  refreshControl,
   children,
 }: ScreenShellProps) {
   return (
@@ -48,6 +52,7 @@ export function ScreenShell({
             style={styles.fill}
             contentContainerStyle={[styles.scrollContent, contentStyle]}
             keyboardShouldPersistTaps="handled"
+            refreshControl={refreshControl}
             showsVerticalScrollIndicator={false}
           >
             {children}

@@ -4,6 +4,8 @@ import { QueryClient } from '@tanstack/react-query';
 export const QUERY_KEYS = {
   dashboard: ['mobile-dashboard'],
   requests: ['mobile-requests'],
+  // One case as the case details show it: the row and, for a removal request, its status history.
+  caseDetails: (type: string, id: string) => ['case-details', type, id] as const,
 } as const;
 
 /** The app's cache of remote reads: fresh for 5 s, kept 15 min after its last user, 2 retries. */

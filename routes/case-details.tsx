@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '@/components/screen-placeholder';
-
-export default function CaseDetailsScreen() {
-  return <ScreenPlaceholder title="Détails du dossier" showBack />;
-}
+export { CaseDetailsScreen as default } from '@/features/cases/case-details-screen';

@@ -1,7 +1,1 @@
-import { ScreenPlaceholder } from '@/components/screen-placeholder';
-import { useAppLocale } from '@/components/locale-context';
-
-export default function MobileDashboardScreen() {
-  const { t } = useAppLocale();
-  return <ScreenPlaceholder title={t.mobileScreens.dashboard} />;
-}
+export { MobileDashboardScreen as default } from '@/features/cases/dashboard-screen';

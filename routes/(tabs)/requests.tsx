@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '@/components/screen-placeholder';
-
-export default function RequestsScreen() {
-  return <ScreenPlaceholder title="Mes demandes" />;
-}
+export { RequestsScreen as default } from '@/features/cases/requests-screen';

@@ -9,6 +9,7 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { getWatermarkKey } from '@/features/notifications/watermark-store';
 import { QUERY_KEYS } from '@/lib/query';
 import {
+  DEV_TOOL_POST,
   startLocalBackend,
   TEST_PASSWORD,
   type LocalBackend,
@@ -147,7 +148,7 @@ class Phone {
 }
 
 async function dropRealtimeConnections() {
-  const response = await fetch(`${backend.url}/_dev/realtime/drop-connections`, { method: 'POST' });
+  const response = await fetch(`${backend.url}/_dev/realtime/drop-connections`, DEV_TOOL_POST);
   expect(response.ok).toBe(true);
 }
 

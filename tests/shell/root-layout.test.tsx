@@ -7,7 +7,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { useNotifications } from '@/components/notifications-context';
 import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-lifecycle';
 import { reportAppInstallation } from '@/lib/backoffice';
-import { QUERY_KEYS } from '@/lib/query';
+import { createQueryClient, QUERY_KEYS } from '@/lib/query';
 import RootLayout from '@/routes/_layout';
 
 // The phone's system bars and update service, and the back-office, stay outside the test.
@@ -16,6 +16,11 @@ jest.mock('@/lib/app-lifecycle', () => ({
   checkAndApplyOtaUpdate: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('@/lib/backoffice', () => ({ reportAppInstallation: jest.fn(() => Promise.resolve()) }));
+// The cache the layout makes when its module loads, caught as it is made.
+jest.mock('@/lib/query', () => {
+  const actual = jest.requireActual('@/lib/query');
+  return { ...actual, createQueryClient: jest.fn(actual.createQueryClient) };
+});
 
 // The notification center has tests of its own; here it only shows where the layout mounts it: it needs
 // the query cache and the locale above it, and shares a value of its own with the routes.
@@ -64,20 +69,23 @@ function emitAppState(state: AppStateStatus) {
   act(() => appStateListeners.forEach((listener) => listener(state)));
 }
 
-let cache: QueryClient | undefined;
+const layoutCache = jest.mocked(createQueryClient).mock.results[0]?.value as QueryClient;
+
+// What the screens get from the query cache's provider.
+let screenCache: QueryClient | undefined;
 let routeUnreadCount: number | undefined;
 function CacheProbe() {
   const client = useQueryClient();
   const { unreadCount } = useNotifications();
   useEffect(() => {
-    cache = client;
+    screenCache = client;
     routeUnreadCount = unreadCount;
   }, [client, unreadCount]);
   return null;
 }
 
 function renderRootLayout() {
-  return renderRouter({ _layout: RootLayout, index: CacheProbe });
+  return renderRouter({ appDir: './routes', overrides: { _layout: RootLayout, index: CacheProbe } });
 }
 
 beforeEach(() => {
@@ -113,20 +121,23 @@ describe('RootLayout start and foreground work', () => {
 describe('RootLayout notification center', () => {
   it('is mounted inside the query cache and the locale, around the routes', () => {
     renderRootLayout();
+    emitAuth('INITIAL_SESSION', null);
 
-    expect(mockCenterSurroundings.cache).toBe(cache);
+    expect(mockCenterSurroundings.cache).toBe(layoutCache);
     expect(mockCenterSurroundings.locale).toBe('fr');
     expect(routeUnreadCount).toBe(7);
   });
 });
 
 describe('RootLayout query cache', () => {
-  it('keeps one cache for the whole run', () => {
+  it('keeps one cache for the whole run, the one the screens read', () => {
     renderRootLayout().unmount();
-    const first = cache;
+    screenCache = undefined;
     renderRootLayout();
+    emitAuth('INITIAL_SESSION', null);
 
-    expect(cache).toBe(first);
+    expect(createQueryClient).not.toHaveBeenCalled();
+    expect(screenCache).toBe(layoutCache);
   });
 
   it.each<[string, 'dropped' | 'kept', [AuthChangeEvent, string | null][]]>([
@@ -166,10 +177,10 @@ describe('RootLayout query cache', () => {
     ],
   ])('after %s, the cached reads are %s', (_label, outcome, events) => {
     renderRootLayout();
-    cache!.setQueryData(QUERY_KEYS.dashboard, { cases: 3 });
+    layoutCache.setQueryData(QUERY_KEYS.dashboard, { cases: 3 });
     events.forEach(([event, userId]) => emitAuth(event, userId));
 
-    expect(cache!.getQueryData(QUERY_KEYS.dashboard)).toEqual(
+    expect(layoutCache.getQueryData(QUERY_KEYS.dashboard)).toEqual(
       outcome === 'dropped' ? undefined : { cases: 3 },
     );
   });

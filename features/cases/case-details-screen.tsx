@@ -1,0 +1,158 @@
+// One case: a removal request (contestation) with the status history written by the agents and, once the
+// removal is verified, the payment offer; or a review deposit request. The screen follows its case while
+// it is open, so the agents' verdict shows without the client doing anything.
+import { useQuery } from '@tanstack/react-query';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppCard } from '@/components/app-card';
+import { MobileStatusPill } from '@/components/mobile-status-pill';
+import { PrimaryButton } from '@/components/primary-button';
+import { ScreenShell } from '@/components/screen-shell';
+import { QUERY_KEYS } from '@/lib/query';
+import { nonEmptyText } from '@/lib/text';
+import { caseTypeFromParam, paymentsRoute, ROUTES } from '@/navigation/routes';
+import { canTriggerRemovalPayment, formatFrenchDateTime, PLUMAREL_COLORS } from '@/shared';
+
+import { useCaseFeed } from './case-feed';
+import { loadCaseDetails, type CaseRow, type StatusHistoryRow } from './case-reads';
+import { platformLabel } from './platform-label';
+
+// A row without a status reads as a request just filed.
+function shownStatusOf(row: CaseRow): string {
+  return typeof row.status === 'string' ? row.status : 'nouvelle_demande';
+}
+
+export function CaseDetailsScreen() {
+  const router = useRouter();
+  const params = useLocalSearchParams<{ type?: string; id?: string }>();
+  const type = caseTypeFromParam(params.type);
+  const id = typeof params.id === 'string' ? params.id : '';
+  const { data, isPending } = useQuery({
+    queryKey: QUERY_KEYS.caseDetails(type, id),
+    queryFn: () => loadCaseDetails(type, id),
+  });
+  useCaseFeed(type, id);
+
+  const row = data?.row;
+  if (!row) {
+    // Loading only while a read is under way or retried; once it has completed without a row (also when
+    // it failed for good) the case is not one the client can see.
+    return (
+      <ScreenShell title="Détails du dossier" showBack>
+        <AppCard>
+          <Text style={styles.notice}>{isPending ? 'Chargement du dossier...' : 'Dossier introuvable.'}</Text>
+        </AppCard>
+      </ScreenShell>
+    );
+  }
+
+  const status = shownStatusOf(row);
+  const offersPayment = type !== 'review' && canTriggerRemovalPayment(status);
+  const reason = nonEmptyText(row.reason);
+  const explanation = nonEmptyText(row.explanation);
+  const campaignNotes = nonEmptyText(row.campaign_notes);
+
+  return (
+    <ScreenShell title="Détails du dossier" showBack>
+      <AppCard>
+        <View style={styles.firstLine}>
+          <Text style={styles.companyName}>{nonEmptyText(row.company_name) ?? ''}</Text>
+          <MobileStatusPill status={status} />
+        </View>
+        <Text style={styles.line}>Plateforme : {platformLabel(row.platform)}</Text>
+        {reason ? <Text style={styles.line}>Motif : {reason}</Text> : null}
+        {explanation ? <Text style={styles.line}>{explanation}</Text> : null}
+        {campaignNotes ? <Text style={styles.line}>Texte désiré : {campaignNotes}</Text> : null}
+      </AppCard>
+
+      {offersPayment ? (
+        <AppCard>
+          <Text accessibilityRole="header" style={styles.paymentTitle}>
+            Suppression vérifiée !
+          </Text>
+          <Text style={styles.line}>
+            L’avis litigieux a été supprimé. Vous pouvez maintenant procéder au règlement à l’acte.
+          </Text>
+          <PrimaryButton
+            label="Régler cette suppression (Stripe)"
+            onPress={() => router.push(paymentsRoute(id))}
+          />
+        </AppCard>
+      ) : null}
+
+      {data.history.length > 0 ? <HistoryCard history={data.history} /> : null}
+
+      <PrimaryButton
+        label="Contacter l’équipe à propos de ce dossier"
+        variant="secondary"
+        onPress={() => router.push(ROUTES.messages)}
+      />
+    </ScreenShell>
+  );
+}
+
+// Newest first, as read; the times in French form whatever the interface language.
+function HistoryCard({ history }: { history: StatusHistoryRow[] }) {
+  return (
+    <AppCard>
+      <Text accessibilityRole="header" style={styles.cardTitle}>
+        Historique du dossier
+      </Text>
+      {history.map((entry) => {
+        const comment = nonEmptyText(entry.comment);
+        return (
+          <View key={entry.id} testID="history-entry" style={styles.historyEntry}>
+            <MobileStatusPill status={entry.new_status} />
+            {comment ? <Text style={styles.line}>{comment}</Text> : null}
+            <Text style={styles.time}>{formatFrenchDateTime(entry.created_at)}</Text>
+          </View>
+        );
+      })}
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: {
+    color: PLUMAREL_COLORS.textSecondary,
+    fontSize: 14,
+  },
+  firstLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 10,
+  },
+  companyName: {
+    flex: 1,
+    color: PLUMAREL_COLORS.white,
+    fontSize: 17,
+    fontWeight: '700',
+  },
+  line: {
+    color: PLUMAREL_COLORS.textSecondary,
+    fontSize: 14,
+    lineHeight: 20,
+  },
+  paymentTitle: {
+    color: PLUMAREL_COLORS.success,
+    fontSize: 16,
+    fontWeight: '700',
+  },
+  cardTitle: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 16,
+    fontWeight: '700',
+  },
+  historyEntry: {
+    gap: 6,
+    paddingVertical: 10,
+    borderTopWidth: 1,
+    borderTopColor: PLUMAREL_COLORS.borderSubtle,
+  },
+  time: {
+    color: PLUMAREL_COLORS.textMuted,
+    fontSize: 12,
+  },
+});

@@ -1,0 +1,174 @@
+// The reads of the case screens, with the exact query of each. None names the signed-in client in a
+// filter: row security gives a client only their own cases and the history of those.
+//
+// A read that comes back with an error throws, so that the query cache keeps the last value it had and
+// retries, instead of replacing the client's cases with an empty list because of one lost connection.
+import { isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
+
+import { supabase } from '@/lib/supabase';
+import type { CaseType } from '@/navigation/routes';
+
+export type CaseSummaryRow = {
+  id: string;
+  company_name: string;
+  platform: string;
+  status: string;
+};
+
+export type DashboardProfile = {
+  first_name: string | null;
+  last_name: string | null;
+};
+
+export type DashboardSummary = {
+  profile: DashboardProfile | null;
+  reviews: CaseSummaryRow[];
+  removals: CaseSummaryRow[];
+};
+
+export type RemovalListRow = CaseSummaryRow & { reason: string; created_at: string };
+export type ReviewListRow = CaseSummaryRow & { created_at: string };
+
+export type RequestLists = {
+  removals: RemovalListRow[];
+  reviews: ReviewListRow[];
+};
+
+// Every column of the row read; the screen uses those below when the row has them.
+export type CaseRow = Record<string, unknown> & {
+  company_name?: string | null;
+  platform?: string | null;
+  status?: string | null;
+  reason?: string | null;
+  explanation?: string | null;
+  campaign_notes?: string | null;
+};
+
+export type StatusHistoryRow = {
+  id: string;
+  new_status: string;
+  comment: string | null;
+  created_at: string;
+};
+
+export type CaseDetails = {
+  // None when no row was found, or the client may not see it.
+  row: CaseRow | null;
+  // Newest first; always empty for a deposit request.
+  history: StatusHistoryRow[];
+};
+
+export const EMPTY_DASHBOARD_SUMMARY: DashboardSummary = Object.freeze({
+  profile: null,
+  reviews: [],
+  removals: [],
+});
+
+export const EMPTY_REQUEST_LISTS: RequestLists = Object.freeze({ removals: [], reviews: [] });
+
+const NO_CASE: CaseDetails = Object.freeze({ row: null, history: [] });
+
+export const CASE_TABLES: Readonly<Record<CaseType, 'removal_requests' | 'review_requests'>> = Object.freeze({
+  removal: 'removal_requests',
+  review: 'review_requests',
+});
+
+const DASHBOARD_LIST_LIMIT = 5;
+const REQUEST_LIST_LIMIT = 30;
+
+type BackendAnswer<T> = { data: T | null; error: { message: string } | null };
+
+// The rows of an answer, none when it carries none; its error is thrown with the backend's message.
+function dataOf<T>({ data, error }: BackendAnswer<T>, none: T): T {
+  if (error) throw new Error(error.message);
+  return data ?? none;
+}
+
+// The signed-in user's id, or null without a session. Only a failure to reach the service is a failed
+// read; any other refusal means that nobody is signed in.
+async function currentUserId(client: SupabaseClient): Promise<string | null> {
+  const { data, error } = await client.auth.getUser();
+  if (error && isAuthRetryableFetchError(error)) throw error;
+  return data.user?.id ?? null;
+}
+
+/**
+ * The dashboard's summary: the client's name and their five newest requests of each kind. Newest first,
+ * so that a client with many cases sees their latest under "Contestations récentes".
+ */
+export async function loadDashboardSummary(
+  client: SupabaseClient | null = supabase,
+): Promise<DashboardSummary> {
+  if (!client) return EMPTY_DASHBOARD_SUMMARY;
+  const userId = await currentUserId(client);
+  if (!userId) return EMPTY_DASHBOARD_SUMMARY;
+
+  const [profile, reviews, removals] = await Promise.all([
+    client.from('profiles').select('first_name, last_name').eq('id', userId).maybeSingle<DashboardProfile>(),
+    client
+      .from('review_requests')
+      .select('id, company_name, platform, status')
+      .order('created_at', { ascending: false })
+      .limit(DASHBOARD_LIST_LIMIT)
+      .overrideTypes<CaseSummaryRow[], { merge: false }>(),
+    client
+      .from('removal_requests')
+      .select('id, company_name, platform, status')
+      .order('created_at', { ascending: false })
+      .limit(DASHBOARD_LIST_LIMIT)
+      .overrideTypes<CaseSummaryRow[], { merge: false }>(),
+  ]);
+  return {
+    profile: dataOf(profile, null),
+    reviews: dataOf(reviews, []),
+    removals: dataOf(removals, []),
+  };
+}
+
+/** The request list: the 30 newest requests of each kind. */
+export async function loadRequestList(client: SupabaseClient | null = supabase): Promise<RequestLists> {
+  if (!client) return EMPTY_REQUEST_LISTS;
+
+  const [removals, reviews] = await Promise.all([
+    client
+      .from('removal_requests')
+      .select('id, company_name, platform, status, reason, created_at')
+      .order('created_at', { ascending: false })
+      .limit(REQUEST_LIST_LIMIT)
+      .overrideTypes<RemovalListRow[], { merge: false }>(),
+    client
+      .from('review_requests')
+      .select('id, company_name, platform, status, created_at')
+      .order('created_at', { ascending: false })
+      .limit(REQUEST_LIST_LIMIT)
+      .overrideTypes<ReviewListRow[], { merge: false }>(),
+  ]);
+  return { removals: dataOf(removals, []), reviews: dataOf(reviews, []) };
+}
+
+/**
+ * One case with, for a removal request, its status history newest first. A case that does not exist or
+ * that the client may not see reads as no row.
+ */
+export async function loadCaseDetails(
+  type: CaseType,
+  id: string,
+  client: SupabaseClient | null = supabase,
+): Promise<CaseDetails> {
+  if (!client || !id) return NO_CASE;
+
+  if (type === 'review') {
+    const review = await client.from(CASE_TABLES.review).select('*').eq('id', id).maybeSingle<CaseRow>();
+    return { row: dataOf(review, null), history: [] };
+  }
+  const [removal, history] = await Promise.all([
+    client.from(CASE_TABLES.removal).select('*').eq('id', id).maybeSingle<CaseRow>(),
+    client
+      .from('removal_status_history')
+      .select('*')
+      .eq('removal_request_id', id)
+      .order('created_at', { ascending: false })
+      .overrideTypes<StatusHistoryRow[], { merge: false }>(),
+  ]);
+  return { row: dataOf(removal, null), history: dataOf(history, []) };
+}

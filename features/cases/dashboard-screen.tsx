@@ -1,0 +1,241 @@
+// The landing tab of a signed-in client: a greeting, the two ways to start a request, the payments
+// shortcut, and the client's newest cases of each kind. It reads through the query cache, so that the
+// notification center's invalidations bring the agents' status changes without any action of the client.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useQuery } from '@tanstack/react-query';
+import { useRouter, type Href } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppCard } from '@/components/app-card';
+import { useAppLocale } from '@/components/locale-context';
+import { MobileStatusPill } from '@/components/mobile-status-pill';
+import { ScreenShell } from '@/components/screen-shell';
+import { QUERY_KEYS } from '@/lib/query';
+import { nonEmptyText } from '@/lib/text';
+import { caseDetailsRoute, ROUTES, type CaseType } from '@/navigation/routes';
+import { PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
+
+import {
+  EMPTY_DASHBOARD_SUMMARY,
+  loadDashboardSummary,
+  type CaseSummaryRow,
+  type DashboardProfile,
+} from './case-reads';
+import { useCaseListsRefreshControl } from './case-lists-refresh';
+import { platformLabel } from './platform-label';
+
+const ICON_SIZE = 24;
+
+function greetingOf(profile: DashboardProfile | null): string {
+  const firstName = nonEmptyText(profile?.first_name);
+  return `Bonjour${firstName ? ` ${firstName}` : ''} 👋`;
+}
+
+export function MobileDashboardScreen() {
+  const router = useRouter();
+  const { t } = useAppLocale();
+  const refreshControl = useCaseListsRefreshControl();
+  const { data: summary = EMPTY_DASHBOARD_SUMMARY } = useQuery({
+    queryKey: QUERY_KEYS.dashboard,
+    queryFn: () => loadDashboardSummary(),
+  });
+
+  return (
+    <ScreenShell title={t.mobileScreens.dashboard} refreshControl={refreshControl}>
+      <View style={styles.greetingBanner}>
+        <Text style={styles.greeting}>{greetingOf(summary.profile)}</Text>
+      </View>
+
+      <View style={styles.tiles}>
+        <ActionTile
+          icon={<Ionicons name="sparkles-outline" size={ICON_SIZE} color={PLUMAREL_COLORS.brightCyan} />}
+          title={t.mobileScreens.reviewDeposit}
+          subtitle="Nouvelle campagne"
+          onPress={() => router.push(ROUTES.reviewDeposit)}
+        />
+        <ActionTile
+          icon={<FontAwesome name="balance-scale" size={ICON_SIZE} color={PLUMAREL_COLORS.brightCyan} />}
+          title={t.mobileScreens.reviewRemoval}
+          subtitle="Déposer un dossier"
+          onPress={() => router.push(ROUTES.reviewRemoval)}
+        />
+      </View>
+
+      <View style={styles.shortcuts}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => router.push(ROUTES.payments)}
+          style={({ pressed }) => [styles.shortcut, pressed && styles.pressed]}
+        >
+          <Ionicons name="card-outline" size={18} color={PLUMAREL_COLORS.brightCyan} />
+          <Text style={styles.shortcutLabel}>Paiements</Text>
+        </Pressable>
+      </View>
+
+      <CaseSummaryCard
+        title="Contestations récentes"
+        emptyText="Aucune contestation en cours."
+        rows={summary.removals}
+        type="removal"
+        onOpen={(route) => router.push(route)}
+      />
+      <CaseSummaryCard
+        title="Campagnes Dépôt d’avis"
+        emptyText="Aucune demande de dépôt d’avis."
+        rows={summary.reviews}
+        type="review"
+        onOpen={(route) => router.push(route)}
+      />
+    </ScreenShell>
+  );
+}
+
+type ActionTileProps = {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+};
+
+function ActionTile({ icon, title, subtitle, onPress }: ActionTileProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      {icon}
+      <Text style={styles.tileTitle}>{title}</Text>
+      <Text style={styles.tileSubtitle}>{subtitle}</Text>
+    </Pressable>
+  );
+}
+
+type CaseSummaryCardProps = {
+  title: string;
+  emptyText: string;
+  rows: CaseSummaryRow[];
+  type: CaseType;
+  onOpen: (route: Href) => void;
+};
+
+// The rows in the order read, each opening its case.
+function CaseSummaryCard({ title, emptyText, rows, type, onOpen }: CaseSummaryCardProps) {
+  return (
+    <AppCard>
+      <Text accessibilityRole="header" style={styles.cardTitle}>
+        {title}
+      </Text>
+      {rows.length === 0 ? (
+        <Text style={styles.emptyText}>{emptyText}</Text>
+      ) : (
+        rows.map((row) => (
+          <Pressable
+            key={row.id}
+            accessibilityRole="button"
+            onPress={() => onOpen(caseDetailsRoute(type, row.id))}
+            style={({ pressed }) => [styles.caseRow, pressed && styles.pressed]}
+          >
+            <View style={styles.caseText}>
+              <Text style={styles.companyName}>{row.company_name}</Text>
+              <Text style={styles.platform}>{platformLabel(row.platform)}</Text>
+            </View>
+            <MobileStatusPill status={row.status} />
+          </Pressable>
+        ))
+      )}
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  greetingBanner: {
+    backgroundColor: PLUMAREL_COLORS.elevatedNavy,
+    borderColor: PLUMAREL_COLORS.borderActive,
+    borderWidth: 1,
+    borderRadius: PLUMAREL_RADIUS.lg,
+    paddingHorizontal: 16,
+    paddingVertical: 18,
+  },
+  greeting: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 22,
+    fontWeight: '800',
+  },
+  tiles: {
+    flexDirection: 'row',
+    gap: 12,
+  },
+  tile: {
+    flex: 1,
+    gap: 6,
+    backgroundColor: PLUMAREL_COLORS.cardNavy,
+    borderColor: PLUMAREL_COLORS.borderSubtle,
+    borderWidth: 1,
+    borderRadius: PLUMAREL_RADIUS.lg,
+    padding: 16,
+  },
+  tileTitle: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 15,
+    fontWeight: '700',
+  },
+  tileSubtitle: {
+    color: PLUMAREL_COLORS.textSecondary,
+    fontSize: 12,
+  },
+  shortcuts: {
+    flexDirection: 'row',
+  },
+  shortcut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: PLUMAREL_COLORS.elevatedNavy,
+    borderColor: PLUMAREL_COLORS.borderActive,
+    borderWidth: 1,
+    borderRadius: PLUMAREL_RADIUS.md,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  shortcutLabel: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 14,
+    fontWeight: '700',
+  },
+  cardTitle: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 16,
+    fontWeight: '700',
+  },
+  emptyText: {
+    color: PLUMAREL_COLORS.textMuted,
+    fontSize: 14,
+  },
+  caseRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 10,
+    paddingVertical: 10,
+    borderTopWidth: 1,
+    borderTopColor: PLUMAREL_COLORS.borderSubtle,
+  },
+  caseText: {
+    flex: 1,
+    gap: 2,
+  },
+  companyName: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 14,
+    fontWeight: '600',
+  },
+  platform: {
+    color: PLUMAREL_COLORS.textSecondary,
+    fontSize: 12,
+    fontWeight: '600',
+  },
+  pressed: { opacity: 0.82 },
+});

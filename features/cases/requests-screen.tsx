@@ -1,0 +1,126 @@
+// The client's requests, newest first, removals always before deposits, with a filter by kind. It reads
+// through the query cache, like the dashboard, and follows the same invalidations.
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppCard } from '@/components/app-card';
+import { MobileStatusPill } from '@/components/mobile-status-pill';
+import { PrimaryButton } from '@/components/primary-button';
+import { ScreenShell } from '@/components/screen-shell';
+import { SelectionChip } from '@/components/selection-chip';
+import { QUERY_KEYS } from '@/lib/query';
+import { caseDetailsRoute, ROUTES } from '@/navigation/routes';
+import { PLUMAREL_COLORS } from '@/shared';
+
+import { EMPTY_REQUEST_LISTS, loadRequestList } from './case-reads';
+import { useCaseListsRefreshControl } from './case-lists-refresh';
+import { platformLabel } from './platform-label';
+
+type KindFilter = 'all' | 'removal' | 'review';
+
+const FILTERS: readonly { key: KindFilter; label: string }[] = [
+  { key: 'all', label: 'Toutes' },
+  { key: 'removal', label: 'Contestations' },
+  { key: 'review', label: "Dépôts d'avis" },
+];
+
+export function RequestsScreen() {
+  const router = useRouter();
+  const [filter, setFilter] = useState<KindFilter>('all');
+  const refreshControl = useCaseListsRefreshControl();
+  const { data: lists = EMPTY_REQUEST_LISTS } = useQuery({
+    queryKey: QUERY_KEYS.requests,
+    queryFn: () => loadRequestList(),
+  });
+
+  return (
+    <ScreenShell title="Mes demandes" refreshControl={refreshControl}>
+      <View style={styles.filters}>
+        {FILTERS.map(({ key, label }) => (
+          <View key={key} style={styles.filter}>
+            <SelectionChip label={label} selected={filter === key} onPress={() => setFilter(key)} />
+          </View>
+        ))}
+      </View>
+
+      {filter !== 'review'
+        ? lists.removals.map((row) => (
+            <RequestCard
+              key={row.id}
+              companyName={row.company_name}
+              status={row.status}
+              description={`Contestation • ${platformLabel(row.platform)} — ${row.reason}`}
+              onPress={() => router.push(caseDetailsRoute('removal', row.id))}
+            />
+          ))
+        : null}
+      {filter !== 'removal'
+        ? lists.reviews.map((row) => (
+            <RequestCard
+              key={row.id}
+              companyName={row.company_name}
+              status={row.status}
+              description={`Dépôt d’avis • ${platformLabel(row.platform)}`}
+              onPress={() => router.push(caseDetailsRoute('review', row.id))}
+            />
+          ))
+        : null}
+
+      <PrimaryButton label="Nouvelle contestation d’avis" onPress={() => router.push(ROUTES.reviewRemoval)} />
+    </ScreenShell>
+  );
+}
+
+type RequestCardProps = {
+  companyName: string;
+  status: string;
+  description: string;
+  onPress: () => void;
+};
+
+function RequestCard({ companyName, status, description, onPress }: RequestCardProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <AppCard>
+        <View style={styles.firstLine}>
+          <Text style={styles.companyName}>{companyName}</Text>
+          <MobileStatusPill status={status} />
+        </View>
+        <Text style={styles.description}>{description}</Text>
+      </AppCard>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  filters: {
+    flexDirection: 'row',
+    gap: 8,
+  },
+  filter: {
+    flex: 1,
+  },
+  firstLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 10,
+  },
+  companyName: {
+    flex: 1,
+    color: PLUMAREL_COLORS.white,
+    fontSize: 15,
+    fontWeight: '700',
+  },
+  description: {
+    color: PLUMAREL_COLORS.textSecondary,
+    fontSize: 13,
+  },
+  pressed: { opacity: 0.82 },
+});
