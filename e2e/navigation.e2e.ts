@@ -5,25 +5,14 @@
 import { AUTH_FAILURE_TEXTS } from '../shared/dictionaries';
 import { APP_URL, SCREEN_WAIT, appSteps, createAccount } from './app-steps';
 import { pagePerTest } from './page-per-test';
+import { contrastRatio } from '../tests/support/contrast';
+import { SIGNED_IN_ADDRESSES, SIGN_IN_ADDRESSES, SOME_CASE_ID } from '../tests/support/guarded-addresses';
 
 jest.setTimeout(60000);
 
-const CASE_ID = '7d9f2c1e-5b8a-4c3d-9e6f-1a2b3c4d5e6f';
+const CASE_ID = SOME_CASE_ID;
 const PHONE_WIDTHS = [360, 412];
 const TAB_TITLES = ['Tableau de bord', 'Mes demandes', 'Messagerie', 'Mon profil'];
-
-const SIGNED_IN_ADDRESSES = [
-  '/dashboard',
-  '/requests',
-  '/messages',
-  '/profile',
-  '/settings',
-  '/notifications',
-  `/payments?removalId=${CASE_ID}`,
-  `/case-details?type=review&id=${CASE_ID}`,
-  '/review-removal',
-  '/review-deposit',
-];
 
 const current = pagePerTest();
 const { field, waitForPath, waitForAlert, openSignInFromOnboarding, signIn, expectDashboard, signInAs } =
@@ -44,20 +33,6 @@ async function signedInClient() {
   const account = await createAccount();
   await signInAs(account);
   return account;
-}
-
-// WCAG's relative luminance and contrast ratio of two CSS colours as the browser computes them.
-function contrast(foreground: string, background: string): number {
-  const luminance = (css: string) => {
-    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
-    const linear = (c: number) => {
-      const s = c / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!);
-  };
-  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
-  return (light! + 0.05) / (dark! + 0.05);
 }
 
 describe('for a visitor', () => {
@@ -107,16 +82,13 @@ describe('for a signed-in client', () => {
     await current.page.waitForURL('about:blank', SCREEN_WAIT);
   });
 
-  it.each(['/onboarding', '/login', '/register', '/forgot-password'])(
-    '%s leads to the dashboard',
-    async (address) => {
-      await signedInClient();
+  it.each(SIGN_IN_ADDRESSES)('%s leads to the dashboard', async (address) => {
+    await signedInClient();
 
-      await current.page.goto(`${APP_URL}${address}`);
+    await current.page.goto(`${APP_URL}${address}`);
 
-      await expectDashboard();
-    },
-  );
+    await expectDashboard();
+  });
 
   it.each([
     ['/settings', 'Paramètres'],
@@ -240,7 +212,7 @@ describe.each(PHONE_WIDTHS)('at %i points wide', (width) => {
       .filter({ hasText: 'Mon profil' })
       .getByText('Mon profil')
       .evaluate((node) => getComputedStyle(node).color);
-    expect(contrast(inactiveColor, barStyle.background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(inactiveColor, barStyle.background)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('gives the header buttons and the onboarding dots touch areas of 44 points', async () => {

@@ -9,7 +9,7 @@ import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
-import { failureMessage } from '@/lib/failure-message';
+import { authFailureMessage } from '@/lib/auth-failure-message';
 import { supabase } from '@/lib/supabase';
 import { signedInTarget } from '@/navigation/boot-decision';
 import { PLUMAREL_COLORS } from '@/shared';
@@ -34,7 +34,7 @@ export function NewPasswordScreen() {
       showAlert('Mot de passe modifié', 'Votre nouveau mot de passe est enregistré.');
       router.replace(signedInTarget(user));
     } catch (failure) {
-      showAlert('Erreur', failureMessage(failure));
+      showAlert('Erreur', authFailureMessage(failure, 'Erreur'));
     } finally {
       setBusy(false);
     }

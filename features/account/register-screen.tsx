@@ -11,7 +11,7 @@ import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
 import { trackClientEvent } from '@/lib/backoffice';
-import { failureMessage } from '@/lib/failure-message';
+import { authFailureMessage } from '@/lib/auth-failure-message';
 import { supabase } from '@/lib/supabase';
 import { ROUTES, verifyEmailRoute } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
@@ -80,7 +80,7 @@ export function RegisterScreen() {
       router.replace(verifyEmailRoute(validation.registration.record.email));
       void trackClientEvent(signupEvent(validation.registration));
     } catch (failure) {
-      showAlert('Erreur inscription', failureMessage(failure, 'Erreur inconnue'));
+      showAlert('Erreur inscription', authFailureMessage(failure, 'Erreur inconnue'));
     } finally {
       setBusy(false);
     }

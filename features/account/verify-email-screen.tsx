@@ -9,7 +9,7 @@ import { AppCard } from '@/components/app-card';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
-import { failureMessage } from '@/lib/failure-message';
+import { authFailureMessage } from '@/lib/auth-failure-message';
 import { supabase } from '@/lib/supabase';
 import { nonEmptyText } from '@/lib/text';
 import { ROUTES } from '@/navigation/routes';
@@ -55,7 +55,7 @@ export function VerifyEmailScreen() {
         showAlert('En attente', 'Votre e-mail n’est pas encore vérifié. Consultez votre boîte de réception.');
       }
     } catch (failure) {
-      showAlert('Erreur', failureMessage(failure));
+      showAlert('Erreur', authFailureMessage(failure, 'Erreur'));
     } finally {
       setBusy(false);
     }
@@ -74,7 +74,7 @@ export function VerifyEmailScreen() {
       await resendConfirmation(supabase, address);
       showAlert('E-mail renvoyé', 'Un nouvel e-mail de confirmation vient d’être envoyé.');
     } catch (failure) {
-      showAlert('Erreur', failureMessage(failure));
+      showAlert('Erreur', authFailureMessage(failure, 'Erreur'));
     }
   }
 

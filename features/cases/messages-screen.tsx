@@ -22,6 +22,7 @@ import { supabase } from '@/lib/supabase';
 import { PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
 
 import { sendSupportMessage, useSupportConversation, type SupportMessage } from './support-conversation';
+import { useSingleSubmission } from './use-single-submission';
 
 // How close to the end of the thread still counts as reading its end.
 const END_SLACK = 24;
@@ -42,34 +43,31 @@ function MessageBubble({ message }: { message: SupportMessage }) {
 export function MessagesScreen() {
   const { conversation, messages, addMessages, refresh } = useSupportConversation();
   const [input, setInput] = useState('');
-  const [sending, setSending] = useState(false);
+  const [sending, runOnce] = useSingleSubmission();
   const [refreshing, setRefreshing] = useState(false);
-  // Set at once on a press, before the disabled button is drawn: a second quick press sends nothing.
-  const sendingNow = useRef(false);
   const thread = useRef<ScrollView>(null);
   // Whether the client reads the end of the thread: new messages then keep it in view.
   const followingEnd = useRef(true);
 
   async function send() {
     const text = input.trim();
-    if (!supabase || !conversation || !text || sendingNow.current) return;
-    sendingNow.current = true;
-    setSending(true);
-    try {
-      const { data } = await supabase.auth.getUser();
-      if (!data.user) return; // the session is gone: nothing is sent and the text stays
-      const stored = await sendSupportMessage(supabase, conversation.conversationId, data.user.id, text);
-      followingEnd.current = true;
-      if (stored) addMessages([stored]);
-      void trackClientEvent({ event: 'new_message', subject: 'Messagerie mobile Plumarel', preview: text });
-      // What the client typed while the message was on its way stays in the field.
-      setInput((current) => (current === input ? '' : current));
-    } catch (failure) {
-      showAlert('Erreur', failureMessage(failure, 'Envoi impossible'));
-    } finally {
-      sendingNow.current = false;
-      setSending(false);
-    }
+    if (!supabase || !conversation || !text) return;
+    const client = supabase;
+    const { conversationId } = conversation;
+    await runOnce(async () => {
+      try {
+        const { data } = await client.auth.getUser();
+        if (!data.user) return; // the session is gone: nothing is sent and the text stays
+        const stored = await sendSupportMessage(client, conversationId, data.user.id, text);
+        followingEnd.current = true;
+        if (stored) addMessages([stored]);
+        void trackClientEvent({ event: 'new_message', subject: 'Messagerie mobile Plumarel', preview: text });
+        // What the client typed while the message was on its way stays in the field.
+        setInput((current) => (current === input ? '' : current));
+      } catch (failure) {
+        showAlert('Erreur', failureMessage(failure, 'Envoi impossible'));
+      }
+    });
   }
 
   async function pull() {

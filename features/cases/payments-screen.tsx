@@ -15,6 +15,7 @@ import { supabase } from '@/lib/supabase';
 import { PLUMAREL_COLORS, formatCurrency, formatFrenchDate } from '@/shared';
 
 import { loadPaymentHistory, payForVerifiedRemoval, type PaymentRow } from './payments';
+import { useSingleSubmission } from './use-single-submission';
 
 // The history of this opening of the screen; `reload` reads it again. Answers that come after the
 // screen has gone are dropped.
@@ -45,25 +46,20 @@ export function PaymentsScreen() {
   const { currency, locale } = useAppLocale();
   const stripe = useSafeStripe();
   const { payments, reload } = usePaymentHistory();
-  const [busy, setBusy] = useState(false);
-  // Set at once on a press, before the disabled button is drawn: a second quick press starts nothing.
-  const paying = useRef(false);
+  const [busy, runOnce] = useSingleSubmission();
 
   async function handlePayment() {
-    if (!removalId || paying.current) return;
-    paying.current = true;
-    setBusy(true);
-    try {
-      await payForVerifiedRemoval(stripe, removalId, currency);
-      showAlert('Paiement réussi', 'Votre règlement a bien été enregistré.');
-      // The new payment shows now rather than at the next opening, pending until the service records it.
-      void reload();
-    } catch (failure) {
-      showAlert('Paiement', failureMessage(failure, 'Erreur paiement'));
-    } finally {
-      paying.current = false;
-      setBusy(false);
-    }
+    if (!removalId) return;
+    await runOnce(async () => {
+      try {
+        await payForVerifiedRemoval(stripe, removalId, currency);
+        showAlert('Paiement réussi', 'Votre règlement a bien été enregistré.');
+        // The new payment shows now rather than at the next opening, pending until the service records it.
+        void reload();
+      } catch (failure) {
+        showAlert('Paiement', failureMessage(failure, 'Erreur paiement'));
+      }
+    });
   }
 
   return (

@@ -175,6 +175,7 @@ export function ReviewDepositScreen() {
           </Text>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Ouvrir et suivre notre page Facebook"
             onPress={() => void handleOpenFacebookPage()}
             style={({ pressed }) => [styles.facebookButton, pressed && styles.pressed]}
           >
@@ -190,7 +191,7 @@ export function ReviewDepositScreen() {
           />
           <Pressable
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: followConfirmed }}
+            aria-checked={followConfirmed}
             accessibilityLabel={FOLLOW_CONFIRMATION}
             onPress={toggleFollowConfirmed}
             style={styles.confirmationRow}

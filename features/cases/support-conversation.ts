@@ -84,7 +84,13 @@ export function mergeMessages(
 ): SupportMessage[] {
   const byId = new Map(thread.map((message) => [message.id, message]));
   for (const row of rows) byId.set(row.id, row);
-  return [...byId.values()].sort((a, b) => Date.parse(a.created_at) - Date.parse(b.created_at));
+  return [...byId.values()].sort((a, b) => byTime(a.created_at, b.created_at));
+}
+
+// The backend's times are ISO texts of one offset; a text the clock cannot read is still ordered as text.
+function byTime(a: string, b: string): number {
+  const difference = Date.parse(a) - Date.parse(b);
+  return Number.isNaN(difference) ? (a < b ? -1 : a > b ? 1 : 0) : difference;
 }
 
 /** Each message inserted into the conversation, live, as long as the channel is open. */

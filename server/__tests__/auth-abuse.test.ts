@@ -102,8 +102,11 @@ describe('rate limits per client address', () => {
 
 describe('mailed codes', () => {
   let server: RunningServer;
+  // The project's mails carry a link only; a project whose mails show the code ({{ .Token }}) is the one
+  // exposed to guessing.
+  const codeMail = { subject: 'Code', html: '<p>code: {{ .Token }}</p>' };
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ mailTemplates: { signup: codeMail, recovery: codeMail } });
   }, SETUP_TIMEOUT_MS);
   afterAll(() => server.stop());
 

@@ -8,6 +8,7 @@ import { Alert, Text } from 'react-native';
 import { AuthCallbackScreen } from '@/features/account/auth-callback-screen';
 import { NewPasswordScreen } from '@/features/account/new-password-screen';
 import { ROUTES } from '@/navigation/routes';
+import { AUTH_FAILURE_TEXTS } from '@/shared';
 import { renderApp } from '@/tests/render';
 
 import {
@@ -157,11 +158,7 @@ describe('AuthCallbackScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer le mot de passe' }));
 
     await waitFor(
-      () =>
-        expect(alert).toHaveBeenCalledWith(
-          'Erreur',
-          'New password should be different from the old password.',
-        ),
+      () => expect(alert).toHaveBeenCalledWith('Erreur', AUTH_FAILURE_TEXTS.samePassword),
       NETWORK_WAIT,
     );
     expect(screen).toHavePathname('/auth/new-password');

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, RefreshControl, Text } from 'react-native';
 
 import { ProfileScreen } from '@/features/account/profile-screen';
@@ -91,6 +91,7 @@ describe('ProfileScreen', () => {
   ])('opens "%s" from its shortcut', async (label, shown) => {
     const { client } = await signedInClient();
     renderProfile(client);
+    await waitForRead();
 
     fireEvent.press(screen.getByRole('link', { name: label }));
 
@@ -137,7 +138,7 @@ describe('ProfileScreen', () => {
     expect(alert).not.toHaveBeenCalled();
 
     await backend.admin.from('profiles').insert(stored);
-    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
 
     await waitForRead();
     expect(field('Prénom')).toHaveDisplayValue('Camille');

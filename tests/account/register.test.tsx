@@ -6,6 +6,7 @@ import { Alert, Text } from 'react-native';
 import { RegisterScreen } from '@/features/account/register-screen';
 import * as backoffice from '@/lib/backoffice';
 import { ROUTES } from '@/navigation/routes';
+import { AUTH_FAILURE_TEXTS } from '@/shared';
 import { renderApp } from '@/tests/render';
 
 import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';
@@ -255,7 +256,7 @@ describe('RegisterScreen', () => {
     expect((await metadataOf(withSession, email))?.user_metadata).toMatchObject({ locale: 'en' });
   });
 
-  it('shows the service’s refusal of an address already registered and keeps the form, without announcing it', async () => {
+  it('shows the refusal of an address already registered in French and keeps the form, without announcing it', async () => {
     const { email } = await autoconfirm.createUser({ email: uniqueEmail('deja') });
     renderRegister(autoconfirm);
     const typed = validForm(email);
@@ -264,7 +265,7 @@ describe('RegisterScreen', () => {
     fireEvent.press(submitButton());
 
     await waitFor(
-      () => expect(alert).toHaveBeenCalledWith('Erreur inscription', 'User already registered'),
+      () => expect(alert).toHaveBeenCalledWith('Erreur inscription', AUTH_FAILURE_TEXTS.emailTaken),
       NETWORK_WAIT,
     );
     await waitFor(() => expect(submitButton()).toBeEnabled());

@@ -66,7 +66,22 @@ describe('ForgotPasswordScreen', () => {
     ).toBeVisible();
     expect(screen.getByLabelText('E-mail')).toHaveProp('keyboardType', 'email-address');
     expect(screen.getByLabelText('E-mail')).toHaveProp('autoCapitalize', 'none');
+    expect(screen.getByLabelText('E-mail')).toHaveProp('autoComplete', 'email');
     expect(sendButton()).toHaveTextContent('Envoyer le lien');
+  });
+
+  it('sends the link once from the keyboard’s send key, however often it is pressed', async () => {
+    const user = await backend.createUser();
+    renderForgotPassword();
+
+    fireEvent.changeText(screen.getByLabelText('E-mail'), user.email);
+    fireEvent(screen.getByLabelText('E-mail'), 'submitEditing');
+    fireEvent(screen.getByLabelText('E-mail'), 'submitEditing');
+
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('E-mail envoyé', SENT_TEXT), NETWORK_WAIT);
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(await backend.mailsTo(user.email)).toHaveLength(1);
   });
 
   it.each([

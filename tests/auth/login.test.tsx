@@ -74,7 +74,28 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('E-mail')).toHaveProp('keyboardType', 'email-address');
     expect(screen.getByLabelText('E-mail')).toHaveProp('autoCapitalize', 'none');
     expect(screen.getByLabelText('Mot de passe')).toHaveProp('secureTextEntry', true);
+    expect(screen.getByLabelText('E-mail')).toHaveProp('autoComplete', 'email');
+    expect(screen.getByLabelText('Mot de passe')).toHaveProp('autoComplete', 'current-password');
     expect(signInButton()).toHaveTextContent('Se connecter');
+  });
+
+  it('signs in from the keyboard: the address’s next key, then the password’s go key, once', async () => {
+    const password = 'Clavier-2026';
+    const user = await backend.createUser({ password });
+    renderLogin();
+
+    fireEvent.changeText(screen.getByLabelText('E-mail'), user.email);
+    fireEvent(screen.getByLabelText('E-mail'), 'submitEditing');
+    expect(alert).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByLabelText('Mot de passe'), password);
+    fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
+
+    expect(await screen.findByText('Tableau de bord du client', {}, NETWORK_WAIT)).toBeVisible();
+    const { rows } = await backend.server.db.query('select id from auth.sessions where user_id = $1', [
+      user.id,
+    ]);
+    expect(rows).toHaveLength(1);
   });
 
   it.each([

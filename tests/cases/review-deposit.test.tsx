@@ -506,6 +506,8 @@ describe('ReviewDepositScreen with the backend out of reach', () => {
     await openDepositForm({ ...account, client }, unreachable);
     await fillAndPassGate();
     await unreachable.stop();
+    // The auth client logs the failed request itself.
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
     fireEvent.press(submitButton());
 
@@ -513,5 +515,6 @@ describe('ReviewDepositScreen with the backend out of reach', () => {
     expect(alert.mock.calls[0][1]).not.toBe('Erreur');
     await expectEditingAgain();
     expectTyped(VALID);
+    logged.mockRestore();
   });
 });

@@ -431,6 +431,8 @@ describe('ReviewRemovalScreen with the backend out of reach', () => {
       readsOnOpening: ['profiles'],
     });
     await unreachable.stop();
+    // The auth client logs the failed request itself.
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
     fireEvent.press(screen.getByRole('button', { name: 'FACEBOOK' }));
     type(VALID);
@@ -441,6 +443,7 @@ describe('ReviewRemovalScreen with the backend out of reach', () => {
     expect(alert.mock.calls[0][1]).not.toBe('Erreur');
     await expectEditingAgain();
     expectTyped(VALID);
+    logged.mockRestore();
     expect(screen.getByRole('button', { name: 'FACEBOOK' })).toBeSelected();
     expect(screen.getByRole('button', { name: '5 ★' })).toBeSelected();
   });

@@ -11,6 +11,7 @@ import { QUERY_KEYS } from '@/lib/query';
 import {
   DEV_TOOL_POST,
   startLocalBackend,
+  TEST_PASSWORD,
   type LocalBackend,
   type TestAccount,
 } from '@/tests/support/local-backend';
@@ -20,10 +21,13 @@ import {
   CenterProbe,
   fakePhone,
   mountCenter,
+  holdRequests,
   NETWORK_WAIT,
   pauseFeed,
+  presentedTitles,
   receivePhoneNotification,
   resumeFeed,
+  runningPolls,
   runPolls,
   waitForFeed,
 } from './support/center-harness';
@@ -293,5 +297,44 @@ describe('One notification, several arrivals', () => {
     expect(center().notifications.map((row) => row.title)).toEqual(['Récente', 'Lue', 'Ancienne']);
     expect(storedEntries.get(getWatermarkKey(user.id))).toBe(String(Date.parse(recent.created_at)));
     phone.stop();
+  });
+
+  it('shows the second client of the phone none of the first one’s rows, and closes the first one’s feed', async () => {
+    const first = await backend.createUser();
+    const second = await backend.createUser();
+    await insertNotification(backend, second, { title: 'Pour le second' });
+    const { client } = await backend.signIn(first.email);
+    mountCenter(client, { index: CenterProbe });
+    await waitForFeed(client, first.id);
+    await insertNotification(backend, first, { title: 'Pour le premier' });
+    await waitFor(() => expect(presentedTitles()).toEqual(['Pour le premier']), NETWORK_WAIT);
+
+    // A reload for the first client goes out, and answers only once the second has signed in.
+    const firstClientReads = holdRequests((url) => url.includes(`user_id=eq.${first.id}`));
+    runPolls(1);
+    await waitFor(() => expect(firstClientReads.count()).toBe(1), NETWORK_WAIT);
+    await act(() => client.auth.signOut());
+    await waitFor(() => {
+      expect(center().notifications).toEqual([]);
+      expect(center().realtimeConnected).toBe(false);
+    }, NETWORK_WAIT);
+    expect(client.getChannels()).toEqual([]);
+    expect(runningPolls()).toBe(0);
+    await act(() => client.auth.signInWithPassword({ email: second.email, password: TEST_PASSWORD }));
+    await waitForFeed(client, second.id);
+    await waitFor(() => expect(center().notifications.map((row) => row.title)).toEqual(['Pour le second']));
+    await insertNotification(backend, first, { title: 'Encore pour le premier' });
+    firstClientReads.release();
+    // The first client's answer lands now, and is dropped.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(center().notifications.map((row) => row.title)).toEqual(['Pour le second']);
+    runPolls(2);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+
+    expect(center().notifications.map((row) => row.title)).toEqual(['Pour le second']);
+    expect(presentedTitles()).toEqual(['Pour le premier', 'Pour le second']);
+    expect(client.getChannels().map((channel) => channel.topic)).toEqual([
+      `realtime:client-notifications-${second.id}`,
+    ]);
   });
 });

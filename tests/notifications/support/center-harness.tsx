@@ -41,13 +41,21 @@ export function fakePhone() {
   appStateListeners.clear();
   pollTicks.clear();
   jest.clearAllMocks();
+  const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as never;
+  jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue(granted);
+  jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValue(granted);
+  jest.mocked(Notifications.getLastNotificationResponseAsync).mockResolvedValue(null);
   jest
     .mocked(Notifications.addNotificationReceivedListener)
     .mockImplementation(followListeners(receivedListeners) as never);
   jest
     .mocked(Notifications.addNotificationResponseReceivedListener)
     .mockImplementation(followListeners(tapListeners) as never);
-  jest.spyOn(AppState, 'addEventListener').mockImplementation(followListeners(appStateListeners) as never);
+  const followAppState = followListeners(appStateListeners);
+  jest
+    .spyOn(AppState, 'addEventListener')
+    .mockImplementation(((_type: string, listener: Listener<AppStateStatus>) =>
+      followAppState(listener)) as never);
   setAppState('active');
 }
 
@@ -174,4 +182,27 @@ export function pauseFeed() {
 
 export function resumeFeed() {
   clientSockets.forEach((socket) => socket.resume());
+}
+
+// The app clients' HTTP requests, some of which a test may hold up on the way out, as a slow network
+// would. Installed before any client exists: the backend client takes the fetch it finds when it is made.
+const networkFetch = globalThis.fetch;
+let isHeld: ((url: string) => boolean) | null = null;
+const heldRequests: (() => void)[] = [];
+globalThis.fetch = async (input, init) => {
+  const url = input instanceof Request ? input.url : String(input);
+  if (isHeld?.(url)) await new Promise<void>((release) => heldRequests.push(release));
+  return networkFetch(input, init);
+};
+
+/** Holds up the requests whose address `predicate` picks; gives the operation that lets them go. */
+export function holdRequests(predicate: (url: string) => boolean): { count(): number; release(): void } {
+  isHeld = predicate;
+  return {
+    count: () => heldRequests.length,
+    release() {
+      isHeld = null;
+      heldRequests.splice(0).forEach((release) => release());
+    },
+  };
 }
