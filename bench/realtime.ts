@@ -3,8 +3,14 @@
 // filtered on its own user id). The clients run in a worker thread of their own, as apps run apart from
 // the server. Rows are written in bursts, one per client per round, straight into the database; every
 // client must get exactly its own rows, once each.
+// Then the same path up to the screen: a client's real notification center, mounted against the server,
+// from the commit of a row inserted by the service role to the banner that shows it.
 // Run: npx tsx bench/realtime.ts (embedded engine), or
 //      bash scripts/with-postgres.sh npx tsx bench/realtime.ts (Postgres server).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
@@ -156,6 +162,37 @@ async function measure(server: RunningServer, count: number) {
   };
 }
 
+/**
+ * The center runs under the app's test environment (React Native code): the app project of jest.config.js,
+ * limited to bench/center-banner.bench.tsx, which writes its figures to a file.
+ */
+function measureCenterBanner(): { rows: number; p50: number; p95: number } {
+  const rootDir = join(__dirname, '..');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the project's own jest settings
+  const { projects } = require('../jest.config.js') as { projects: Record<string, unknown>[] };
+  const appProject = projects.find((project) => project.displayName === 'app')!;
+  const config = {
+    ...appProject,
+    rootDir,
+    roots: ['<rootDir>/bench'],
+    testMatch: ['**/center-banner.bench.tsx'],
+    testTimeout: 300000,
+  };
+  const outDir = mkdtempSync(join(tmpdir(), 'plumarel-bench-'));
+  const output = join(outDir, 'center-banner.json');
+  try {
+    const run = spawnSync('npx', ['jest', '--config', JSON.stringify(config), '--runInBand', '--forceExit'], {
+      cwd: rootDir,
+      env: { ...process.env, BENCH_OUTPUT: output },
+      encoding: 'utf8',
+    });
+    if (run.status !== 0) throw new Error(`center benchmark failed:\n${run.stderr}`);
+    return JSON.parse(readFileSync(output, 'utf8'));
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   // Loaded here only: the worker needs none of the server.
   const { startTestServer } = await import('../server/testing');
@@ -181,6 +218,14 @@ async function main() {
   const exact = at500.delivered === at500.rows && at500.duplicates === 0 && at500.misdelivered === 0;
   console.log(`goal nothing lost, duplicated or misdelivered with 500 clients: ${exact ? 'met' : 'NOT met'}`);
   await server.stop();
+
+  const banner = measureCenterBanner();
+  console.log(
+    `center mounted, commit to banner shown: ${banner.rows} rows, p50 ${banner.p50.toFixed(1)} ms, p95 ${banner.p95.toFixed(1)} ms`,
+  );
+  console.log(
+    `goal p95 < ${GOAL_P95_MS} ms from commit to banner: ${banner.p95 < GOAL_P95_MS ? 'met' : 'NOT met'}`,
+  );
 }
 
 if (isMainThread) {

@@ -4,8 +4,9 @@ import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNotifications } from '@/components/notifications-context';
+import { useUnreadCount } from '@/components/notifications-context';
 import { ROUTES } from '@/navigation/routes';
+import { currentSessionGate, homeRouteOf } from '@/navigation/session-gate';
 import { PLUMAREL_COLORS } from '@/shared';
 
 const LOGO = require('@/assets/images/logo-horizontal.png');
@@ -23,9 +24,16 @@ function unreadBadgeText(count: number): string {
   return count > 9 ? '9+' : String(count);
 }
 
+// A screen opened by its address has nothing under it: "Retour" then leads home, the dashboard for a
+// signed-in client and the onboarding for anyone else.
+function goBack(router: ReturnType<typeof useRouter>) {
+  if (router.canGoBack()) router.back();
+  else router.replace(homeRouteOf(currentSessionGate()));
+}
+
 export function BrandHeader({ title, showBack = false, showBell = true }: BrandHeaderProps) {
   const router = useRouter();
-  const { unreadCount } = useNotifications();
+  const unreadCount = useUnreadCount();
 
   return (
     <View style={styles.row}>
@@ -34,10 +42,12 @@ export function BrandHeader({ title, showBack = false, showBell = true }: BrandH
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Retour"
-            onPress={() => router.back()}
-            style={styles.iconButton}
+            onPress={() => goBack(router)}
+            style={styles.touchArea}
           >
-            <Feather name="arrow-left" size={20} color={PLUMAREL_COLORS.brightCyan} />
+            <View style={styles.iconButton}>
+              <Feather name="arrow-left" size={20} color={PLUMAREL_COLORS.brightCyan} />
+            </View>
           </Pressable>
         ) : null}
         <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
@@ -53,19 +63,21 @@ export function BrandHeader({ title, showBack = false, showBell = true }: BrandH
             accessibilityRole="button"
             accessibilityLabel="Notifications"
             onPress={() => router.push(ROUTES.notifications)}
-            style={styles.iconButton}
+            style={styles.touchArea}
           >
-            <Feather
-              testID="notifications-bell"
-              name="bell"
-              size={20}
-              color={unreadCount > 0 ? PLUMAREL_COLORS.brightCyan : PLUMAREL_COLORS.white}
-            />
-            {unreadCount > 0 ? (
-              <View style={styles.badge} testID="unread-badge">
-                <Text style={styles.badgeText}>{unreadBadgeText(unreadCount)}</Text>
-              </View>
-            ) : null}
+            <View style={styles.iconButton}>
+              <Feather
+                testID="notifications-bell"
+                name="bell"
+                size={20}
+                color={unreadCount > 0 ? PLUMAREL_COLORS.brightCyan : PLUMAREL_COLORS.white}
+              />
+              {unreadCount > 0 ? (
+                <View style={styles.badge} testID="unread-badge">
+                  <Text style={styles.badgeText}>{unreadBadgeText(unreadCount)}</Text>
+                </View>
+              ) : null}
+            </View>
           </Pressable>
         ) : null}
       </View>
@@ -88,6 +100,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
+  },
+  // A finger needs 44 points around the drawn 36-point button; the row is as high as the logo already.
+  touchArea: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   iconButton: {
     width: 36,

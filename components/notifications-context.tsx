@@ -1,7 +1,7 @@
 // What the notification center shares with the screens: the signed-in user's notifications, the unread
 // count and the operations on them. Where no center is mounted, readers get the fixed value below: no
 // rows, nothing unread, operations that do nothing.
-import { createContext, useContext } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
 import type {
   LocalNotificationResult,
@@ -54,4 +54,27 @@ export const NotificationsContext = createContext<NotificationsState>(NO_NOTIFIC
 
 export function useNotifications(): NotificationsState {
   return useContext(NotificationsContext);
+}
+
+// The header, drawn on nearly every screen, needs only the count: it reads it apart from the rest of the
+// value, so that a reload that changes nothing else does not redraw it.
+const UnreadCountContext = createContext(0);
+
+export function useUnreadCount(): number {
+  return useContext(UnreadCountContext);
+}
+
+/** Shares a center's value with everything below it. */
+export function NotificationsValueProvider({
+  value,
+  children,
+}: {
+  value: NotificationsState;
+  children?: ReactNode;
+}) {
+  return (
+    <NotificationsContext value={value}>
+      <UnreadCountContext value={value.unreadCount}>{children}</UnreadCountContext>
+    </NotificationsContext>
+  );
 }

@@ -1,12 +1,12 @@
 // The frame of every screen but the boot route: the safe area, the brand header and the body.
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
   ScrollView,
-  type RefreshControlProps,
   StyleSheet,
   View,
+  type ScrollViewProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -22,8 +22,8 @@ export type ScreenShellProps = {
   showBell?: boolean;
   scrollable?: boolean;
   contentStyle?: StyleProp<ViewStyle>;
-  // Pull to refresh on a scrolling body.
-  refreshControl?: ReactElement<RefreshControlProps>;
+  /** Pull to refresh, on a scrollable body. */
+  refreshControl?: ScrollViewProps['refreshControl'];
   children?: ReactNode;
 };
 
@@ -52,8 +52,8 @@ export function ScreenShell({
             style={styles.fill}
             contentContainerStyle={[styles.scrollContent, contentStyle]}
             keyboardShouldPersistTaps="handled"
-            showsVerticalScrollIndicator={false}
             refreshControl={refreshControl}
+            showsVerticalScrollIndicator={false}
           >
             {children}
           </ScrollView>

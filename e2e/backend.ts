@@ -9,13 +9,22 @@ export interface E2eBackend {
   stop(): Promise<void>;
 }
 
+/** Settings of a backend of its own for one test file; by default a free port and an in-memory database. */
+export interface E2eBackendOptions {
+  port?: number;
+  /** A folder keeps the data across a stop and a new start on it. */
+  dataDir?: string;
+  jwtExpirySeconds?: number;
+}
+
 const ROOT = path.resolve(__dirname, '..');
 
-export function startBackendProcess(): Promise<E2eBackend> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'e2e/backend-process.ts'], {
-    cwd: ROOT,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+export function startBackendProcess(options: E2eBackendOptions = {}): Promise<E2eBackend> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'e2e/backend-process.ts', JSON.stringify(options)],
+    { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
   const stop = () =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null) return resolve();

@@ -3,7 +3,9 @@
 // the local reset page and a sign-in with the new password. Each test has its own browser context, and
 // the reset uses an account of its own, so no test depends on another.
 import { DEMO_CLIENT } from '../server/demo-account';
-import { APP_URL, SCREEN_WAIT, appSteps, createAccount, mailsTo } from './app-steps';
+import { passwordResetPageLink } from '../server/dev/password-reset-page';
+import { AUTH_FAILURE_TEXTS } from '../shared/dictionaries';
+import { APP_URL, SCREEN_WAIT, SERVER_URL, appSteps, createAccount, mailsTo } from './app-steps';
 import { pagePerTest } from './page-per-test';
 
 jest.setTimeout(60000);
@@ -22,12 +24,12 @@ it('takes the demo client from onboarding to the dashboard tab', async () => {
   expect(current.pageErrors).toEqual([]);
 });
 
-it('refuses a wrong password with the service’s message and keeps the form', async () => {
+it('refuses a wrong password in French and keeps the form', async () => {
   await openSignInFromOnboarding();
 
   await signIn(DEMO_CLIENT.email, 'pas-le-bon-mot-de-passe');
 
-  await waitForAlert('Connexion impossible\n\nInvalid login credentials');
+  await waitForAlert(`Connexion impossible\n\n${AUTH_FAILURE_TEXTS.invalidCredentials}`);
   await current.page.getByRole('button', { name: 'Se connecter' }).waitFor();
   expect(current.page.url()).toBe(`${APP_URL}/login`);
   expect(await field('E-mail').inputValue()).toBe(DEMO_CLIENT.email);
@@ -35,7 +37,7 @@ it('refuses a wrong password with the service’s message and keeps the form', a
   expect(current.pageErrors).toEqual([]);
 });
 
-it('resets a forgotten password through the mail and the local reset page, then signs in with it', async () => {
+it('resets a forgotten password with the mail’s token on the local reset page (for tools), then signs in with it', async () => {
   const { email } = await createAccount('Ancien-mot-de-passe-1');
   const newPassword = 'Nouveau-mot-de-passe-2';
   await openSignInFromOnboarding();
@@ -48,10 +50,11 @@ it('resets a forgotten password through the mail and the local reset page, then 
     'E-mail envoyé\n\nSi un compte existe avec cette adresse, un lien de réinitialisation a été envoyé.',
   );
 
+  // The mail's one link leads to the app; a tool takes its token to the local server's page instead.
   const [mail] = await mailsTo(email);
-  const resetPage = mail?.links.find((link) => link.includes('/_dev/reset-password'));
-  expect(resetPage).toBeDefined();
-  await current.page.goto(resetPage as string);
+  const token = new URL(mail?.links[0] ?? '').searchParams.get('token') ?? '';
+  expect(token).not.toBe('');
+  await current.page.goto(passwordResetPageLink(SERVER_URL, token));
   await field('Nouveau mot de passe').fill(newPassword);
   await current.page.getByRole('button', { name: 'Enregistrer le mot de passe' }).click();
   await current.page.getByText('Mot de passe modifié.', { exact: false }).waitFor(SCREEN_WAIT);

@@ -190,6 +190,21 @@ function pushProjectId(): string | null {
   );
 }
 
+// This device's push address: "fcm:" and the device token, or else the framework's push token. A failed
+// device token only moves on to the framework's; a failure of the framework's token is the caller's.
+async function devicePushAddress(service: NotificationsModule): Promise<string | null> {
+  try {
+    const deviceToken: unknown = (await service.getDevicePushTokenAsync()).data;
+    if (typeof deviceToken === 'string' && deviceToken.length >= MIN_DEVICE_TOKEN_LENGTH) {
+      return `fcm:${deviceToken}`;
+    }
+  } catch {
+    // no device token: the framework's push token is tried next
+  }
+  const projectId = pushProjectId();
+  return projectId ? nonEmptyText((await service.getExpoPushTokenAsync({ projectId })).data) : null;
+}
+
 /**
  * Obtains this device's push address ("fcm:" and the device token, or the framework's push
  * token) and stores it on the user's profile. Gives the address, or null.
@@ -202,21 +217,8 @@ export async function registerForPushNotificationsAsync(
   if (!service) return null;
   if (!(await ensureNotificationPermissionsAndChannel())) return null;
 
-  let token: string | null = null;
   try {
-    const deviceToken: unknown = (await service.getDevicePushTokenAsync()).data;
-    if (typeof deviceToken === 'string' && deviceToken.length >= MIN_DEVICE_TOKEN_LENGTH) {
-      token = `fcm:${deviceToken}`;
-    }
-  } catch {
-    // no device token: the framework's push token is tried next
-  }
-
-  try {
-    if (!token) {
-      const projectId = pushProjectId();
-      if (projectId) token = nonEmptyText((await service.getExpoPushTokenAsync({ projectId })).data);
-    }
+    const token = await devicePushAddress(service);
     if (backend && token) {
       // The update's own error result is not examined: the token is given either way.
       await backend.from('profiles').update({ expo_push_token: token }).eq('id', userId);
@@ -224,6 +226,31 @@ export async function registerForPushNotificationsAsync(
     return token;
   } catch {
     return null;
+  }
+}
+
+/**
+ * Ends this device's push registration for the user before the user signs out: the profile's push address
+ * is cleared when it is this device's, so that the next client of the phone does not receive the previous
+ * one's notifications, and another phone of the same user that registered later keeps its own. Never asks
+ * for the permission, never fails.
+ */
+export async function endPushRegistrationAsync(
+  userId: string,
+  backend: SupabaseClient | null = supabase,
+): Promise<void> {
+  const service = getNotificationsModule();
+  if (!service || !backend) return;
+  try {
+    const address = await devicePushAddress(service);
+    if (!address) return;
+    await backend
+      .from('profiles')
+      .update({ expo_push_token: null })
+      .eq('id', userId)
+      .eq('expo_push_token', address);
+  } catch {
+    // the address stays; the next registration on this phone replaces it
   }
 }
 

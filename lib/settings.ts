@@ -24,9 +24,14 @@ export const BACKOFFICE_BASE_URL = settingOr(
   'https://backoffice.a-configurer.invalid',
 );
 
+// The service's official Facebook page, opened before a deposit request: an https address, since the
+// phone hands it to whichever app claims it. Without one the address never resolves, so that no build
+// sends clients to a page the service does not own.
 export const FACEBOOK_PAGE_URL = settingOr(
-  process.env.EXPO_PUBLIC_FACEBOOK_PAGE_URL,
-  'https://www.facebook.com/plumarel',
+  process.env.EXPO_PUBLIC_FACEBOOK_PAGE_URL?.startsWith('https://')
+    ? process.env.EXPO_PUBLIC_FACEBOOK_PAGE_URL
+    : undefined,
+  'https://facebook.a-configurer.invalid',
 );
 
 /** Project id of the framework's push service; an empty text means "none". */

@@ -31,7 +31,8 @@ function attempt(work: () => Promise<unknown>): Promise<void> {
     );
 }
 
-function targetFor(user: BootUser): BootTarget {
+/** Where a signed-in user starts: the dashboard once the address is confirmed, else its verification. */
+export function signedInTarget(user: BootUser): BootTarget {
   return user.email_confirmed_at ? ROUTES.dashboard : ROUTES.verifyEmail;
 }
 
@@ -58,7 +59,7 @@ async function decide({ readSession, registerPush, replace, isCancelled }: BootE
     return;
   }
   void attempt(() => registerPush(user.id));
-  replace(targetFor(user));
+  replace(signedInTarget(user));
 }
 
 // Resolves once the decision is taken and the splash has been asked to hide, on every path.

@@ -15,6 +15,9 @@ export const ROUTES = Object.freeze({
   settings: '/settings',
   reviewDeposit: '/review-deposit',
   reviewRemoval: '/review-removal',
+  // Where the links of the service's mails lead (plumarel://auth/callback), and the choice of a new password.
+  authCallback: '/auth/callback',
+  newPassword: '/auth/new-password',
 } as const);
 
 // A case is a removal request (a contestation) or a review deposit request.
@@ -23,6 +26,12 @@ export type CaseType = 'removal' | 'review';
 // Identifiers are UUID texts, which need no escaping in a query string.
 export function caseDetailsRoute(type: CaseType, id: string) {
   return `/case-details?type=${type}&id=${id}` as const;
+}
+
+// The e-mail verification right after a sign-up, with the address just registered: without a session the
+// screen still needs it to send the confirmation again.
+export function verifyEmailRoute(email: string) {
+  return `/(auth)/verify-email?email=${encodeURIComponent(email)}` as const;
 }
 
 export function paymentsRoute(removalId: string) {

@@ -7,12 +7,14 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
 import { LocaleProvider } from '@/components/locale-context';
+import { NotificationsProvider } from '@/features/notifications/notification-center';
 import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-lifecycle';
 import { reportAppInstallation } from '@/lib/backoffice';
 import { SafeStripeProvider } from '@/lib/payments-sdk';
 import { createQueryClient } from '@/lib/query';
 import { MERCHANT_IDENTIFIER, PAYMENT_PUBLISHABLE_KEY } from '@/lib/settings';
 import { supabase } from '@/lib/supabase';
+import { useSessionGate } from '@/navigation/session-gate';
 // The theme alone: the domain module's entry would build every validation schema before the first screen.
 import { PLUMAREL_COLORS } from '@/shared/theme';
 
@@ -55,6 +57,38 @@ function useClearCacheOnUserChange(cache: QueryClient) {
   }, [cache]);
 }
 
+// Each screen opens only for the visitor it is meant for; one that stops being allowed (a sign-in, a
+// sign-out) leaves the history, and the first screen, the boot route, decides again where to go.
+// The boot route comes first for that reason. Routes declared nowhere here are open in every state:
+// the e-mail verification (for a client signed in or not, just after sign-up or back from the mail),
+// the mail links' screens under "auth/" (plumarel://auth/...) and the screen of an unknown address.
+function GuardedStack() {
+  const gate = useSessionGate();
+  // Until the stored session is read, no route is drawn, so that an address opened directly (a web
+  // reload, a link) reaches its screen for a client who may see it.
+  if (gate === 'loading') return null;
+  return (
+    <Stack screenOptions={STACK_OPTIONS}>
+      <Stack.Screen name="index" />
+      <Stack.Protected guard={gate === 'signedOut'}>
+        <Stack.Screen name="(auth)/onboarding" />
+        <Stack.Screen name="(auth)/login" />
+        <Stack.Screen name="(auth)/register" />
+        <Stack.Screen name="(auth)/forgot-password" />
+      </Stack.Protected>
+      <Stack.Protected guard={gate === 'confirmed'}>
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="case-details" />
+        <Stack.Screen name="notifications" />
+        <Stack.Screen name="payments" />
+        <Stack.Screen name="review-deposit" />
+        <Stack.Screen name="review-removal" />
+        <Stack.Screen name="settings" />
+      </Stack.Protected>
+    </Stack>
+  );
+}
+
 export default function RootLayout() {
   useStartAndForegroundWork();
   useClearCacheOnUserChange(queryClient);
@@ -63,8 +97,10 @@ export default function RootLayout() {
     <SafeStripeProvider publishableKey={PAYMENT_PUBLISHABLE_KEY} merchantIdentifier={MERCHANT_IDENTIFIER}>
       <QueryClientProvider client={queryClient}>
         <LocaleProvider>
-          <StatusBar hidden style="light" />
-          <Stack screenOptions={STACK_OPTIONS} />
+          <NotificationsProvider>
+            <StatusBar hidden style="light" />
+            <GuardedStack />
+          </NotificationsProvider>
         </LocaleProvider>
       </QueryClientProvider>
     </SafeStripeProvider>

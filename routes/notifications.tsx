@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '@/components/screen-placeholder';
-
-export default function NotificationsScreen() {
-  return <ScreenPlaceholder title="Notifications" showBack showBell={false} />;
-}
+export { NotificationsScreen as default } from '@/features/notifications/notifications-screen';

@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '@/components/screen-placeholder';
-
-export default function PaymentsScreen() {
-  return <ScreenPlaceholder title="Paiements" showBack />;
-}
+export { PaymentsScreen as default } from '@/features/cases/payments-screen';

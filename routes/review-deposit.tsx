@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '@/components/screen-placeholder';
-
-export default function ReviewDepositScreen() {
-  return <ScreenPlaceholder title="Dépôt d'avis" showBack />;
-}
+export { ReviewDepositScreen as default } from '@/features/cases/review-deposit-screen';

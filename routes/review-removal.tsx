@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '@/components/screen-placeholder';
-
-export default function ReviewRemovalScreen() {
-  return <ScreenPlaceholder title="Contestation d'avis" showBack />;
-}
+export { ReviewRemovalScreen as default } from '@/features/cases/review-removal-screen';

@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '@/components/screen-placeholder';
-
-export default function SettingsScreen() {
-  return <ScreenPlaceholder title="Paramètres" showBack />;
-}
+export { SettingsScreen as default } from '@/features/account/settings-screen';

@@ -1,5 +1,5 @@
 // Draws the app icon and the horizontal logo as PNG files, with no image tool:
-// a small rasteriser (anti-aliased by supersampling) and a 5x7 block font for the word mark.
+// a small rasteriser (anti-aliased by supersampling) and stroke-drawn capitals for the word mark.
 // Run: node scripts/draw-assets.mjs
 import { writeFileSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
@@ -93,13 +93,6 @@ const circle = (cx, cy, radius, colour) => ({
   colour,
   covers: (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= radius ** 2,
 });
-const ring = (cx, cy, outer, inner, colour) => ({
-  colour,
-  covers: (x, y) => {
-    const d = (x - cx) ** 2 + (y - cy) ** 2;
-    return d <= outer ** 2 && d >= inner ** 2;
-  },
-});
 const rect = (x0, y0, w, h, colour) => ({
   colour,
   covers: (x, y) => x >= x0 && x < x0 + w && y >= y0 && y < y0 + h,
@@ -114,49 +107,170 @@ const roundedRect = (x0, y0, w, h, radius, colour) => ({
   },
 });
 
-// The mark: a rounded "P" made of a stem and a bowl ring, with a cyan dot as a feather tip.
-function mark(x0, y0, size) {
+// Strokes of even thickness with round ends: a segment, and an arc between two angles (radians, y down).
+const segment = (ax, ay, bx, by, half, colour) => ({
+  colour,
+  covers: (x, y) => {
+    const dx = bx - ax;
+    const dy = by - ay;
+    const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy || 1)));
+    return (x - ax - t * dx) ** 2 + (y - ay - t * dy) ** 2 <= half ** 2;
+  },
+});
+const arc = (cx, cy, radius, from, to, half, colour) => ({
+  colour,
+  covers: (x, y) => {
+    const angle = Math.atan2(y - cy, x - cx);
+    const within = [angle, angle + 2 * Math.PI, angle - 2 * Math.PI].some((a) => a >= from && a <= to);
+    return within && Math.abs(Math.hypot(x - cx, y - cy) - radius) <= half;
+  },
+});
+
+// The mark: a "P" of one stroke width in the accent colour, its bowl closed on the stem so that no
+// other colour shows at the joints, and a blue dot as the feather's tip.
+function markShapes(x0, y0, size, ink, dot) {
   const u = size / 100;
+  const half = 6 * u;
+  const stemX = x0 + 36 * u;
+  const top = y0 + 24 * u;
+  const bowlBottom = y0 + 56 * u;
+  const bowlX = x0 + 50 * u;
+  const radius = (bowlBottom - top) / 2;
   return [
-    roundedRect(x0, y0, size, size, 22 * u, CARD),
-    rect(x0 + 28 * u, y0 + 22 * u, 12 * u, 58 * u, WHITE),
-    ring(x0 + 50 * u, y0 + 40 * u, 20 * u, 9 * u, CYAN),
-    rect(x0 + 34 * u, y0 + 20 * u, 16 * u, 11 * u, CYAN),
-    rect(x0 + 34 * u, y0 + 49 * u, 16 * u, 11 * u, CYAN),
-    circle(x0 + 72 * u, y0 + 74 * u, 7 * u, BLUE),
+    segment(stemX, top, stemX, y0 + 78 * u, half, ink),
+    segment(stemX, top, bowlX, top, half, ink),
+    segment(stemX, bowlBottom, bowlX, bowlBottom, half, ink),
+    arc(bowlX, top + radius, radius, -Math.PI / 2, Math.PI / 2, half, ink),
+    ...(dot ? [circle(x0 + 72 * u, y0 + 72 * u, 7 * u, dot)] : []),
   ];
 }
 
-const FONT = {
-  P: ['11110', '10001', '10001', '11110', '10000', '10000', '10000'],
-  L: ['10000', '10000', '10000', '10000', '10000', '10000', '11111'],
-  U: ['10001', '10001', '10001', '10001', '10001', '10001', '01110'],
-  M: ['10001', '11011', '10101', '10101', '10001', '10001', '10001'],
-  A: ['01110', '10001', '10001', '11111', '10001', '10001', '10001'],
-  R: ['11110', '10001', '10001', '11110', '10100', '10010', '10001'],
-  E: ['11111', '10000', '10000', '11110', '10000', '10000', '11111'],
-};
+function mark(x0, y0, size) {
+  return [roundedRect(x0, y0, size, size, (22 * size) / 100, CARD), ...markShapes(x0, y0, size, CYAN, BLUE)];
+}
 
-function word(text, x0, y0, cell, colour) {
+// The word mark in a monoline geometric sans, close to the interface's own sans-serif: each capital is
+// a few strokes on a 100-unit cap height, with its advance width.
+const LETTERS = {
+  P: {
+    width: 58,
+    strokes: [
+      ['l', 0, 0, 0, 100],
+      ['l', 0, 0, 30, 0],
+      ['l', 0, 56, 30, 56],
+      ['a', 30, 28, 28, -90, 90],
+    ],
+  },
+  L: {
+    width: 52,
+    strokes: [
+      ['l', 0, 0, 0, 100],
+      ['l', 0, 100, 52, 100],
+    ],
+  },
+  U: {
+    width: 66,
+    strokes: [
+      ['l', 0, 0, 0, 67],
+      ['l', 66, 0, 66, 67],
+      ['a', 33, 67, 33, 0, 180],
+    ],
+  },
+  M: {
+    width: 80,
+    strokes: [
+      ['l', 0, 100, 0, 0],
+      ['l', 0, 0, 40, 72],
+      ['l', 40, 72, 80, 0],
+      ['l', 80, 0, 80, 100],
+    ],
+  },
+  A: {
+    width: 74,
+    strokes: [
+      ['l', 0, 100, 37, 0],
+      ['l', 37, 0, 74, 100],
+      ['l', 14, 64, 60, 64],
+    ],
+  },
+  R: {
+    width: 62,
+    strokes: [
+      ['l', 0, 0, 0, 100],
+      ['l', 0, 0, 30, 0],
+      ['l', 0, 56, 30, 56],
+      ['a', 30, 28, 28, -90, 90],
+      ['l', 30, 56, 62, 100],
+    ],
+  },
+  E: {
+    width: 54,
+    strokes: [
+      ['l', 0, 0, 0, 100],
+      ['l', 0, 0, 54, 0],
+      ['l', 0, 50, 46, 50],
+      ['l', 0, 100, 54, 100],
+    ],
+  },
+};
+const LETTER_GAP = 24;
+const STROKE = 18;
+
+function wordWidth(text) {
+  return (
+    [...text].reduce((sum, letter) => sum + LETTERS[letter].width, 0) +
+    LETTER_GAP * (text.length - 1) +
+    STROKE
+  );
+}
+
+function word(text, x0, y0, capHeight, colour) {
+  const k = capHeight / 100;
+  const half = (STROKE / 2) * k;
   const shapes = [];
-  [...text].forEach((letter, index) => {
-    FONT[letter].forEach((row, ry) =>
-      [...row].forEach((bit, rx) => {
-        if (bit === '1') {
-          shapes.push(
-            roundedRect(x0 + (index * 6 + rx) * cell, y0 + ry * cell, cell, cell, cell * 0.2, colour),
-          );
-        }
-      }),
-    );
-  });
+  let left = x0 + half;
+  for (const letter of text) {
+    const { width, strokes } = LETTERS[letter];
+    for (const [kind, ...v] of strokes) {
+      if (kind === 'l') {
+        shapes.push(segment(left + v[0] * k, y0 + v[1] * k, left + v[2] * k, y0 + v[3] * k, half, colour));
+      } else {
+        const [cx, cy, r, from, to] = v;
+        shapes.push(
+          arc(left + cx * k, y0 + cy * k, r * k, (from * Math.PI) / 180, (to * Math.PI) / 180, half, colour),
+        );
+      }
+    }
+    left += (width + LETTER_GAP) * k;
+  }
   return shapes;
 }
 
-const icon = render(1024, 1024, [rect(0, 0, 1024, 1024, NAVY), ...mark(112, 112, 800)], null);
-writeFileSync(new URL('../assets/images/icon.png', import.meta.url), icon);
+const write = (name, png) => writeFileSync(new URL(`../assets/images/${name}`, import.meta.url), png);
 
-// 140 x 44 on screen, drawn at 4x for dense screens.
-const logo = render(560, 176, [...mark(8, 8, 160), ...word('PLUMAREL', 196, 64, 7, WHITE)], null);
-writeFileSync(new URL('../assets/images/logo-horizontal.png', import.meta.url), logo);
-console.log('assets/images/icon.png and assets/images/logo-horizontal.png written');
+write('icon.png', render(1024, 1024, [rect(0, 0, 1024, 1024, NAVY), ...mark(112, 112, 800)], null));
+
+// Android's adaptive icon: the mark alone on a transparent layer (the background colour is in the app
+// config), kept inside the middle 66% that every launcher mask shows; and its one-colour twin for
+// themed icons.
+write('adaptive-icon.png', render(1024, 1024, markShapes(192, 192, 640, CYAN, BLUE), null));
+write('adaptive-icon-monochrome.png', render(1024, 1024, markShapes(192, 192, 640, WHITE, WHITE), null));
+
+// The status bar's notification icon: white on transparent, the system tints it.
+write('notification-icon.png', render(96, 96, markShapes(0, 0, 96, WHITE, WHITE), null));
+
+// 140 x 44 on screen, drawn at 4x for dense screens: the mark, then the word centred on it.
+const capHeight = 52;
+const textWidth = (wordWidth('PLUMAREL') * capHeight) / 100;
+const logoWidth = 560;
+const textLeft = 8 + 160 + Math.round((logoWidth - 168 - textWidth) / 2);
+write(
+  'logo-horizontal.png',
+  render(
+    logoWidth,
+    176,
+    [...mark(8, 8, 160), ...word('PLUMAREL', textLeft, 88 - capHeight / 2, capHeight, WHITE)],
+    null,
+  ),
+);
+console.log('icon, adaptive icon, notification icon and horizontal logo written to assets/images');

@@ -1,11 +1,5 @@
 import { z } from 'zod';
 
-/**
- * Development default for JWT_SECRET. It signs the tokens of a local server only; a deployment sets its own.
- * Never printed: the keys derived from it are what a developer needs.
- */
-export const DEVELOPMENT_JWT_SECRET = 'plumarel-local-development-jwt-secret-change-me';
-
 /** The app's own scheme and any loopback page (the web build in development and in browser tests). */
 const DEFAULT_REDIRECT_URLS = 'plumarel://**,http://localhost:*/**,http://127.0.0.1:*/**';
 
@@ -21,7 +15,10 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Folder of the embedded engine's data, or `memory`. */
   dataDir: string;
-  /** HS256 secret of access tokens and API keys. Never logged. */
+  /**
+   * HS256 secret of access tokens and API keys. Never logged. Without JWT_SECRET, one is generated with the
+   * database and kept in it (see `server/db/local-secret.ts`), so no two databases share their keys.
+   */
   jwtSecret: string;
   /** Lifetime of an access token, in seconds (hosted default: one hour). */
   jwtExpirySeconds: number;
@@ -34,7 +31,10 @@ export interface ServerConfig {
    * `**` across segments). Anything else falls back to `siteUrl`, so a link never sends a token away.
    */
   additionalRedirectUrls: string[];
-  /** Password sign-in before the e-mail address is confirmed (a hosted option, off by default). */
+  /**
+   * A session at sign-up, and password sign-in, before the e-mail address is confirmed. On by default here so
+   * that `npm start` walks the app's verification screen with a session; the hosted project gives none.
+   */
   allowUnverifiedEmailSignIns: boolean;
   minimumPasswordLength: number;
   /**
@@ -44,7 +44,23 @@ export interface ServerConfig {
   refreshTokenReuseIntervalSeconds: number;
   /** Secret key of the payment provider, for the back-office API. */
   paymentSecretKey?: string;
+  /** Requests per client address to the auth service, as `[auth.rate_limit]` of supabase/config.toml. */
+  authRateLimits: AuthRateLimits;
 }
+
+export interface AuthRateLimits {
+  /** Mails sent (sign-up, resend, recovery) per hour. */
+  emailSent: number;
+  /** Password sign-ins and sign-ups per 5 minutes. */
+  signInSignUps: number;
+  /** Session refreshes per 5 minutes. */
+  tokenRefresh: number;
+  /** Checks of mailed codes and links per 5 minutes. */
+  tokenVerifications: number;
+}
+
+/** The settings as read from the environment: the JWT secret may be left to the database. */
+export type ServerSettings = Omit<ServerConfig, 'jwtSecret'> & { jwtSecret?: string };
 
 const flag = z
   .enum(['true', 'false', '1', '0', 'yes', 'no', 'on', 'off'])
@@ -67,10 +83,14 @@ const environmentSchema = z.object({
   AUTH_MINIMUM_PASSWORD_LENGTH: optional(z.coerce.number().int().min(6).max(72)),
   AUTH_REFRESH_TOKEN_REUSE_INTERVAL: optional(z.coerce.number().int().min(0).max(3600)),
   PAYMENT_SECRET_KEY: optional(z.string().min(1)),
+  AUTH_RATE_LIMIT_EMAIL_SENT: optional(z.coerce.number().int().min(1)),
+  AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: optional(z.coerce.number().int().min(1)),
+  AUTH_RATE_LIMIT_TOKEN_REFRESH: optional(z.coerce.number().int().min(1)),
+  AUTH_RATE_LIMIT_TOKEN_VERIFICATIONS: optional(z.coerce.number().int().min(1)),
 });
 
 /** Reads and validates every setting of the server; the only reader of the environment. */
-export function loadConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
+export function loadConfig(env: Record<string, string | undefined> = process.env): ServerSettings {
   const parsed = environmentSchema.safeParse(env);
   if (!parsed.success) {
     const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
@@ -82,7 +102,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: '127.0.0.1',
     databaseUrl: settings.DATABASE_URL,
     dataDir: settings.PLUMAREL_DATA_DIR ?? '.plumarel/data',
-    jwtSecret: settings.JWT_SECRET ?? DEVELOPMENT_JWT_SECRET,
+    jwtSecret: settings.JWT_SECRET,
     jwtExpirySeconds: settings.JWT_EXPIRY ?? 3600,
     autoconfirm: settings.AUTH_AUTOCONFIRM ?? false,
     siteUrl: settings.SITE_URL ?? 'http://localhost:8081',
@@ -90,9 +110,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       .split(',')
       .map((pattern) => pattern.trim())
       .filter((pattern) => pattern !== ''),
-    allowUnverifiedEmailSignIns: settings.AUTH_ALLOW_UNVERIFIED_EMAIL_SIGN_INS ?? false,
+    allowUnverifiedEmailSignIns: settings.AUTH_ALLOW_UNVERIFIED_EMAIL_SIGN_INS ?? true,
     minimumPasswordLength: settings.AUTH_MINIMUM_PASSWORD_LENGTH ?? 6,
     refreshTokenReuseIntervalSeconds: settings.AUTH_REFRESH_TOKEN_REUSE_INTERVAL ?? 10,
     paymentSecretKey: settings.PAYMENT_SECRET_KEY,
+    // The hosted defaults.
+    authRateLimits: {
+      emailSent: settings.AUTH_RATE_LIMIT_EMAIL_SENT ?? 2,
+      signInSignUps: settings.AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS ?? 30,
+      tokenRefresh: settings.AUTH_RATE_LIMIT_TOKEN_REFRESH ?? 150,
+      tokenVerifications: settings.AUTH_RATE_LIMIT_TOKEN_VERIFICATIONS ?? 30,
+    },
   };
 }

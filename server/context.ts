@@ -1,3 +1,4 @@
+import type { MailTemplates } from './auth/mail-templates';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { Outbox } from './dev/outbox';
@@ -9,6 +10,8 @@ export interface ServerContext {
   db: Db;
   keys: ApiKeys;
   outbox: Outbox;
+  /** The mails' subjects and bodies, from the project's templates. */
+  mailTemplates: MailTemplates;
   /** Base address, e.g. `http://127.0.0.1:54321`. */
   url: string;
 }

@@ -2,6 +2,8 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 
 import type { JwtClaims } from './auth/tokens';
 import { checkJwt } from './auth/tokens';
+import { MAX_JSON_DEPTH, jsonNestingDepth } from './json-depth';
+import { isLocalHost, isLocalOrigin } from './local-hosts';
 
 /** A request as a handler sees it: body read and parsed, caller identified. */
 export interface ApiRequest {
@@ -22,6 +24,8 @@ export interface ApiRequest {
    */
   claims: JwtClaims | null;
   tokenError: 'expired' | 'invalid' | null;
+  /** The peer's IP address, which rate limits count by. */
+  clientAddress: string;
 }
 
 /** `json` is serialised; `text` is sent as is (already JSON unless a content-type header says otherwise). */
@@ -72,7 +76,6 @@ export interface ApiKeys {
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
 const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   'access-control-allow-headers':
     'apikey, authorization, content-type, x-client-info, x-supabase-api-version, accept-profile, content-profile, prefer, range, range-unit, accept',
@@ -89,6 +92,30 @@ const CORS_HEADERS = {
 const LOCAL_TOOLS_PREFIX = '/_dev';
 
 const BAD_REQUEST_TARGET = new ApiError(400, { message: 'Bad request target' });
+
+/** A request for another host name: a page of a rebound name is pointed at loopback and gets nothing. */
+const UNKNOWN_HOST = new ApiError(421, {
+  message: 'This local server answers only for 127.0.0.1, localhost, [::1] and 10.0.2.2',
+});
+
+const SIMPLE_REQUEST_REFUSED = new ApiError(403, {
+  message:
+    'This development tool changes state: send a JSON body (content-type: application/json) or an X-Requested-With header',
+});
+
+/**
+ * Refuses a request that a page of another site could send from a developer's browser without asking
+ * first (a form post, a `no-cors` fetch): every state-changing tool under `/_dev` calls it. Such a page
+ * can send neither a JSON content type nor a custom header without a preflight, and `/_dev` grants none.
+ */
+export function requireNonSimpleRequest(request: Pick<ApiRequest, 'headers'>): void {
+  const contentType = headerValue(request.headers['content-type']) ?? '';
+  const mediaType = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  const origin = headerValue(request.headers.origin);
+  const foreign = origin !== undefined && !isLocalOrigin(origin);
+  const preflighted = mediaType === 'application/json' || request.headers['x-requested-with'] !== undefined;
+  if (foreign || !preflighted) throw SIMPLE_REQUEST_REFUSED;
+}
 
 // The gateway's own answers, the same on every path.
 const NO_API_KEY = new ApiError(401, {
@@ -118,13 +145,17 @@ export function createRequestListener(mounts: Mount[], keys: ApiKeys, jwtSecret:
 
   return (incoming: IncomingMessage, outgoing: ServerResponse): void => {
     const url = parseTarget(incoming.url);
-    const crossOrigin = !url || !isUnder(url.pathname, LOCAL_TOOLS_PREFIX);
-    const answer = url ? handle(incoming, url, compiledMounts, keys, jwtSecret) : rejectTarget(incoming);
+    const cors = corsHeaders(url, headerValue(incoming.headers.origin));
+    const answer = !isLocalHost(incoming.headers.host)
+      ? refuse(incoming, UNKNOWN_HOST)
+      : url
+        ? handle(incoming, url, compiledMounts, keys, jwtSecret)
+        : refuse(incoming, BAD_REQUEST_TARGET);
     answer.then(
-      (response) => send(outgoing, incoming.method === 'HEAD', response, crossOrigin),
+      (response) => send(outgoing, incoming.method === 'HEAD', response, cors),
       (error: unknown) => {
         console.error('Unhandled failure while answering a request:', describe(error));
-        send(outgoing, false, { status: 500, json: { message: 'Internal server error' } }, crossOrigin);
+        send(outgoing, false, { status: 500, json: { message: 'Internal server error' } }, cors);
       },
     );
   };
@@ -139,9 +170,20 @@ function parseTarget(target: string | undefined): URL | null {
   }
 }
 
-async function rejectTarget(incoming: IncomingMessage): Promise<ApiResponse> {
+async function refuse(incoming: IncomingMessage, error: ApiError): Promise<ApiResponse> {
   incoming.resume();
-  return errorResponse(BAD_REQUEST_TARGET);
+  return errorResponse(error);
+}
+
+/**
+ * The cross-origin headers: pages of loopback origins (the web build, wherever it runs locally) may read
+ * the API; other sites get no access. The development tools answer no origin at all.
+ */
+function corsHeaders(url: URL | null, origin: string | undefined): Record<string, string> {
+  if (url && isUnder(url.pathname, LOCAL_TOOLS_PREFIX)) return {};
+  if (origin === undefined) return { 'access-control-allow-origin': '*', ...CORS_HEADERS };
+  if (!isLocalOrigin(origin)) return {};
+  return { 'access-control-allow-origin': origin, vary: 'Origin', ...CORS_HEADERS };
 }
 
 const isUnder = (pathname: string, prefix: string) =>
@@ -185,6 +227,7 @@ async function handle(
       body: parseJson(rawBody, mount),
       rawBody,
       ...caller,
+      clientAddress: incoming.socket.remoteAddress ?? '',
     });
   } catch (error) {
     if (error instanceof ApiError) return errorResponse(error);
@@ -299,10 +342,13 @@ async function readBody(incoming: IncomingMessage, mount: Mount): Promise<Buffer
   return Buffer.concat(chunks);
 }
 
+/** The body as JSON; nesting deeper than any request needs is refused before anything reads it. */
 function parseJson(rawBody: Buffer, mount: Mount): unknown {
   if (rawBody.length === 0) return undefined;
+  const text = rawBody.toString('utf8');
+  if (jsonNestingDepth(text) > MAX_JSON_DEPTH) throw mount.failure('bad_json');
   try {
-    return JSON.parse(rawBody.toString('utf8'));
+    return JSON.parse(text);
   } catch {
     throw mount.failure('bad_json');
   }
@@ -312,8 +358,13 @@ function errorResponse(error: ApiError): ApiResponse {
   return { status: error.status, headers: error.headers, json: error.body };
 }
 
-function send(outgoing: ServerResponse, isHead: boolean, response: ApiResponse, crossOrigin: boolean): void {
-  const headers: Record<string, string> = { ...(crossOrigin ? CORS_HEADERS : {}), ...response.headers };
+function send(
+  outgoing: ServerResponse,
+  isHead: boolean,
+  response: ApiResponse,
+  cors: Record<string, string>,
+): void {
+  const headers: Record<string, string> = { ...cors, ...response.headers };
   let body: string | undefined;
   if (response.text !== undefined) body = response.text;
   else if (response.json !== undefined) body = JSON.stringify(response.json);

@@ -2,15 +2,20 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { MailTemplates } from './auth/mail-templates';
+import { loadMailTemplates } from './auth/mail-templates';
 import { authMount } from './auth/routes';
 import { makeApiKeys } from './auth/tokens';
 import { backofficeMounts } from './backoffice/backoffice-mounts';
+import { preparePendingSignups } from './auth/pending-signups';
 import type { ServerConfig } from './config';
 import { loadConfig } from './config';
 import type { ServerContext } from './context';
 import type { Db } from './db';
 import { createDb } from './db';
+import { localJwtSecret } from './db/local-secret';
 import { migrate } from './db/migrate';
+import { agentsConsoleMount } from './dev/agents-console';
 import { Outbox, outboxMount } from './dev/outbox';
 import { passwordResetPageMount } from './dev/password-reset-page';
 import type { Mount } from './http';
@@ -30,6 +35,8 @@ export interface StartOptions extends Partial<ServerConfig> {
    * prepared copy). The server owns it from then on and closes it at stop.
    */
   db?: Db;
+  /** The mails to send instead of the project's templates (a test that needs other variables). */
+  mailTemplates?: MailTemplates;
 }
 
 export interface RunningServer {
@@ -71,24 +78,26 @@ async function stopAll(httpServer: Server, onStop: (() => Promise<void>)[], db: 
 
 /** Starts the local backend: database, migrations, then the HTTP API on 127.0.0.1. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { seed = true, db: preparedDb, ...overrides } = options;
-  const settings: ServerConfig = { ...loadConfig(), ...overrides };
+  const { seed = true, db: preparedDb, mailTemplates = loadMailTemplates(), ...overrides } = options;
+  const settings = { ...loadConfig(), ...overrides };
   const db = preparedDb ?? (await createDb(settings));
   const onStop: (() => Promise<void>)[] = [];
   const httpServer = createServer();
   try {
     if (!preparedDb) await migrate(db, { seed });
+    const jwtSecret = settings.jwtSecret ?? (await localJwtSecret(db));
+    await preparePendingSignups(db);
 
     // Change capture, once the migrations have run and before any request.
-    const realtime = await startRealtimeService({ db, jwtSecret: settings.jwtSecret, log: console.warn });
+    const realtime = await startRealtimeService({ db, jwtSecret, log: console.warn });
     onStop.push(() => realtime.close());
 
     const port = await listen(httpServer, settings.port, settings.host);
-    const config: ServerConfig = { ...settings, port };
+    const config: ServerConfig = { ...settings, jwtSecret, port };
     const url = `http://${config.host}:${port}`;
     const keys = makeApiKeys(config.jwtSecret);
     const outbox = new Outbox();
-    const context: ServerContext = { config, db, keys, outbox, url };
+    const context: ServerContext = { config, db, keys, outbox, url, mailTemplates };
     const mounts: Mount[] = [authMount(context), restMount(context), outboxMount(outbox)];
 
     // Realtime's websocket upgrade at /realtime/v1/websocket, the back-office API and the development
@@ -98,6 +107,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ...backofficeMounts({ db, config, log: console.warn }),
       realtimeDevMount(realtime),
       passwordResetPageMount(context),
+      agentsConsoleMount(db),
     );
 
     httpServer.on('request', createRequestListener(mounts, keys, config.jwtSecret));

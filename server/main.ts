@@ -21,6 +21,7 @@ async function main(): Promise<void> {
       `  Database:         ${storage}`,
       `  Demo client:      ${DEMO_CLIENT.email} / ${DEMO_CLIENT.password}`,
       `  Sign-up confirmation: ${config.autoconfirm ? 'automatic' : 'by the link in the mail'}`,
+      `  Session before it:    ${config.allowUnverifiedEmailSignIns ? 'yes' : 'no'} (AUTH_ALLOW_UNVERIFIED_EMAIL_SIGN_INS)`,
     ].join('\n'),
   );
   const shutdown = () => {

@@ -6,32 +6,70 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { loadConfig } from './config';
-import type { ServerConfig } from './config';
+import type { AuthRateLimits, ServerConfig } from './config';
 import type { Db } from './db';
 import { SUPABASE_DIR, listMigrations, migrate } from './db/migrate';
 import { createPgliteDb, openPglite } from './db/pglite';
 import { createPostgresDb } from './db/postgres';
-import type { RunningServer } from './index';
+import type { RunningServer, StartOptions } from './index';
 import { startServer } from './index';
 
-export type TestServerOptions = Partial<ServerConfig> & { seed?: boolean };
+export type TestServerOptions = Partial<ServerConfig> &
+  Pick<StartOptions, 'seed' | 'mailTemplates'> & {
+    /**
+     * The name of a row-security policy to replace by one that allows everything, for the check that the
+     * row-security suite notices each policy weakened (`scripts/weakened-policies.ts`).
+     */
+    weakenedPolicy?: string;
+  };
+
+/**
+ * Rate limits of test servers: a suite signs many accounts up and in from 127.0.0.1 within seconds. Tests
+ * of the limits themselves set their own.
+ */
+export const TEST_AUTH_RATE_LIMITS: AuthRateLimits = {
+  emailSent: 100_000,
+  signInSignUps: 100_000,
+  tokenRefresh: 100_000,
+  tokenVerifications: 100_000,
+};
+
+/** How a local tool (or a test) drives a state-changing route under /_dev: with a JSON body. */
+export const DEV_TOOL_POST: RequestInit = {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: '{}',
+};
 
 /**
  * A server for one test file, on a database of its own with the migrations applied:
  * - with DATABASE_URL set, a fresh database on that cluster (created here, dropped at stop), so that
  *   parallel test workers never share data;
  * - otherwise an in-memory embedded database restored from a migrated snapshot.
- * Defaults: a free port, no seed.
+ * Defaults: a free port, no seed, the rate limits of `TEST_AUTH_RATE_LIMITS`, and sign-ups as the hosted
+ * project answers them (no session before the address is confirmed); a test that wants a session first
+ * asks for `allowUnverifiedEmailSignIns`.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
-  const { seed = false, ...overrides } = options;
+  const { seed = false, weakenedPolicy, ...overrides } = options;
   const databaseUrl = loadConfig().databaseUrl;
-  const settings = { port: 0, ...overrides, dataDir: 'memory' };
-  if (!databaseUrl) return startServer({ ...settings, databaseUrl: undefined, db: await embeddedCopy(seed) });
+  const settings = {
+    port: 0,
+    allowUnverifiedEmailSignIns: false,
+    authRateLimits: TEST_AUTH_RATE_LIMITS,
+    ...overrides,
+    dataDir: 'memory',
+  };
+  if (!databaseUrl) {
+    const db = await embeddedCopy(seed);
+    if (weakenedPolicy) await weakenPolicy(db, weakenedPolicy);
+    return startServer({ ...settings, databaseUrl: undefined, db });
+  }
 
   const database = await createEmptyDatabase(databaseUrl);
   try {
     await migrate(database.db, { seed });
+    if (weakenedPolicy) await weakenPolicy(database.db, weakenedPolicy);
   } catch (error) {
     await database.db.close();
     await database.drop();
@@ -51,6 +89,22 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await database.drop();
     },
   };
+}
+
+/** Makes the named policy allow every row it governs, for reading and for writing. */
+async function weakenPolicy(db: Db, name: string): Promise<void> {
+  const { rows } = await db.query<{ schemaname: string; tablename: string; cmd: string }>(
+    `select schemaname, tablename, cmd from pg_policies where policyname = $1`,
+    [name],
+  );
+  const policy = rows[0];
+  if (!policy) throw new Error(`there is no row-security policy named "${name}"`);
+  const quote = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
+  const using = policy.cmd === 'INSERT' ? '' : ' using (true)';
+  const check = ['INSERT', 'UPDATE', 'ALL'].includes(policy.cmd) ? ' with check (true)' : '';
+  await db.query(
+    `alter policy ${quote(name)} on ${quote(policy.schemaname)}.${quote(policy.tablename)}${using}${check}`,
+  );
 }
 
 export interface EmptyDatabase {
@@ -121,7 +175,7 @@ async function writeSnapshot(file: string, kind: string, seed: boolean): Promise
   }
   for (const name of readdirSync(tmpdir())) {
     const path = join(tmpdir(), name);
-    if (name.startsWith(SNAPSHOT_PREFIX) && name.endsWith('.tar') && path !== file)
+    if (name.startsWith(kind) && name.endsWith('.tar') && path !== file)
       rmSync(path, { force: true });
   }
 }

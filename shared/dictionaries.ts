@@ -450,6 +450,26 @@ export const DICTIONARIES: Readonly<Record<SupportedLocale, Dictionary>> = Objec
   pt: freezeDictionary(PORTUGUESE),
 });
 
+// What the sign-in, reset and registration alerts say when the auth service refuses for a known reason.
+// The alerts are French in every interface language, as the rest of the account screens are.
+export const AUTH_FAILURE_TEXTS = Object.freeze({
+  invalidCredentials: 'Adresse e-mail ou mot de passe incorrect.',
+  emailNotConfirmed:
+    'Votre adresse e-mail n’est pas encore confirmée. Ouvrez le lien reçu par e-mail, puis reconnectez-vous.',
+  emailTaken:
+    'Un compte existe déjà avec cette adresse e-mail. Connectez-vous, ou réinitialisez votre mot de passe.',
+  weakPassword:
+    'Mot de passe trop faible. Choisissez-en un plus long, qui mêle lettres, chiffres et symboles.',
+  tooManyRequests: 'Trop de tentatives. Patientez quelques minutes avant de réessayer.',
+  invalidEmail: 'Adresse e-mail manquante ou invalide.',
+  invalidPassword: 'Mot de passe manquant ou non valide.',
+  samePassword: 'Le nouveau mot de passe doit être différent de l’ancien.',
+  expiredLink: 'Ce lien a expiré ou a déjà servi. Demandez-en un nouveau.',
+  unreachable: 'Le service est injoignable pour le moment. Vérifiez votre connexion, puis réessayez.',
+});
+
+export type AuthFailureReason = keyof typeof AUTH_FAILURE_TEXTS;
+
 function hasDictionary(code: string): code is SupportedLocale {
   return (SUPPORTED_LOCALES as readonly string[]).includes(code);
 }

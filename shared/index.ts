@@ -8,6 +8,7 @@ export * from './reference-data';
 export * from './dictionaries';
 export * from './format';
 export * from './theme';
+export * from './display-name';
 export {
   clientRegistrationSchema,
   employeeCreateSchema,

@@ -1,16 +1,16 @@
 // Renders screens under the router with every app-wide context a screen reads: the query cache, the
-// locale and the notification center's value. The routes are given as a map of route file to component,
-// or taken from the routes directory with some of them replaced; the root layout is always this helper's,
-// so the contexts below are the ones the screens see.
+// locale and the notification center (a fixed value, or a real center when a test asks for one). The
+// routes are given as a map of route file to component, or taken from the routes directory with some of
+// them replaced; the root layout is always this helper's, so the contexts below are the ones the screens see.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 import { LocaleProvider, useAppLocale, type AppLocale } from '@/components/locale-context';
 import {
   NO_NOTIFICATION_CENTER,
-  NotificationsContext,
+  NotificationsValueProvider,
   type NotificationsState,
 } from '@/components/notifications-context';
 
@@ -23,6 +23,8 @@ export type RenderAppOptions = {
   withRouteFiles?: boolean;
   // Fields of the notification center's value that differ from the value without a center.
   notifications?: Partial<NotificationsState>;
+  // A real notification center to mount instead of the fixed value (`notifications` is then unused).
+  notificationCenter?: ComponentType<{ children: ReactNode }>;
   queryClient?: QueryClient;
 };
 
@@ -36,6 +38,7 @@ export function renderApp(routes: RouteMap, options: RenderAppOptions = {}) {
     initialUrl = '/',
     withRouteFiles = false,
     notifications,
+    notificationCenter: NotificationCenter,
     queryClient = createTestQueryClient(),
   } = options;
   const center: NotificationsState = { ...NO_NOTIFICATION_CENTER, ...notifications };
@@ -51,9 +54,15 @@ export function renderApp(routes: RouteMap, options: RenderAppOptions = {}) {
       <QueryClientProvider client={queryClient}>
         <LocaleProvider>
           <LocaleHandle />
-          <NotificationsContext value={center}>
-            <Stack screenOptions={{ headerShown: false }} />
-          </NotificationsContext>
+          {NotificationCenter ? (
+            <NotificationCenter>
+              <Stack screenOptions={{ headerShown: false }} />
+            </NotificationCenter>
+          ) : (
+            <NotificationsValueProvider value={center}>
+              <Stack screenOptions={{ headerShown: false }} />
+            </NotificationsValueProvider>
+          )}
         </LocaleProvider>
       </QueryClientProvider>
     );

@@ -9,16 +9,16 @@ import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
-import { failureMessage } from '@/lib/failure-message';
+import { authFailureMessage } from '@/lib/auth-failure-message';
+import { authCallbackUrl } from '@/lib/auth-redirect';
 import { supabase } from '@/lib/supabase';
 import { PLUMAREL_COLORS } from '@/shared';
 
-// Where the mailed link leads once the backend has checked it.
-const PASSWORD_RESET_REDIRECT = 'plumarel://auth/callback';
-
 async function requestPasswordReset(client: SupabaseClient, email: string): Promise<void> {
   const { error } = await client.auth.resetPasswordForEmail(email.trim(), {
-    redirectTo: PASSWORD_RESET_REDIRECT,
+    // Where the mailed link leads once the backend has checked it: the app's callback, which opens the
+    // choice of a new password.
+    redirectTo: authCallbackUrl(),
   });
   if (error) throw error;
 }
@@ -37,7 +37,7 @@ export function ForgotPasswordScreen() {
         'Si un compte existe avec cette adresse, un lien de réinitialisation a été envoyé.',
       );
     } catch (failure) {
-      showAlert('Erreur', failureMessage(failure));
+      showAlert('Erreur', authFailureMessage(failure, 'Erreur'));
     } finally {
       setBusy(false);
     }
@@ -52,11 +52,13 @@ export function ForgotPasswordScreen() {
         </Text>
         <FieldInput
           label="E-mail"
+          credential="email"
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
+          returnKeyType="send"
+          onSubmitEditing={() => {
+            if (!busy) void handleReset();
+          }}
         />
         <PrimaryButton
           label={busy ? 'Envoi...' : 'Envoyer le lien'}

@@ -2,15 +2,15 @@
 // verification; either way this screen is replaced, so going back never returns to it.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
 import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
-import { failureMessage } from '@/lib/failure-message';
+import { authFailureMessage } from '@/lib/auth-failure-message';
 import { registerForPushNotificationsAsync } from '@/lib/notifications';
 import { supabase } from '@/lib/supabase';
 import { ROUTES } from '@/navigation/routes';
@@ -33,6 +33,7 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  const passwordField = useRef<TextInput>(null);
 
   async function handleLogin() {
     if (!supabase) {
@@ -52,7 +53,7 @@ export function LoginScreen() {
       }
       router.replace(ROUTES.dashboard);
     } catch (failure) {
-      showAlert('Connexion impossible', failureMessage(failure));
+      showAlert('Connexion impossible', authFailureMessage(failure, 'Erreur'));
     } finally {
       setBusy(false);
     }
@@ -64,19 +65,23 @@ export function LoginScreen() {
       <AppCard>
         <FieldInput
           label="E-mail"
+          credential="email"
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
         />
         <FieldInput
+          ref={passwordField}
           label="Mot de passe"
+          credential="current-password"
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="password"
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!busy) void handleLogin();
+          }}
         />
         <PrimaryButton
           label={busy ? 'Connexion...' : 'Se connecter'}

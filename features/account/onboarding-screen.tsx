@@ -52,10 +52,11 @@ export function OnboardingScreen() {
                 accessibilityRole="button"
                 accessibilityLabel={`Diapositive ${index + 1}`}
                 accessibilityState={{ selected: current }}
-                hitSlop={8}
                 onPress={() => setSlideIndex(index)}
-                style={[styles.dot, current && styles.currentDot]}
-              />
+                style={styles.dotTouchArea}
+              >
+                <View style={[styles.dot, current && styles.currentDot]} />
+              </Pressable>
             );
           })}
         </View>
@@ -101,11 +102,20 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: 21,
   },
+  // Each dot answers a finger on 44 points around it; the row reaches into the spacing around it so
+  // that the card keeps its height.
   dots: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginTop: 6,
+    height: 44,
+    marginTop: -6,
+    marginBottom: -12,
+  },
+  dotTouchArea: {
+    minWidth: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   dot: {
     width: 8,

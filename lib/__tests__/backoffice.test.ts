@@ -1,57 +1,21 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createBackofficeClient, type RemovalCheckoutRequest } from '../backoffice';
 import type { KeyValueStorage } from '../key-value-storage';
 import { memoryStorage, startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
-
-interface Received {
-  method: string;
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-/** A stand-in for the back-office web API that records what it receives and answers as told. */
-function startBackoffice() {
-  const received: Received[] = [];
-  let answer = { status: 200, body: '{}' };
-  const server: Server = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk) => (body += chunk));
-    request.on('end', () => {
-      received.push({ method: request.method!, path: request.url!, headers: request.headers, body });
-      response.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body);
-    });
-  });
-  return new Promise<{
-    url: string;
-    received: Received[];
-    answerWith(status: number, body: string): void;
-    stop(): Promise<void>;
-  }>((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        received,
-        answerWith: (status, body) => {
-          answer = { status, body };
-        },
-        stop: () => new Promise((done) => server.close(() => done())),
-      }),
-    ),
-  );
-}
+import {
+  freedLoopbackAddress,
+  startRecordingBackoffice,
+  type RecordingBackoffice,
+} from '@/tests/support/recording-backoffice';
 
 let backend: LocalBackend;
-let backoffice: Awaited<ReturnType<typeof startBackoffice>>;
+let backoffice: RecordingBackoffice;
 let signedIn: SupabaseClient;
 let accessToken: string;
 
 beforeAll(async () => {
-  [backend, backoffice] = await Promise.all([startLocalBackend(), startBackoffice()]);
+  [backend, backoffice] = await Promise.all([startLocalBackend(), startRecordingBackoffice()]);
   const user = await backend.createUser();
   ({ client: signedIn } = await backend.signIn(user.email));
   await signedIn.auth.stopAutoRefresh();
@@ -67,15 +31,11 @@ beforeEach(() => {
   backoffice.answerWith(200, '{}');
 });
 
-// A loopback port that was free a moment ago and that nothing listens on: the back-office cannot be
-// reached there.
+// A loopback port that nothing listens on: the back-office cannot be reached there.
 let unreachable: string;
 
 beforeAll(async () => {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  unreachable = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
-  await new Promise((resolve) => probe.close(resolve));
+  unreachable = await freedLoopbackAddress();
 });
 
 function clientFor(

@@ -58,3 +58,49 @@ describe('registerForPushNotificationsAsync with the backend', () => {
     expect(await backend.pushAddressOf(user.id)).toBeNull();
   });
 });
+
+describe('endPushRegistrationAsync with the backend', () => {
+  async function registeredUser(address: string) {
+    const user = await signedInUser();
+    await backend.admin.from('profiles').update({ expo_push_token: address }).eq('id', user.id);
+    return user;
+  }
+
+  it("clears this phone's push address without asking for the permission", async () => {
+    const user = await registeredUser(`fcm:${DEVICE_TOKEN}`);
+    const { adapter, service } = startRun();
+    service.getPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
+    service.getDevicePushTokenAsync.mockResolvedValueOnce({ type: 'android', data: DEVICE_TOKEN });
+
+    await adapter.endPushRegistrationAsync(user.id, user.client);
+
+    expect(await backend.pushAddressOf(user.id)).toBeNull();
+    expect(service.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('clears the framework push address of a phone without a device token', async () => {
+    const user = await registeredUser('ExponentPushToken[this-phone]');
+    const { adapter, service } = startRun({ easProjectId: '5b0c1f7e-2d4a-4c8b-9e3f-6a7d8c9b0e1f' });
+    service.getDevicePushTokenAsync.mockRejectedValueOnce(new Error('no FCM here'));
+    service.getExpoPushTokenAsync.mockResolvedValueOnce({
+      type: 'expo',
+      data: 'ExponentPushToken[this-phone]',
+    });
+
+    await adapter.endPushRegistrationAsync(user.id, user.client);
+
+    expect(await backend.pushAddressOf(user.id)).toBeNull();
+  });
+
+  it.each([
+    ['of another phone of the same client', () => startRun()],
+    ['inside the development shell', () => startRun({ appOwnership: 'expo' })],
+  ])('leaves the address %s', async (_situation, arrange) => {
+    const user = await registeredUser('fcm:another-phone-of-the-same-client');
+    const { adapter } = arrange();
+
+    await adapter.endPushRegistrationAsync(user.id, user.client);
+
+    expect(await backend.pushAddressOf(user.id)).toBe('fcm:another-phone-of-the-same-client');
+  });
+});

@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '@/components/screen-placeholder';
-
-export default function RegisterScreen() {
-  return <ScreenPlaceholder title="Inscription" showBack showBell={false} />;
-}
+export { RegisterScreen as default } from '@/features/account/register-screen';

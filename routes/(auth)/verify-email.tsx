@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '@/components/screen-placeholder';
-
-export default function VerifyEmailScreen() {
-  return <ScreenPlaceholder title="Vérification e-mail" showBack showBell={false} />;
-}
+export { VerifyEmailScreen as default } from '@/features/account/verify-email-screen';

@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '@/components/screen-placeholder';
-
-export default function MessagesScreen() {
-  return <ScreenPlaceholder title="Messagerie" />;
-}
+export { MessagesScreen as default } from '@/features/cases/messages-screen';

@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '@/components/screen-placeholder';
-
-export default function ProfileScreen() {
-  return <ScreenPlaceholder title="Mon profil" />;
-}
+export { ProfileScreen as default } from '@/features/account/profile-screen';

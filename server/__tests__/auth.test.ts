@@ -1,5 +1,6 @@
 import { createClient, type AuthChangeEvent, type SupportedStorage } from '@supabase/supabase-js';
 
+import { loadMailTemplates } from '../auth/mail-templates';
 import { signAccessToken, signJwt } from '../auth/tokens';
 import type { RunningServer } from '../index';
 import { startTestServer } from '../testing';
@@ -17,6 +18,17 @@ import {
 } from './support';
 
 const APP_REDIRECT = 'plumarel://auth/callback';
+
+/** The keys and kinds of values of an answer, to compare answers whose values differ. */
+function shapeOf(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(shapeOf);
+  if (value === null || typeof value !== 'object') return value === null ? 'null' : typeof value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([key, inner]) => [key, shapeOf(inner)]),
+  );
+}
 
 describe('auth with e-mail confirmation (the hosted default)', () => {
   let server: RunningServer;
@@ -46,7 +58,7 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
     });
 
     const [mail] = await mailsTo(server, email);
-    expect(mail).toMatchObject({ to: email, subject: 'Confirm Your Signup' });
+    expect(mail).toMatchObject({ to: email, subject: 'Confirmez votre adresse e-mail' });
     const followed = await openLink(await lastVerifyLink(server, email));
     expect(followed.status).toBe(303);
     expect(`${followed.location.protocol}//${followed.location.host}${followed.location.pathname}`).toBe(
@@ -99,27 +111,38 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
     expect(new URLSearchParams((await openLink(newLink)).location.hash.slice(1)).get('type')).toBe('signup');
   });
 
-  it('confirms with the mailed code through verifyOtp', async () => {
-    const email = freshEmail();
-    const client = anonClient(server);
-    await client.auth.signUp({ email, password: PASSWORD });
-    const [mail] = await mailsTo(server, email);
-    const code = mail?.text.match(/code: (\d{6})/)?.[1] ?? '';
-
-    expect((await client.auth.verifyOtp({ email, token: '000000', type: 'signup' })).error).toMatchObject({
-      status: 403,
-      code: 'otp_expired',
+  it('confirms with the mailed code through verifyOtp, on a project whose mail shows the code', async () => {
+    const codeServer = await startTestServer({
+      mailTemplates: {
+        ...loadMailTemplates(),
+        signup: { subject: 'Code', html: '<p>Code : {{ .Token }}</p>' },
+      },
     });
-    const verified = await client.auth.verifyOtp({ email, token: code, type: 'signup' });
-    expect(verified.error).toBeNull();
-    expect(verified.data.session?.user.email_confirmed_at).toEqual(expect.any(String));
+    try {
+      const email = freshEmail();
+      const client = anonClient(codeServer);
+      await client.auth.signUp({ email, password: PASSWORD });
+      const [mail] = await mailsTo(codeServer, email);
+      const code = mail?.text.match(/Code : (\d{6})/)?.[1] ?? '';
+
+      expect((await client.auth.verifyOtp({ email, token: '000000', type: 'signup' })).error).toMatchObject({
+        status: 403,
+        code: 'otp_expired',
+      });
+      const verified = await client.auth.verifyOtp({ email, token: code, type: 'signup' });
+      expect(verified.error).toBeNull();
+      expect(verified.data.session?.user.email_confirmed_at).toEqual(expect.any(String));
+    } finally {
+      await codeServer.stop();
+    }
   });
 
   it('answers a sign-up for a confirmed address as for a new one, without a mail', async () => {
     const { email } = await signedInUser(server);
     const again = await anonClient(server).auth.signUp({ email, password: 'another-password' });
+    const fresh = await anonClient(server).auth.signUp({ email: freshEmail(), password: PASSWORD });
     expect(again.error).toBeNull();
-    expect(again.data.user?.identities).toEqual([]);
+    expect(shapeOf(again.data)).toEqual(shapeOf(fresh.data));
     expect(await mailsTo(server, email)).toHaveLength(0);
   });
 

@@ -8,7 +8,7 @@ import { runAsCaller } from '../db/as-caller';
 import { BODY_LIMIT_BYTES } from '../http';
 import type { RunningServer } from '../index';
 import { startTestServer } from '../testing';
-import { serviceClient, signedInUser } from './support';
+import { DEV_TOOL_POST, serviceClient, signedInUser } from './support';
 
 let server: RunningServer;
 let service: SupabaseClient;
@@ -161,12 +161,12 @@ describe('POST /api/payments/create-checkout', () => {
       }),
     ]);
 
-    const completed = await fetch(`${server.url}/_dev/payments/${intentId}/complete`, { method: 'POST' });
+    const completed = await fetch(`${server.url}/_dev/payments/${intentId}/complete`, DEV_TOOL_POST);
     expect(completed.status).toBe(200);
     const afterwards = await alice.client.from('payments').select('status');
     expect(afterwards.data).toEqual([{ status: 'succeeded' }]);
 
-    const again = await fetch(`${server.url}/_dev/payments/${intentId}/complete`, { method: 'POST' });
+    const again = await fetch(`${server.url}/_dev/payments/${intentId}/complete`, DEV_TOOL_POST);
     expect(again.status).toBe(409);
     expect(await post('/api/payments/create-checkout', checkout(removalId), alice.token)).toEqual({
       status: 409,
@@ -193,9 +193,7 @@ describe('POST /api/payments/create-checkout', () => {
         provider_reference: intentOf(second),
       },
     ]);
-    const superseded = await fetch(`${server.url}/_dev/payments/${intentOf(first)}/complete`, {
-      method: 'POST',
-    });
+    const superseded = await fetch(`${server.url}/_dev/payments/${intentOf(first)}/complete`, DEV_TOOL_POST);
     expect(superseded.status).toBe(404);
   });
 
@@ -205,9 +203,9 @@ describe('POST /api/payments/create-checkout', () => {
     expect((await post('/api/payments/create-checkout', checkout(removalId), alice.token)).status).toBe(200);
     const payment = (await backofficeRecords()).payments.find((row) => row.removal_request_id === removalId)!;
 
-    const completed = await fetch(`${server.url}/_dev/payments/${payment.id}/complete`, { method: 'POST' });
+    const completed = await fetch(`${server.url}/_dev/payments/${payment.id}/complete`, DEV_TOOL_POST);
     expect(await completed.json()).toMatchObject({ id: payment.id, status: 'succeeded' });
-    const unknown = await fetch(`${server.url}/_dev/payments/pi_test_unknown/complete`, { method: 'POST' });
+    const unknown = await fetch(`${server.url}/_dev/payments/pi_test_unknown/complete`, DEV_TOOL_POST);
     expect(unknown.status).toBe(404);
   });
 

@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 
 import type { RunningServer } from '../index';
 import { startTestServer } from '../testing';
-import { anonClient, serviceClient, signedInUser } from './support';
+import { DEV_TOOL_POST, anonClient, serviceClient, signedInUser } from './support';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
@@ -202,7 +202,7 @@ describe('realtime change feeds', () => {
     const alice = await user();
     const opened = await notificationFeed(alice.client, alice.id);
 
-    const dropped = await fetch(`${server.url}/_dev/realtime/drop-connections`, { method: 'POST' });
+    const dropped = await fetch(`${server.url}/_dev/realtime/drop-connections`, DEV_TOOL_POST);
     expect(await dropped.json()).toEqual({ dropped: 1 });
     await waitFor(() => opened.statuses.includes('CHANNEL_ERROR'), 'the client to notice');
     await waitFor(() => opened.statuses.at(-1) === 'SUBSCRIBED', 'the rejoin', 8000);

@@ -262,7 +262,7 @@ describe('the SQL builder', () => {
     );
     expect(statement).toEqual({
       sql:
-        `select count(*)::int as page_count, null::int as total, coalesce(json_agg(pgrst_rows), '[]')::text as body ` +
+        `select count(*)::int as page_count, null::int as total, coalesce(json_agg(pgrst_rows.*), '[]')::text as body ` +
         `from (select "notes"."id", "notes"."title" as "heading" from "public"."notes" where "notes"."rank" >= $1 ` +
         `order by "notes"."rank" desc nulls last limit $2 offset $3) pgrst_rows`,
       params: ['2', 5, 10],

@@ -3,6 +3,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Mail } from '../dev/outbox';
 import type { RunningServer } from '../index';
 
+export { DEV_TOOL_POST } from '../testing';
+
 export const PASSWORD = 'Correct-horse-42';
 
 /** Starting a database (and hashing passwords) takes a few seconds on a loaded machine. */

@@ -1,5 +1,5 @@
 import { checkJwt, makeApiKeys, signJwt, verifyJwt } from '../auth/tokens';
-import { DEVELOPMENT_JWT_SECRET, loadConfig } from '../config';
+import { loadConfig } from '../config';
 
 const secret = 'a-test-secret-that-is-long-enough-for-hs256';
 const now = Math.floor(Date.now() / 1000);
@@ -51,17 +51,17 @@ describe('settings', () => {
       host: '127.0.0.1',
       databaseUrl: undefined,
       dataDir: '.plumarel/data',
-      jwtSecret: DEVELOPMENT_JWT_SECRET,
+      jwtSecret: undefined,
       jwtExpirySeconds: 3600,
       autoconfirm: false,
       siteUrl: 'http://localhost:8081',
       additionalRedirectUrls: ['plumarel://**', 'http://localhost:*/**', 'http://127.0.0.1:*/**'],
-      allowUnverifiedEmailSignIns: false,
+      allowUnverifiedEmailSignIns: true,
       minimumPasswordLength: 6,
       refreshTokenReuseIntervalSeconds: 10,
       paymentSecretKey: undefined,
+      authRateLimits: { emailSent: 2, signInSignUps: 30, tokenRefresh: 150, tokenVerifications: 30 },
     });
-    expect(DEVELOPMENT_JWT_SECRET.length).toBeGreaterThanOrEqual(32);
   });
 
   it('reads every setting from the environment, empty values counting as unset', () => {
@@ -76,6 +76,10 @@ describe('settings', () => {
       AUTH_MINIMUM_PASSWORD_LENGTH: '8',
       AUTH_REFRESH_TOKEN_REUSE_INTERVAL: '0',
       PAYMENT_SECRET_KEY: 'sk_test_1',
+      AUTH_RATE_LIMIT_EMAIL_SENT: '30',
+      AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '300',
+      AUTH_RATE_LIMIT_TOKEN_REFRESH: '1500',
+      AUTH_RATE_LIMIT_TOKEN_VERIFICATIONS: '60',
       JWT_EXPIRY: '',
     });
     expect(config).toMatchObject({
@@ -89,6 +93,7 @@ describe('settings', () => {
       refreshTokenReuseIntervalSeconds: 0,
       paymentSecretKey: 'sk_test_1',
       jwtExpirySeconds: 3600,
+      authRateLimits: { emailSent: 30, signInSignUps: 300, tokenRefresh: 1500, tokenVerifications: 60 },
     });
   });
 
@@ -99,6 +104,7 @@ describe('settings', () => {
     ['AUTH_AUTOCONFIRM', 'perhaps'],
     ['AUTH_MINIMUM_PASSWORD_LENGTH', '4'],
     ['AUTH_REFRESH_TOKEN_REUSE_INTERVAL', '-1'],
+    ['AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS', '0'],
   ])('refuses %s=%s, naming the setting but never its value', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
     expect(() => loadConfig({ [name]: value })).not.toThrow(value);

@@ -2,7 +2,7 @@ import { createHash, randomInt } from 'node:crypto';
 
 import type { ServerContext } from '../context';
 import type { Queryable } from '../db';
-import { passwordResetPageLink } from '../dev/password-reset-page';
+import { renderMail } from './mail-templates';
 import type { TokenKind, UserRow } from './users';
 import { storeToken } from './users';
 
@@ -67,18 +67,13 @@ export function allowedRedirect(
     : config.siteUrl;
 }
 
-const MAILS: Record<LinkType, { subject: string; intro: string }> = {
-  signup: { subject: 'Confirm Your Signup', intro: 'Follow this link to confirm your user:' },
-  recovery: {
-    subject: 'Reset Your Password',
-    intro: 'Follow this link to reset the password for your user:',
-  },
-};
-
-/** Stores a fresh one-time token of `type` for the user and mails its link and code to the user. */
+/**
+ * Stores a fresh one-time token of `type` for the user and mails it, written from the project's template of
+ * that mail: its link (`ConfirmationURL`) leads through the verify endpoint to the allowed redirect address.
+ */
 export async function mailLink(
   tx: Queryable,
-  context: Pick<ServerContext, 'config' | 'outbox' | 'url'>,
+  context: Pick<ServerContext, 'config' | 'outbox' | 'url' | 'mailTemplates'>,
   user: UserRow,
   type: LinkType,
   requestedRedirect: string | null | undefined,
@@ -87,20 +82,18 @@ export async function mailLink(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const tokenHash = hashToken(email, code);
   await storeToken(tx, user.id, TOKEN_KIND[type], tokenHash);
+  const redirectTo = allowedRedirect(context.config, requestedRedirect);
   const link = new URL(`${context.url}/auth/v1/verify`);
   link.searchParams.set('token', tokenHash);
   link.searchParams.set('type', type);
-  link.searchParams.set('redirect_to', allowedRedirect(context.config, requestedRedirect));
-  const mail = MAILS[type];
-  // The redirect (the app's own scheme) cannot be opened in a browser: locally, a page of this server lets
-  // the person choose the new password instead.
-  const localPage =
-    type === 'recovery'
-      ? `\nRunning locally? Choose the new password here: ${passwordResetPageLink(context.url, tokenHash)}\n`
-      : '';
-  context.outbox.deliver({
-    to: email,
-    subject: mail.subject,
-    text: `${mail.intro}\n\n${link.toString()}\n\nAlternatively, enter the code: ${code}\n${localPage}`,
+  link.searchParams.set('redirect_to', redirectTo);
+  const mail = renderMail(context.mailTemplates[type], {
+    ConfirmationURL: link.toString(),
+    Token: code,
+    TokenHash: tokenHash,
+    SiteURL: context.config.siteUrl,
+    RedirectTo: redirectTo,
+    Email: email,
   });
+  context.outbox.deliver({ to: email, subject: mail.subject, html: mail.html });
 }

@@ -22,11 +22,20 @@ export function hashPassword(password: string): Promise<string> {
   return bcrypt.hash(password, COST);
 }
 
-/** Also accepts the `$2a$` hashes of pgcrypto's crypt(), which seeds use. */
+/**
+ * The hash of a random text that was thrown away, at the same cost: an address without an account (or
+ * without a password) is compared against it, so that a refusal takes as long as for a known address.
+ */
+const DECOY_HASH = '$2a$10$ark6OoP5HRN0nQMdqhkyDehS6W0OGNq8XQcl4PLO2K/yfxxxnV.I6';
+
+/**
+ * Also accepts the `$2a$` hashes of pgcrypto's crypt(), which seeds use. Without a hash the answer is no,
+ * after the same work as with one.
+ */
 export async function passwordMatches(password: string, hash: string | null): Promise<boolean> {
-  if (!hash) return false;
   try {
-    return await bcrypt.compare(password, hash);
+    const matches = await bcrypt.compare(password, hash || DECOY_HASH);
+    return matches && Boolean(hash);
   } catch {
     return false;
   }

@@ -18,13 +18,24 @@ import {
 import type { LinkType } from './mail-links';
 import { LINK_LIFETIME_SECONDS, TOKEN_KIND, allowedRedirect, hashToken, mailLink } from './mail-links';
 import { checkPasswordStrength, hashPassword, passwordMatches } from './passwords';
+import {
+  applyPendingSignup,
+  currentConfirmation,
+  dropPendingSignups,
+  recordPendingSignup,
+  restoreConfirmation,
+  takePendingSignup,
+} from './pending-signups';
+import { AuthRateLimiter } from './rate-limits';
 import { mergeMetadata, metadataSchema, parseBody, validEmail } from './request-body';
 import type { LogoutScope, SessionJson } from './sessions';
 import { endSessions, refreshSession, startSession } from './sessions';
 import type { UserRow } from './users';
 import {
+  EMAIL_APP_METADATA,
   clearRecoveryToken,
   confirmEmail,
+  dropMailedTokens,
   findUserByEmail,
   findUserById,
   findUserByToken,
@@ -32,6 +43,7 @@ import {
   updateUser,
   userJson,
 } from './users';
+import { WrongCodes } from './wrong-codes';
 
 const json = (body: unknown, status = 200): ApiResponse => ({ status, json: body });
 
@@ -73,6 +85,8 @@ const linkTypes = new Set<string>(['signup', 'recovery']);
 export function authMount(context: ServerContext): Mount {
   const { config, db } = context;
   const inTransaction = <T>(fn: (tx: Queryable) => Promise<T>) => db.transaction(fn);
+  const limits = new AuthRateLimiter(config.authRateLimits);
+  const wrongCodes = new WrongCodes();
 
   const requireEmail = (email: string | undefined, missing: string) => {
     if (!email) throw new AuthError(400, 'validation_failed', missing);
@@ -80,6 +94,7 @@ export function authMount(context: ServerContext): Mount {
   };
 
   const signInWithPassword: Handler = async (request) => {
+    limits.spend('signInSignUps', request.clientAddress);
     const body = parseBody(request, passwordGrantSchema);
     if (body.email && body.phone) {
       throw new AuthError(
@@ -95,9 +110,9 @@ export function authMount(context: ServerContext): Mount {
     const email = body.email;
     const session = await inTransaction(async (tx) => {
       const user = await findUserByEmail(tx, email);
-      if (!user || !(await passwordMatches(body.password ?? '', user.encrypted_password))) {
-        throw invalidCredentials();
-      }
+      // Compared also for an unknown address, so that the answer's time does not tell which one it is.
+      const matches = await passwordMatches(body.password ?? '', user?.encrypted_password ?? null);
+      if (!user || !matches) throw invalidCredentials();
       if (user.banned_until && new Date(user.banned_until).getTime() > Date.now()) {
         throw new AuthError(400, 'user_banned', 'User is banned');
       }
@@ -110,6 +125,7 @@ export function authMount(context: ServerContext): Mount {
   };
 
   const refresh: Handler = async (request) => {
+    limits.spend('tokenRefresh', request.clientAddress);
     const token = parseBody(request, refreshGrantSchema).refresh_token;
     if (!token) throw new AuthError(400, 'validation_failed', 'refresh_token required');
     const outcome = await inTransaction((tx) => refreshSession(tx, context, token));
@@ -124,7 +140,30 @@ export function authMount(context: ServerContext): Mount {
     throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   };
 
+  /**
+   * A sign-up for an address whose account is not confirmed yet: the account stays as it is, a confirmation
+   * mail goes out whose link (or code) alone applies this sign-up's password and metadata. The mail before
+   * it keeps working for the choice it was sent for.
+   */
+  const mailPendingSignup = async (
+    tx: Queryable,
+    existing: UserRow,
+    signup: { passwordHash: string; metadata: Record<string, unknown>; redirectTo: string | null },
+  ) => {
+    const previous = await currentConfirmation(tx, existing.id);
+    await mailLink(tx, context, existing, 'signup', signup.redirectTo);
+    const mailed = await currentConfirmation(tx, existing.id);
+    await restoreConfirmation(tx, existing.id, previous);
+    await recordPendingSignup(tx, mailed.confirmation_token ?? '', {
+      user_id: existing.id,
+      encrypted_password: signup.passwordHash,
+      user_metadata: signup.metadata,
+    });
+  };
+
   const signup: Handler = async (request) => {
+    limits.spend('signInSignUps', request.clientAddress);
+    if (!config.autoconfirm) limits.spend('emailSent', request.clientAddress);
     const body = parseBody(request, signupSchema);
     if (!body.email && body.phone)
       throw new AuthError(400, 'phone_provider_disabled', 'Phone signups are disabled');
@@ -140,11 +179,13 @@ export function authMount(context: ServerContext): Mount {
       if (existing) {
         // Never a session for an address that already has an account: the password was not checked.
         if (config.autoconfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
-        // As hosted: a confirmed address gets the answer a new one would, so sign-up reveals no account;
-        // an unconfirmed one gets its confirmation mail again.
-        if (existing.email_confirmed_at) return obfuscatedUser(email, body.data ?? {});
-        await mailLink(tx, context, existing, 'signup', redirectTo);
-        return userJson(tx, (await findUserById(tx, existing.id)) as UserRow);
+        // The answer a new address gets (without a session: the password was not checked), so that
+        // sign-up reveals no account and nothing of what an earlier sign-up chose.
+        if (!existing.email_confirmed_at) {
+          await mailPendingSignup(tx, existing, { passwordHash, metadata: body.data ?? {}, redirectTo });
+          wrongCodes.clear(email);
+        }
+        return obfuscatedUser(email, body.data ?? {});
       }
       const user = await insertUser(tx, {
         email,
@@ -166,16 +207,40 @@ export function authMount(context: ServerContext): Mount {
     type: LinkType,
     tokenHash: string,
   ): Promise<SessionJson | null> => {
-    const user = await findUserByToken(tx, TOKEN_KIND[type], tokenHash, LINK_LIFETIME_SECONDS);
+    const pending = type === 'signup' ? await takePendingSignup(tx, tokenHash, LINK_LIFETIME_SECONDS) : null;
+    if (pending) {
+      // The account takes this sign-up's choice; sessions opened with the choice it replaces end.
+      await applyPendingSignup(tx, pending);
+      await endSessions(tx, pending.user_id, '', 'global');
+    }
+    const user = pending
+      ? await findUserById(tx, pending.user_id)
+      : await findUserByToken(tx, TOKEN_KIND[type], tokenHash, LINK_LIFETIME_SECONDS);
     if (!user) return null;
-    // Following either link proves the address.
+    // Following either link proves the address; other sign-ups waiting for it are void.
     await confirmEmail(tx, user.id);
+    await dropPendingSignups(tx, user.id);
     if (type === 'recovery') await clearRecoveryToken(tx, user.id);
+    if (user.email) wrongCodes.clear(user.email);
     return startSession(tx, context, user.id);
+  };
+
+  /** Counts a wrong code for the address; past the limit, every code mailed to it stops working. */
+  const refuseWrongCode = async (email: string) => {
+    if (wrongCodes.record(email)) {
+      await inTransaction(async (tx) => {
+        const user = await findUserByEmail(tx, email);
+        if (!user) return;
+        await dropMailedTokens(tx, user.id);
+        await dropPendingSignups(tx, user.id);
+      });
+    }
+    return new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
   };
 
   /** The link of a mail, opened in a browser: redirects with the session in the fragment, as hosted. */
   const verifyLink: Handler = async (request) => {
+    limits.spend('tokenVerifications', request.clientAddress);
     const type = request.query.get('type') ?? '';
     const tokenHash = request.query.get('token') ?? '';
     const target = new URL(allowedRedirect(config, request.query.get('redirect_to')));
@@ -204,6 +269,7 @@ export function authMount(context: ServerContext): Mount {
 
   /** supabase-js `verifyOtp`: a link token (`token_hash`) or the mailed code with its address. */
   const verifyOtp: Handler = async (request) => {
+    limits.spend('tokenVerifications', request.clientAddress);
     const body = parseBody(request, verifySchema);
     const type: LinkType | null =
       body.type === 'signup' || body.type === 'email'
@@ -217,19 +283,23 @@ export function authMount(context: ServerContext): Mount {
         'validation_failed',
         `Verify requires a verification type of signup, email or recovery`,
       );
-    let tokenHash = body.token_hash;
-    if (!tokenHash) {
-      if (!body.token || !body.email)
-        throw new AuthError(400, 'validation_failed', 'Verify requires either a token or a token hash');
-      tokenHash = hashToken(validEmail(body.email), body.token);
+    if (body.token_hash) {
+      const hash = body.token_hash;
+      const session = await inTransaction((tx) => consumeToken(tx, type, hash));
+      if (!session) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+      return json(session);
     }
-    const hash = tokenHash;
+    if (!body.token || !body.email)
+      throw new AuthError(400, 'validation_failed', 'Verify requires either a token or a token hash');
+    const email = validEmail(body.email);
+    const hash = hashToken(email, body.token);
     const session = await inTransaction((tx) => consumeToken(tx, type, hash));
-    if (!session) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+    if (!session) throw await refuseWrongCode(email);
     return json(session);
   };
 
   const resend: Handler = async (request) => {
+    limits.spend('emailSent', request.clientAddress);
     const body = parseBody(request, resendSchema);
     if (body.type !== 'signup') {
       throw new AuthError(
@@ -244,15 +314,18 @@ export function authMount(context: ServerContext): Mount {
       if (user && !user.email_confirmed_at)
         await mailLink(tx, context, user, 'signup', request.query.get('redirect_to'));
     });
+    wrongCodes.clear(email);
     return json({});
   };
 
   const recover: Handler = async (request) => {
+    limits.spend('emailSent', request.clientAddress);
     const email = requireEmail(parseBody(request, emailSchema).email, 'Password recovery requires an email');
     await inTransaction(async (tx) => {
       const user = await findUserByEmail(tx, email);
       if (user) await mailLink(tx, context, user, 'recovery', request.query.get('redirect_to'));
     });
+    wrongCodes.clear(email);
     return json({});
   };
 
@@ -349,19 +422,41 @@ function inHostedShape(handler: Handler): Handler {
   };
 }
 
-/** What sign-up answers for an address that already has a confirmed account: a user that does not exist. */
+/**
+ * What sign-up answers for an address that already has an account: a user that does not exist, field for
+ * field in the shape of a new unconfirmed user's answer (with its e-mail identity), so that the answer
+ * tells nothing.
+ */
 function obfuscatedUser(email: string, metadata: Record<string, unknown>): Record<string, unknown> {
   const now = new Date().toISOString();
+  const id = randomUUID();
+  const identityData = { sub: id, email, email_verified: false, phone_verified: false };
   return {
-    id: randomUUID(),
+    id,
     aud: 'authenticated',
     role: 'authenticated',
     email,
+    email_confirmed_at: null,
     phone: '',
     confirmation_sent_at: now,
-    app_metadata: { provider: 'email', providers: ['email'] },
-    user_metadata: metadata,
-    identities: [],
+    confirmed_at: null,
+    recovery_sent_at: null,
+    last_sign_in_at: null,
+    app_metadata: { ...EMAIL_APP_METADATA },
+    user_metadata: { ...metadata, ...identityData },
+    identities: [
+      {
+        identity_id: randomUUID(),
+        id,
+        user_id: id,
+        identity_data: identityData,
+        provider: 'email',
+        last_sign_in_at: now,
+        created_at: now,
+        updated_at: now,
+        email,
+      },
+    ],
     created_at: now,
     updated_at: now,
     is_anonymous: false,

@@ -184,6 +184,13 @@ export async function storeToken(
   ]);
 }
 
+/** Every code and link mailed to the user so far stops working. */
+export async function dropMailedTokens(tx: Queryable, userId: string): Promise<void> {
+  await tx.query(`update auth.users set confirmation_token = '', recovery_token = '' where id = $1`, [
+    userId,
+  ]);
+}
+
 export async function clearRecoveryToken(tx: Queryable, userId: string): Promise<void> {
   await tx.query(`update auth.users set recovery_token = '' where id = $1`, [userId]);
 }

@@ -5,22 +5,46 @@ import { ApiError } from '../http';
 export interface Mail {
   to: string;
   subject: string;
+  /** The body as sent. */
+  html: string;
+  /** The body's text without its markup, as a mail reader without HTML shows it. */
   text: string;
-  /** Every address found in the text, in order, so that a person or a test can follow them. */
+  /** The address of every link of the body, in order, so that a person or a test can follow them. */
   links: string[];
   created_at: string;
 }
 
-const LINK = /https?:\/\/[^\s<>"]+/g;
+const LINK_TARGET = /<a\s[^>]*?href\s*=\s*"([^"]*)"/gi;
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#34': '"', '#39': "'" };
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(amp|lt|gt|quot|#34|#39);/g, (_entity, name: string) => ENTITIES[name] ?? '');
+}
+
+// One line per block of the body, its blanks collapsed as a mail reader draws them.
+function plainText(html: string): string {
+  const lines = html
+    .replace(/\s+/g, ' ')
+    .replace(/<br\s*\/?>|<\/(p|h\d|div|li)>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .split('\n');
+  return decodeEntities(
+    lines
+      .map((line) => line.trim())
+      .filter((line) => line !== '')
+      .join('\n'),
+  );
+}
 
 /** Where the local server's mails go instead of a mail provider; kept in memory. */
 export class Outbox {
   readonly #mails: Mail[] = [];
 
-  deliver(mail: { to: string; subject: string; text: string }): Mail {
+  deliver(mail: { to: string; subject: string; html: string }): Mail {
     const stored: Mail = {
       ...mail,
-      links: mail.text.match(LINK) ?? [],
+      text: plainText(mail.html),
+      links: [...mail.html.matchAll(LINK_TARGET)].map(([, target]) => decodeEntities(target ?? '')),
       created_at: new Date().toISOString(),
     };
     this.#mails.push(stored);

@@ -2,8 +2,9 @@ import { PLUMAREL_COLORS } from '@/shared/theme';
 
 import type { ServerContext } from '../context';
 import { ApiError, type Mount } from '../http';
+import { escapeHtml } from './html';
 
-/** Path of the page under `/_dev`; the recovery mail links here next to the hosted verify link. */
+/** Path of the page under `/_dev`, where a tool takes the token of a recovery mail's link. */
 export const PASSWORD_RESET_PAGE_PATH = '/reset-password';
 
 /** The page's address for a mailed recovery token. */
@@ -11,18 +12,6 @@ export function passwordResetPageLink(serverUrl: string, tokenHash: string): str
   const link = new URL(`${serverUrl}/_dev${PASSWORD_RESET_PAGE_PATH}`);
   link.searchParams.set('token', tokenHash);
   return link.toString();
-}
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character] ?? character);
 }
 
 const C = PLUMAREL_COLORS;
@@ -141,8 +130,8 @@ const html = (status: number, body: string) => ({
 });
 
 /**
- * `GET /_dev/reset-password?token=…`: for a person running locally, where the recovery mail's redirect
- * (the app's own scheme) cannot be opened. The page lets them choose the new password in the browser,
+ * `GET /_dev/reset-password?token=…`: for tools and a person running locally without the app, with the token
+ * of a recovery mail's link (the app itself takes the link at its callback). The page sets the new password
  * through the auth API itself: `POST /auth/v1/verify` with the recovery token gives a session, and
  * `PUT /auth/v1/user` with that session sets the password.
  */

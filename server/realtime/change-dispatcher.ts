@@ -6,6 +6,33 @@ import { runAsCaller } from '../db/as-caller';
 import type { PublishedTable, PublishedTables } from './published-tables';
 import type { ChangeSubscriber, SubscriptionRegistry } from './subscription-registry';
 
+/**
+ * Visibility checks in flight at once, across all changes. Each is a transaction; on the embedded engine
+ * every transaction waits in one queue, so a burst of changes may hold only this many places in it and
+ * the requests of other callers (a sign-in, a page load) are served between the checks.
+ */
+const MAX_CHECKS_IN_FLIGHT = 4;
+
+/** Runs at most `limit` tasks at a time, the others in the order they came. */
+class TaskLimiter {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
 const cellsSchema = z.record(z.string(), z.unknown());
 
 /** What the capture trigger sends for each committed row change. */
@@ -53,6 +80,7 @@ interface Push {
  */
 export class ChangeDispatcher {
   private queue: Promise<void> = Promise.resolve();
+  private readonly checks = new TaskLimiter(MAX_CHECKS_IN_FLIGHT);
 
   constructor(
     private readonly db: Db,
@@ -85,7 +113,9 @@ export class ChangeDispatcher {
     if (!table) return [];
 
     const row =
-      change.type === 'DELETE' ? change.key : (change.row ?? (await this.readRow(table, change.key)));
+      change.type === 'DELETE'
+        ? change.key
+        : (change.row ?? (await this.checks.run(() => this.readRow(table, change.key))));
     if (!row) return [];
     const matches = this.registry.match(table, change.type, row);
     if (matches.size === 0) return [];
@@ -101,7 +131,7 @@ export class ChangeDispatcher {
     };
     const audiences = await Promise.all(
       [...groupByClaims(matches).values()].map(async ({ claims, members }) =>
-        (await this.isVisible(table, change, claims)) ? members : [],
+        (await this.checks.run(() => this.isVisible(table, change, claims))) ? members : [],
       ),
     );
     return audiences.flat().map(([subscriber, ids]) => ({ subscriber, ids, data }));

@@ -1,6 +1,6 @@
 import type { JwtClaims } from '../auth/tokens';
 import type { PhoenixFrame } from './phoenix-frame';
-import type { ChangeSubscriber } from './subscription-registry';
+import { visibilityKey, type ChangeSubscriber } from './subscription-registry';
 
 /** setTimeout takes at most about 24.8 days; a later expiry is waited for in steps. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
@@ -23,7 +23,7 @@ export class JoinedChannel implements ChangeSubscriber {
     private readonly onTokenExpired: (channel: JoinedChannel) => void,
   ) {
     this.currentClaims = claims;
-    this.currentClaimsKey = JSON.stringify(claims);
+    this.currentClaimsKey = visibilityKey(claims);
     this.armExpiry();
   }
 
@@ -43,7 +43,7 @@ export class JoinedChannel implements ChangeSubscriber {
   /** Takes the claims of a newly verified token. */
   replaceClaims(claims: JwtClaims): void {
     this.currentClaims = claims;
-    this.currentClaimsKey = JSON.stringify(claims);
+    this.currentClaimsKey = visibilityKey(claims);
     this.armExpiry();
   }
 

@@ -1,3 +1,5 @@
+import { MAX_JSON_DEPTH, jsonNestingDepth } from '../json-depth';
+
 /**
  * The text frames of the Phoenix channel protocol (serializer version 2.0.0), as realtime-js speaks it:
  * a JSON array `[join_ref, ref, topic, event, payload]`.
@@ -15,8 +17,12 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 const isRef = (value: unknown): value is string | null => value === null || typeof value === 'string';
 
-/** Reads one frame; anything that is not a well-formed frame yields null. */
+/**
+ * Reads one frame; anything that is not a well-formed frame yields null, and so does a frame nested deeper
+ * than any client sends (its payload would be echoed and serialised again).
+ */
 export function decodeFrame(text: string): PhoenixFrame | null {
+  if (jsonNestingDepth(text) > MAX_JSON_DEPTH) return null;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

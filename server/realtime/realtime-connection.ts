@@ -16,6 +16,11 @@ export interface FrameTransport {
   send(text: string): void;
 }
 
+/** As the hosted service: a socket joins at most this many channels. */
+export const MAX_CHANNELS_PER_SOCKET = 100;
+/** A channel of the app has two bindings; far more than this is refused rather than kept in memory. */
+export const MAX_BINDINGS_PER_CHANNEL = 100;
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -92,13 +97,24 @@ export class RealtimeConnection {
       this.reply(frame, 'error', { reason: refusal(check, token, 'Invalid token') });
       return;
     }
-    const parsed = parseBindings(config.postgres_changes, this.context.publishedTables);
+    const previous = this.channels.get(frame.topic);
+    if (!previous && this.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      this.reply(frame, 'error', { reason: 'Too many channels' });
+      return;
+    }
+    const requested = config.postgres_changes;
+    if (Array.isArray(requested) && requested.length > MAX_BINDINGS_PER_CHANNEL) {
+      this.reply(frame, 'error', {
+        reason: `Too many postgres_changes bindings: at most ${MAX_BINDINGS_PER_CHANNEL} per channel`,
+      });
+      return;
+    }
+    const parsed = parseBindings(requested, this.context.publishedTables);
     if (!parsed.ok) {
       this.reply(frame, 'error', { reason: parsed.error });
       return;
     }
 
-    const previous = this.channels.get(frame.topic);
     if (previous) this.forget(previous);
     const channel = new JoinedChannel(
       frame.topic,

@@ -5,6 +5,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import { checkJwt, makeApiKeys } from '../auth/tokens';
 import type { Db } from '../db';
+import { isLocalHost } from '../local-hosts';
 import { attachChangeCapture, CHANGES_CHANNEL } from './change-capture';
 import { ChangeDispatcher } from './change-dispatcher';
 import { loadPublishedTables } from './published-tables';
@@ -64,7 +65,14 @@ export async function startRealtimeService(options: RealtimeServiceOptions): Pro
     const idle = setTimeout(() => ws.close(1000, 'idle'), IDLE_TIMEOUT_MS);
     ws.on('message', (data, isBinary) => {
       idle.refresh();
-      if (!isBinary) connection.receive(data.toString());
+      if (isBinary) return;
+      try {
+        connection.receive(data.toString());
+      } catch (error) {
+        // A frame that cannot be handled ends its own socket, never the server.
+        log(`realtime: a frame could not be handled, its socket is closed: ${(error as Error).message}`);
+        ws.close(1011, 'frame not handled');
+      }
     });
     ws.on('close', () => {
       clearTimeout(idle);
@@ -74,7 +82,17 @@ export async function startRealtimeService(options: RealtimeServiceOptions): Pro
   };
 
   const handleUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (!isLocalHost(request.headers.host)) {
+      refuseUpgrade(socket, '421 Misdirected Request');
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://localhost');
+    } catch {
+      refuseUpgrade(socket, '400 Bad Request');
+      return;
+    }
     if (url.pathname !== REALTIME_PATH) {
       refuseUpgrade(socket, '404 Not Found');
       return;

@@ -7,9 +7,23 @@ import { tableKey, type PublishedTable } from './published-tables';
 export interface ChangeSubscriber {
   /** The verified claims of the channel's current token. */
   readonly claims: JwtClaims;
-  /** Equal for subscribers with equal claims, so that visibility is checked once per distinct caller. */
+  /**
+   * Equal for subscribers who are the same caller (see `visibilityKey`), so that visibility is checked once
+   * per distinct caller however many sessions it holds.
+   */
   readonly claimsKey: string;
   deliver(ids: number[], data: Record<string, unknown>): void;
+}
+
+/**
+ * Claims that tell one token of a caller from another of the same caller (its session, its times) and
+ * that no row-security policy of this project reads: tokens that differ only there see the same rows.
+ */
+const PER_TOKEN_CLAIMS = new Set(['session_id', 'iat', 'exp', 'amr']);
+
+/** What a caller's visibility depends on: its claims without the per-token ones, in a stable text. */
+export function visibilityKey(claims: JwtClaims): string {
+  return JSON.stringify(Object.entries(claims).filter(([name]) => !PER_TOKEN_CLAIMS.has(name)));
 }
 
 /** The bindings of every joined channel, indexed by the table they follow. */

@@ -184,7 +184,9 @@ function orderClause(target: Target, order: OrderTerm[]): string {
 
 /** The answer as JSON text: one object for a singular request, else an array. */
 function bodyExpression(rows: string, singular: boolean): string {
-  return singular ? `(json_agg(${rows}) -> 0)::text` : `coalesce(json_agg(${rows}), '[]')::text`;
+  // `rows.*` is always the whole row, also when the caller chose the relation's name as an alias.
+  const aggregate = `json_agg(${rows}.*)`;
+  return singular ? `(${aggregate} -> 0)::text` : `coalesce(${aggregate}, '[]')::text`;
 }
 
 function readStatement(query: ReadQuery, target: Target): BuiltStatement {

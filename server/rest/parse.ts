@@ -1,3 +1,4 @@
+import { MAX_JSON_DEPTH, jsonNestingDepth } from '../json-depth';
 import { parseError, restError } from './errors';
 import type {
   Condition,
@@ -101,6 +102,14 @@ export function parseSelect(text: string | null): SelectItem[] {
 
 /** `[not.]operator[(language)].value` applied to `column`. */
 export function parseCondition(column: string, expression: string, inLogicTree = false): Condition {
+  // A value may be read as jsonb by the database: nested deeper than any JSON this server takes, it is
+  // refused before it gets there.
+  if (jsonNestingDepth(expression) > MAX_JSON_DEPTH) {
+    throw parseError(
+      `failed to parse filter on ${column}`,
+      `values may nest at most ${MAX_JSON_DEPTH} levels deep`,
+    );
+  }
   let rest = expression;
   const negated = rest.startsWith('not.');
   if (negated) rest = rest.slice(4);
@@ -140,12 +149,22 @@ export function parseCondition(column: string, expression: string, inLogicTree =
   throw parseError(`failed to parse filter (${expression})`, `unknown operator "${operator}"`);
 }
 
+/**
+ * How deeply `and(…)` / `or(…)` may nest: far above any real query, far below what the engines' parsers
+ * and planners survive (the embedded one stops answering past a few hundred levels).
+ */
+export const MAX_LOGIC_DEPTH = MAX_JSON_DEPTH;
+
 /** The body of `or=(…)` / `and=(…)`: conditions `column.op.value` and nested `and(…)`, `or(…)`. */
-export function parseLogic(logic: 'and' | 'or', negated: boolean, text: string): Filter {
+export function parseLogic(logic: 'and' | 'or', negated: boolean, text: string, depth = 1): Filter {
   if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`failed to parse logic tree (${text})`);
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw parseError('failed to parse logic tree', `and/or may nest at most ${MAX_LOGIC_DEPTH} levels deep`);
+  }
   const filters = splitTopLevel(text.slice(1, -1)).map((part): Filter => {
     const nested = part.match(/^(not\.)?(and|or)(\(.*\))$/s);
-    if (nested) return parseLogic(nested[2] as 'and' | 'or', nested[1] !== undefined, nested[3] as string);
+    if (nested)
+      return parseLogic(nested[2] as 'and' | 'or', nested[1] !== undefined, nested[3] as string, depth + 1);
     const dot = part.indexOf('.');
     if (dot <= 0) throw parseError(`failed to parse logic tree (${text})`);
     return parseCondition(unquote(part.slice(0, dot)), part.slice(dot + 1), true);

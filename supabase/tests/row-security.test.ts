@@ -613,3 +613,71 @@ describe('deletes', () => {
     expectOutcome(writeCase),
   );
 });
+
+// supabase-js sends an `update` without filters as a PATCH of the whole table. Row security alone must
+// then keep each client to its own rows: no select policy narrows such an update, only the update policy.
+describe('updates that name no row, or filter on other columns only', () => {
+  type Narrowing = 'no filter' | 'a filter on created_at';
+  const narrowings: Record<Narrowing, (query: any) => PromiseLike<{ error: { message: string } | null }>> = {
+    'no filter': (query) => query,
+    'a filter on created_at': (query) => query.lte('created_at', '2999-01-01T00:00:00Z'),
+  };
+
+  interface SweepCase {
+    table: string;
+    actor: 'clientA' | 'clientB';
+    patch: (marker: string) => Record<string, unknown>;
+    /** A row of the other client that the update must leave as it was. */
+    others: (w: World) => Filters;
+    /** The actor's own row, which the update does change, when the change can be seen. */
+    own?: (w: World) => Filters;
+  }
+  /** The same update by each client, each of whom must change its own row and not the other's. */
+  const byEachClient = (
+    table: string,
+    patch: SweepCase['patch'],
+    rowOf: (rows: ClientRows) => Filters,
+  ): SweepCase[] => [
+    { table, actor: 'clientA', patch, own: (w) => rowOf(w.a), others: (w) => rowOf(w.b) },
+    { table, actor: 'clientB', patch, own: (w) => rowOf(w.b), others: (w) => rowOf(w.a) },
+  ];
+  const owner = () => ({ member_role: 'owner' });
+  const sweeps: SweepCase[] = [
+    ...byEachClient(
+      'profiles',
+      (marker) => ({ first_name: marker }),
+      (rows) => ({ id: rows.userId }),
+    ),
+    ...byEachClient(
+      'notifications',
+      (marker) => ({ read_at: markerTime(marker) }),
+      (rows) => ({ id: rows.notificationId }),
+    ),
+    // B is a mere member of a company of A's: neither client's update may make B its owner.
+    ...(['clientA', 'clientB'] as const).map((actor) => ({
+      table: 'company_members',
+      actor,
+      patch: owner,
+      others: (w: World) => ({ company_id: w.joinedCompanyId, user_id: w.b.userId }),
+    })),
+  ];
+  const cases = sweeps.flatMap((sweep) =>
+    (Object.keys(narrowings) as Narrowing[]).map((narrowing) => ({ ...sweep, narrowing })),
+  );
+
+  it.each(cases)(
+    '$table, by $actor with $narrowing, changes only rows of its own',
+    async ({ table, actor, patch, own, others, narrowing }) => {
+      const marker = nextMarker();
+      const before = await readRow(table, others(world));
+      const { error } = await narrowings[narrowing](clients[actor].from(table).update(patch(marker)));
+      expect(error).toBeNull();
+      expect(await readRow(table, others(world))).toEqual(before);
+      if (own) {
+        const stored = await readRow(table, own(world));
+        for (const [column, value] of Object.entries(patch(marker)))
+          expect(sameValue(stored?.[column], value)).toBe(true);
+      }
+    },
+  );
+});

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
 import { ROUTES } from '@/navigation/routes';
+import { AUTH_FAILURE_TEXTS } from '@/shared';
 import { ForgotPasswordScreen } from '@/features/account/forgot-password-screen';
 import { renderApp } from '@/tests/render';
 
@@ -65,7 +66,22 @@ describe('ForgotPasswordScreen', () => {
     ).toBeVisible();
     expect(screen.getByLabelText('E-mail')).toHaveProp('keyboardType', 'email-address');
     expect(screen.getByLabelText('E-mail')).toHaveProp('autoCapitalize', 'none');
+    expect(screen.getByLabelText('E-mail')).toHaveProp('autoComplete', 'email');
     expect(sendButton()).toHaveTextContent('Envoyer le lien');
+  });
+
+  it('sends the link once from the keyboard’s send key, however often it is pressed', async () => {
+    const user = await backend.createUser();
+    renderForgotPassword();
+
+    fireEvent.changeText(screen.getByLabelText('E-mail'), user.email);
+    fireEvent(screen.getByLabelText('E-mail'), 'submitEditing');
+    fireEvent(screen.getByLabelText('E-mail'), 'submitEditing');
+
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('E-mail envoyé', SENT_TEXT), NETWORK_WAIT);
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(await backend.mailsTo(user.email)).toHaveLength(1);
   });
 
   it.each([
@@ -89,7 +105,7 @@ describe('ForgotPasswordScreen', () => {
     },
   );
 
-  it('mails the trimmed address a link that leads back to the app, and locally one to the reset page', async () => {
+  it('mails the trimmed address one link, which leads back to the app', async () => {
     const email = uniqueEmail('lien');
     await backend.createUser({ email, password: 'Ancien-mot-de-passe-2' });
     renderForgotPassword();
@@ -98,14 +114,11 @@ describe('ForgotPasswordScreen', () => {
 
     await waitFor(() => expect(alert).toHaveBeenCalledWith('E-mail envoyé', SENT_TEXT), NETWORK_WAIT);
     const [mail] = await backend.mailsTo(email);
+    expect(mail?.links).toHaveLength(1);
     const verifyLink = new URL(mail?.links[0] ?? '');
     expect(verifyLink.pathname).toBe('/auth/v1/verify');
     expect(verifyLink.searchParams.get('type')).toBe('recovery');
     expect(verifyLink.searchParams.get('redirect_to')).toBe('plumarel://auth/callback');
-    // Locally the mail also leads to the server's own page for choosing the password, with the same token.
-    const localPage = new URL(mail?.links[1] ?? '');
-    expect(localPage.pathname).toBe('/_dev/reset-password');
-    expect(localPage.searchParams.get('token')).toBe(verifyLink.searchParams.get('token'));
   });
 
   it('shows "Envoi..." on a disabled button while the request runs', async () => {
@@ -120,13 +133,9 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it.each([
-    [
-      'an address the service cannot read',
-      'pas-une-adresse',
-      'Unable to validate email address: invalid format',
-    ],
-    ['an empty field', '   ', 'Password recovery requires an email'],
-  ])('shows the service’s refusal of %s', async (_case, typedEmail, message) => {
+    ['an address the service cannot read', 'pas-une-adresse', AUTH_FAILURE_TEXTS.invalidEmail],
+    ['an empty field', '   ', AUTH_FAILURE_TEXTS.invalidEmail],
+  ])('shows the service’s refusal of %s in French', async (_case, typedEmail, message) => {
     renderForgotPassword();
 
     requestReset(typedEmail);

@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { Alert, Text } from 'react-native';
 
 import { ROUTES } from '@/navigation/routes';
+import { AUTH_FAILURE_TEXTS } from '@/shared';
 
 import { LoginScreen } from '@/features/account/login-screen';
 import { renderApp } from '@/tests/render';
@@ -73,7 +74,28 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('E-mail')).toHaveProp('keyboardType', 'email-address');
     expect(screen.getByLabelText('E-mail')).toHaveProp('autoCapitalize', 'none');
     expect(screen.getByLabelText('Mot de passe')).toHaveProp('secureTextEntry', true);
+    expect(screen.getByLabelText('E-mail')).toHaveProp('autoComplete', 'email');
+    expect(screen.getByLabelText('Mot de passe')).toHaveProp('autoComplete', 'current-password');
     expect(signInButton()).toHaveTextContent('Se connecter');
+  });
+
+  it('signs in from the keyboard: the address’s next key, then the password’s go key, once', async () => {
+    const password = 'Clavier-2026';
+    const user = await backend.createUser({ password });
+    renderLogin();
+
+    fireEvent.changeText(screen.getByLabelText('E-mail'), user.email);
+    fireEvent(screen.getByLabelText('E-mail'), 'submitEditing');
+    expect(alert).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByLabelText('Mot de passe'), password);
+    fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
+
+    expect(await screen.findByText('Tableau de bord du client', {}, NETWORK_WAIT)).toBeVisible();
+    const { rows } = await backend.server.db.query('select id from auth.sessions where user_id = $1', [
+      user.id,
+    ]);
+    expect(rows).toHaveLength(1);
   });
 
   it.each([
@@ -148,17 +170,17 @@ describe('LoginScreen', () => {
       email = (await backend.createUser({ password })).email;
     });
 
-    it.each([
-      ['a wrong password', () => email, () => 'pas le bon', 'Invalid login credentials'],
+    it.each<[string, () => string, () => string, string]>([
+      ['a wrong password', () => email, () => 'pas le bon', AUTH_FAILURE_TEXTS.invalidCredentials],
       [
         'an address without account',
         () => uniqueEmail('inconnu'),
         () => password,
-        'Invalid login credentials',
+        AUTH_FAILURE_TEXTS.invalidCredentials,
       ],
-      ['empty fields', () => '', () => '', 'missing email or phone'],
+      ['empty fields', () => '', () => '', AUTH_FAILURE_TEXTS.invalidEmail],
     ])(
-      'with %s it shows the service’s message and keeps the fields',
+      'with %s it shows the refusal in French and keeps the fields',
       async (_case, emailToType, passwordToType, message) => {
         const [typedEmail, typedPassword] = [emailToType(), passwordToType()];
         renderLogin();
@@ -186,7 +208,8 @@ describe('LoginScreen', () => {
       fireEvent.press(signInButton());
 
       await waitFor(
-        () => expect(alert).toHaveBeenCalledWith('Connexion impossible', 'Email not confirmed'),
+        () =>
+          expect(alert).toHaveBeenCalledWith('Connexion impossible', AUTH_FAILURE_TEXTS.emailNotConfirmed),
         NETWORK_WAIT,
       );
       expect(screen).toHavePathname('/login');

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { OnboardingScreen } from '@/features/account/onboarding-screen';
 import { PLUMAREL_COLORS } from '@/shared';
@@ -21,6 +22,9 @@ function renderOnboarding() {
 
 const pressNext = () => fireEvent.press(screen.getByRole('button', { name: 'Suivant' }));
 const dot = (number: number) => screen.getByRole('button', { name: `Diapositive ${number}` });
+// The dot as drawn, inside its touch area.
+const dotLook = (number: number) =>
+  StyleSheet.flatten((dot(number).children[0] as ReactTestInstance).props.style);
 
 describe('OnboardingScreen', () => {
   it('opens on the first slide under the logo and the welcome line', () => {
@@ -80,7 +84,7 @@ describe('OnboardingScreen', () => {
     renderOnboarding();
     pressNext();
 
-    const [first, current, last] = [1, 2, 3].map((number) => StyleSheet.flatten(dot(number).props.style));
+    const [first, current, last] = [1, 2, 3].map(dotLook);
     expect(current).toMatchObject({ backgroundColor: PLUMAREL_COLORS.brightCyan });
     expect(first).toMatchObject({ backgroundColor: PLUMAREL_COLORS.textMuted });
     expect(last).toMatchObject({ backgroundColor: PLUMAREL_COLORS.textMuted });
@@ -88,6 +92,17 @@ describe('OnboardingScreen', () => {
     expect(last?.width).toBe(first?.width);
     expect(dot(2)).toBeSelected();
     expect(dot(1)).not.toBeSelected();
+  });
+
+  it('gives each dot a touch area of 44 points, however small it is drawn', () => {
+    renderOnboarding();
+
+    [1, 2, 3].forEach((number) => {
+      const area = StyleSheet.flatten(dot(number).props.style);
+      expect(area.minWidth).toBeGreaterThanOrEqual(44);
+      expect(area.height).toBeGreaterThanOrEqual(44);
+      expect(dotLook(number).height).toBeLessThan(44);
+    });
   });
 
   it.each([

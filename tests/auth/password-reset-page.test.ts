@@ -1,6 +1,7 @@
-// The local server's page for choosing a new password. Its script runs in the browser tests (journey);
-// here, what the server sends: the page, its escaping, and the auth calls the script makes.
-import { escapeHtml } from '@/server/dev/password-reset-page';
+// The local server's page for choosing a new password from a recovery token, for tools. Its script runs in
+// the browser tests (journey); here, what the server sends: the page, its escaping, and the auth calls the
+// script makes.
+import { escapeHtml } from '@/server/dev/html';
 
 import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';
 
@@ -56,12 +57,12 @@ describe('the password reset page', () => {
     expect(escapeHtml(text)).toBe(escaped);
   });
 
-  it('is linked from the recovery mail with a token that the auth API exchanges for a session that sets the password', async () => {
+  it('takes the recovery mail’s token, which the auth API exchanges for a session that sets the password', async () => {
     const email = uniqueEmail('page');
     await backend.createUser({ email, password: 'Ancien-mot-de-passe' });
     await backend.newAppClient().auth.resetPasswordForEmail(email);
     const [mail] = await backend.mailsTo(email);
-    const token = new URL(mail?.links[1] ?? '').searchParams.get('token') ?? '';
+    const token = new URL(mail?.links[0] ?? '').searchParams.get('token') ?? '';
     const page = await (await openPage(`?token=${encodeURIComponent(token)}`)).text();
     expect(page).toContain(`data-token="${token}"`);
 

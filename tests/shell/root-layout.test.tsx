@@ -4,9 +4,10 @@ import { act, renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { useNotifications } from '@/components/notifications-context';
 import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-lifecycle';
 import { reportAppInstallation } from '@/lib/backoffice';
-import { QUERY_KEYS } from '@/lib/query';
+import { createQueryClient, QUERY_KEYS } from '@/lib/query';
 import RootLayout from '@/routes/_layout';
 
 // The phone's system bars and update service, and the back-office, stay outside the test.
@@ -15,6 +16,33 @@ jest.mock('@/lib/app-lifecycle', () => ({
   checkAndApplyOtaUpdate: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('@/lib/backoffice', () => ({ reportAppInstallation: jest.fn(() => Promise.resolve()) }));
+// The cache the layout makes when its module loads, caught as it is made.
+jest.mock('@/lib/query', () => {
+  const actual = jest.requireActual('@/lib/query');
+  return { ...actual, createQueryClient: jest.fn(actual.createQueryClient) };
+});
+
+// The notification center has tests of its own; here it only shows where the layout mounts it: it needs
+// the query cache and the locale above it, and shares a value of its own with the routes.
+jest.mock('@/features/notifications/notification-center', () => {
+  const { useQueryClient } = jest.requireActual('@tanstack/react-query');
+  const { useAppLocale } = jest.requireActual('@/components/locale-context');
+  const { NO_NOTIFICATION_CENTER, NotificationsValueProvider } = jest.requireActual(
+    '@/components/notifications-context',
+  );
+  return {
+    NotificationsProvider: ({ children }: { children: React.ReactNode }) => {
+      mockCenterSurroundings.cache = useQueryClient();
+      mockCenterSurroundings.locale = useAppLocale().locale;
+      return (
+        <NotificationsValueProvider value={{ ...NO_NOTIFICATION_CENTER, unreadCount: 7 }}>
+          {children}
+        </NotificationsValueProvider>
+      );
+    },
+  };
+});
+const mockCenterSurroundings: { cache?: QueryClient; locale?: string } = {};
 
 // The backend client's auth state listener, driven by the test.
 type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
@@ -41,17 +69,23 @@ function emitAppState(state: AppStateStatus) {
   act(() => appStateListeners.forEach((listener) => listener(state)));
 }
 
-let cache: QueryClient | undefined;
+const layoutCache = jest.mocked(createQueryClient).mock.results[0]?.value as QueryClient;
+
+// What the screens get from the query cache's provider.
+let screenCache: QueryClient | undefined;
+let routeUnreadCount: number | undefined;
 function CacheProbe() {
   const client = useQueryClient();
+  const { unreadCount } = useNotifications();
   useEffect(() => {
-    cache = client;
-  }, [client]);
+    screenCache = client;
+    routeUnreadCount = unreadCount;
+  }, [client, unreadCount]);
   return null;
 }
 
 function renderRootLayout() {
-  return renderRouter({ _layout: RootLayout, index: CacheProbe });
+  return renderRouter({ appDir: './routes', overrides: { _layout: RootLayout, index: CacheProbe } });
 }
 
 beforeEach(() => {
@@ -84,13 +118,26 @@ describe('RootLayout start and foreground work', () => {
   });
 });
 
-describe('RootLayout query cache', () => {
-  it('keeps one cache for the whole run', () => {
-    renderRootLayout().unmount();
-    const first = cache;
+describe('RootLayout notification center', () => {
+  it('is mounted inside the query cache and the locale, around the routes', () => {
     renderRootLayout();
+    emitAuth('INITIAL_SESSION', null);
 
-    expect(cache).toBe(first);
+    expect(mockCenterSurroundings.cache).toBe(layoutCache);
+    expect(mockCenterSurroundings.locale).toBe('fr');
+    expect(routeUnreadCount).toBe(7);
+  });
+});
+
+describe('RootLayout query cache', () => {
+  it('keeps one cache for the whole run, the one the screens read', () => {
+    renderRootLayout().unmount();
+    screenCache = undefined;
+    renderRootLayout();
+    emitAuth('INITIAL_SESSION', null);
+
+    expect(createQueryClient).not.toHaveBeenCalled();
+    expect(screenCache).toBe(layoutCache);
   });
 
   it.each<[string, 'dropped' | 'kept', [AuthChangeEvent, string | null][]]>([
@@ -130,10 +177,10 @@ describe('RootLayout query cache', () => {
     ],
   ])('after %s, the cached reads are %s', (_label, outcome, events) => {
     renderRootLayout();
-    cache!.setQueryData(QUERY_KEYS.dashboard, { cases: 3 });
+    layoutCache.setQueryData(QUERY_KEYS.dashboard, { cases: 3 });
     events.forEach(([event, userId]) => emitAuth(event, userId));
 
-    expect(cache!.getQueryData(QUERY_KEYS.dashboard)).toEqual(
+    expect(layoutCache.getQueryData(QUERY_KEYS.dashboard)).toEqual(
       outcome === 'dropped' ? undefined : { cases: 3 },
     );
   });

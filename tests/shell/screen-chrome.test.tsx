@@ -1,5 +1,6 @@
 import { fireEvent, screen, testRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { BrandHeader } from '@/components/brand-header';
 import { ScreenShell } from '@/components/screen-shell';
@@ -60,6 +61,18 @@ describe('BrandHeader', () => {
 
     expect(screen).toHavePathname('/');
   });
+
+  it.each(['Retour', 'Notifications'])(
+    'gives the %s button a 44-point touch area around its 36-point look',
+    (name) => {
+      renderHeader(<BrandHeader showBack />);
+
+      const button = screen.getByRole('button', { name });
+      expect(StyleSheet.flatten(button.props.style)).toMatchObject({ width: 44, height: 44 });
+      const look = button.children[0] as ReactTestInstance;
+      expect(StyleSheet.flatten(look.props.style)).toMatchObject({ width: 36, height: 36 });
+    },
+  );
 
   it('draws a title text only when the title is not empty', () => {
     renderHeader(<BrandHeader title="Paramètres" />);

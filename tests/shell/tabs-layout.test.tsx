@@ -1,11 +1,14 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import TabsLayout from '@/routes/(tabs)/_layout';
 import MobileDashboardScreen from '@/routes/(tabs)/dashboard';
 import MessagesScreen from '@/routes/(tabs)/messages';
 import ProfileScreen from '@/routes/(tabs)/profile';
 import RequestsScreen from '@/routes/(tabs)/requests';
+import { PLUMAREL_COLORS } from '@/shared';
 import { renderApp } from '@/tests/render';
+import { contrastRatio } from '@/tests/support/contrast';
 
 function renderTabs(initialUrl = '/dashboard') {
   return renderApp(
@@ -49,5 +52,25 @@ describe('TabsLayout', () => {
     expect(screen.getByRole('header', { name: 'Mes demandes' })).toBeVisible();
     fireEvent.press(screen.getByRole('tab', { name: /Dashboard/ }));
     expect(screen.getByRole('header', { name: 'Dashboard' })).toBeVisible();
+  });
+
+  it('names each tab by its title alone and lets the title take two lines rather than be cut', () => {
+    renderTabs();
+
+    ['Tableau de bord', 'Mes demandes', 'Messagerie', 'Mon profil'].forEach((title) => {
+      const tab = screen.getByRole('tab', { name: title });
+      expect(within(tab).getByText(title)).toHaveProp('numberOfLines', 2);
+    });
+  });
+
+  it('draws the inactive titles in a colour that reads at 4.5:1 at least on the bar, the active one in cyan', () => {
+    renderTabs();
+
+    const colourOf = (title: string) =>
+      StyleSheet.flatten(within(screen.getByRole('tab', { name: title })).getByText(title).props.style).color;
+    expect(colourOf('Tableau de bord')).toBe(PLUMAREL_COLORS.brightCyan);
+    const inactive = colourOf('Mes demandes') as string;
+    expect(inactive).toBe(PLUMAREL_COLORS.textSecondary);
+    expect(contrastRatio(inactive, PLUMAREL_COLORS.midnightNavy)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -33,7 +33,9 @@ let accountCount = 0;
 
 /** A local server over a fresh database with the migrations applied, and the clients to reach it. */
 export async function startBackend(options: TestServerOptions = {}): Promise<Backend> {
-  const server = await startTestServer(options);
+  // Set by scripts/weakened-policies.ts, which checks that the suites notice each policy weakened.
+  const weakenedPolicy = process.env.PLUMAREL_WEAKENED_POLICY || undefined;
+  const server = await startTestServer({ weakenedPolicy, ...options });
   const anon = createClient(server.url, server.anonKey, CLIENT_OPTIONS);
   const service = createClient(server.url, server.serviceKey, CLIENT_OPTIONS);
 

@@ -1,0 +1,77 @@
+// After a recovery link has signed the client in: the choice of the new password, checked by the rule of
+// the registration, then the way on as at start.
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { AppCard } from '@/components/app-card';
+import { FieldInput } from '@/components/field-input';
+import { PrimaryButton } from '@/components/primary-button';
+import { ScreenShell } from '@/components/screen-shell';
+import { showAlert } from '@/lib/alert';
+import { authFailureMessage } from '@/lib/auth-failure-message';
+import { supabase } from '@/lib/supabase';
+import { signedInTarget } from '@/navigation/boot-decision';
+import { PLUMAREL_COLORS } from '@/shared';
+
+import { newPasswordProblem, setNewPassword } from './new-password';
+
+export function NewPasswordScreen() {
+  const router = useRouter();
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  async function savePassword() {
+    const problem = newPasswordProblem(password);
+    if (problem) {
+      showAlert('Validation requise', problem);
+      return;
+    }
+    if (!supabase) return;
+    setBusy(true);
+    try {
+      const user = await setNewPassword(supabase, password);
+      showAlert('Mot de passe modifié', 'Votre nouveau mot de passe est enregistré.');
+      router.replace(signedInTarget(user));
+    } catch (failure) {
+      showAlert('Erreur', authFailureMessage(failure, 'Erreur'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <ScreenShell title="Nouveau mot de passe" showBell={false}>
+      <Text style={styles.heading}>Choisissez un nouveau mot de passe</Text>
+      <AppCard>
+        <Text style={styles.text}>Il sert dès maintenant pour vous connecter à votre espace client.</Text>
+        <FieldInput
+          label="Nouveau mot de passe (10 caractères min.)"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="new-password"
+        />
+        <PrimaryButton
+          label={busy ? 'Enregistrement...' : 'Enregistrer le mot de passe'}
+          onPress={() => void savePassword()}
+          disabled={busy}
+        />
+      </AppCard>
+    </ScreenShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 22,
+    fontWeight: '800',
+  },
+  text: {
+    color: PLUMAREL_COLORS.textSecondary,
+    fontSize: 14,
+    lineHeight: 21,
+  },
+});

@@ -1,0 +1,128 @@
+// Registration of a private client. A valid form creates the account, then the screen gives way to the
+// e-mail verification, so going back never returns to the filled form.
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { AppCard } from '@/components/app-card';
+import { FieldInput } from '@/components/field-input';
+import { useAppLocale } from '@/components/locale-context';
+import { PrimaryButton } from '@/components/primary-button';
+import { ScreenShell } from '@/components/screen-shell';
+import { showAlert } from '@/lib/alert';
+import { trackClientEvent } from '@/lib/backoffice';
+import { authFailureMessage } from '@/lib/auth-failure-message';
+import { supabase } from '@/lib/supabase';
+import { ROUTES, verifyEmailRoute } from '@/navigation/routes';
+import { PLUMAREL_COLORS } from '@/shared';
+
+import {
+  EMPTY_REGISTRATION,
+  signUpClient,
+  signupEvent,
+  validateRegistration,
+  type RegistrationForm,
+} from './registration';
+
+// The build's names of the two backend settings.
+const SETTINGS_TEXT = 'Ajoutez EXPO_PUBLIC_SUPABASE_URL et EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY.';
+
+type FieldSpec = {
+  field: keyof RegistrationForm;
+  label: string;
+  placeholder?: string;
+  kind?: 'email' | 'password' | 'phone';
+};
+
+const FIELDS: readonly FieldSpec[] = [
+  { field: 'last_name', label: 'Nom *', placeholder: 'Dupont' },
+  { field: 'first_name', label: 'Prénom *', placeholder: 'Camille' },
+  { field: 'email', label: 'E-mail *', placeholder: 'camille.dupont@exemple.fr', kind: 'email' },
+  { field: 'password', label: 'Mot de passe (10 caractères min.) *', kind: 'password' },
+  { field: 'phone', label: 'Téléphone *', placeholder: '+33612345678', kind: 'phone' },
+  { field: 'country', label: 'Pays *' },
+  { field: 'city', label: 'Ville *', placeholder: 'Paris' },
+  { field: 'address', label: 'Adresse *', placeholder: '12 Rue de la Paix' },
+];
+
+function keyboardOf(kind: FieldSpec['kind']) {
+  switch (kind) {
+    case 'email':
+      return { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email' } as const;
+    case 'password':
+      return { secureTextEntry: true, autoCapitalize: 'none', autoComplete: 'new-password' } as const;
+    case 'phone':
+      return { keyboardType: 'phone-pad', autoComplete: 'tel' } as const;
+    default:
+      return {};
+  }
+}
+
+export function RegisterScreen() {
+  const router = useRouter();
+  const { locale } = useAppLocale();
+  const [form, setForm] = useState<RegistrationForm>(EMPTY_REGISTRATION);
+  const [busy, setBusy] = useState(false);
+
+  async function handleRegister() {
+    const validation = validateRegistration(form, locale);
+    if (!validation.ok) {
+      showAlert('Validation requise', validation.message);
+      return;
+    }
+    if (!supabase) {
+      showAlert('Configuration requise', SETTINGS_TEXT);
+      return;
+    }
+    setBusy(true);
+    try {
+      await signUpClient(supabase, validation.registration);
+      router.replace(verifyEmailRoute(validation.registration.record.email));
+      void trackClientEvent(signupEvent(validation.registration));
+    } catch (failure) {
+      showAlert('Erreur inscription', authFailureMessage(failure, 'Erreur inconnue'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <ScreenShell title="Inscription" showBack showBell={false}>
+      <Text style={styles.heading}>Créer votre compte Plumarel</Text>
+      <AppCard>
+        {FIELDS.map(({ field, label, placeholder, kind }) => (
+          <FieldInput
+            key={field}
+            label={label}
+            value={form[field]}
+            onChangeText={(text) => setForm((current) => ({ ...current, [field]: text }))}
+            placeholder={placeholder}
+            {...keyboardOf(kind)}
+          />
+        ))}
+        <PrimaryButton
+          label={busy ? 'Création du compte...' : 'Valider mon inscription'}
+          onPress={() => void handleRegister()}
+          disabled={busy}
+        />
+      </AppCard>
+      <Pressable accessibilityRole="link" onPress={() => router.push(ROUTES.login)}>
+        <Text style={styles.link}>Déjà inscrit ? Se connecter</Text>
+      </Pressable>
+    </ScreenShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 22,
+    fontWeight: '800',
+  },
+  link: {
+    color: PLUMAREL_COLORS.brightCyan,
+    fontSize: 14,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+});

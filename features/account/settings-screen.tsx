@@ -1,0 +1,73 @@
+// The interface language and the currency of the running app (kept by the locale context, never stored),
+// and the sign-out, after which only the sign-in screen stays: no screen of the signed-out client remains
+// below it to go back to.
+import { useRouter } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppCard } from '@/components/app-card';
+import { useAppLocale } from '@/components/locale-context';
+import { PrimaryButton } from '@/components/primary-button';
+import { ScreenShell } from '@/components/screen-shell';
+import { SelectionChip } from '@/components/selection-chip';
+import { supabase } from '@/lib/supabase';
+import { ROUTES } from '@/navigation/routes';
+import { PLUMAREL_COLORS, SUPPORTED_CURRENCIES, SUPPORTED_LOCALES } from '@/shared';
+
+import { signOutClient } from './sign-out';
+
+export function SettingsScreen() {
+  const router = useRouter();
+  const { locale, currency, setLocale, setCurrency } = useAppLocale();
+
+  async function signOut() {
+    if (supabase) await signOutClient(supabase);
+    // Back to the first screen of the stack, which the sign-in then replaces: the stack holds it alone.
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(ROUTES.login);
+  }
+
+  return (
+    <ScreenShell title="Paramètres" showBack>
+      <AppCard>
+        <Text style={styles.cardTitle}>Langue de l’application</Text>
+        <View style={styles.chips}>
+          {SUPPORTED_LOCALES.map((code) => (
+            <SelectionChip
+              key={code}
+              label={code.toUpperCase()}
+              selected={code === locale}
+              onPress={() => setLocale(code)}
+            />
+          ))}
+        </View>
+      </AppCard>
+      <AppCard>
+        <Text style={styles.cardTitle}>Devise internationale</Text>
+        <View style={styles.chips}>
+          {SUPPORTED_CURRENCIES.map((code) => (
+            <SelectionChip
+              key={code}
+              label={code}
+              selected={code === currency}
+              onPress={() => setCurrency(code)}
+            />
+          ))}
+        </View>
+      </AppCard>
+      <PrimaryButton label="Se déconnecter" variant="danger" onPress={() => void signOut()} />
+    </ScreenShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  cardTitle: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 16,
+    fontWeight: '700',
+  },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+  },
+});

@@ -1,0 +1,184 @@
+// The client's support conversation: the thread, kept live, and the field to write to the agents. The
+// field stays under the thread, so that it stays in view above the keyboard however long the thread is.
+import { useRef, useState } from 'react';
+import {
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { AppCard } from '@/components/app-card';
+import { FieldInput } from '@/components/field-input';
+import { PrimaryButton } from '@/components/primary-button';
+import { ScreenShell } from '@/components/screen-shell';
+import { showAlert } from '@/lib/alert';
+import { trackClientEvent } from '@/lib/backoffice';
+import { failureMessage } from '@/lib/failure-message';
+import { supabase } from '@/lib/supabase';
+import { PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
+
+import { sendSupportMessage, useSupportConversation, type SupportMessage } from './support-conversation';
+import { useSingleSubmission } from './use-single-submission';
+
+// How close to the end of the thread still counts as reading its end.
+const END_SLACK = 24;
+
+function isAtEnd({ contentOffset, contentSize, layoutMeasurement }: NativeScrollEvent): boolean {
+  return contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
+}
+
+function MessageBubble({ message }: { message: SupportMessage }) {
+  const own = message.sender_type === 'client';
+  return (
+    <View testID="message-bubble" style={[styles.bubble, own ? styles.ownBubble : styles.agentBubble]}>
+      <Text style={styles.bubbleText}>{message.body}</Text>
+    </View>
+  );
+}
+
+export function MessagesScreen() {
+  const { conversation, messages, addMessages, refresh } = useSupportConversation();
+  const [input, setInput] = useState('');
+  const [sending, runOnce] = useSingleSubmission();
+  const [refreshing, setRefreshing] = useState(false);
+  const thread = useRef<ScrollView>(null);
+  // Whether the client reads the end of the thread: new messages then keep it in view.
+  const followingEnd = useRef(true);
+
+  async function send() {
+    const text = input.trim();
+    if (!supabase || !conversation || !text) return;
+    const client = supabase;
+    const { conversationId } = conversation;
+    await runOnce(async () => {
+      try {
+        const { data } = await client.auth.getUser();
+        if (!data.user) return; // the session is gone: nothing is sent and the text stays
+        const stored = await sendSupportMessage(client, conversationId, data.user.id, text);
+        followingEnd.current = true;
+        if (stored) addMessages([stored]);
+        void trackClientEvent({ event: 'new_message', subject: 'Messagerie mobile Plumarel', preview: text });
+        // What the client typed while the message was on its way stays in the field.
+        setInput((current) => (current === input ? '' : current));
+      } catch (failure) {
+        showAlert('Erreur', failureMessage(failure, 'Envoi impossible'));
+      }
+    });
+  }
+
+  async function pull() {
+    setRefreshing(true);
+    try {
+      await refresh();
+    } finally {
+      setRefreshing(false);
+    }
+  }
+
+  return (
+    <ScreenShell title="Messagerie" scrollable={false}>
+      <View style={styles.body}>
+        <ScrollView
+          ref={thread}
+          testID="message-thread"
+          style={styles.thread}
+          contentContainerStyle={styles.threadContent}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+          scrollEventThrottle={100}
+          onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+            followingEnd.current = isAtEnd(event.nativeEvent);
+          }}
+          onContentSizeChange={() => {
+            if (followingEnd.current) thread.current?.scrollToEnd({ animated: true });
+          }}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void pull()}
+              tintColor={PLUMAREL_COLORS.brightCyan}
+              colors={[PLUMAREL_COLORS.brightCyan]}
+            />
+          }
+        >
+          <AppCard>
+            <Text style={styles.heading}>Messagerie directe Plumarel</Text>
+            {messages.length === 0 ? (
+              <Text style={styles.empty}>Démarrez une discussion avec votre conseiller dédié.</Text>
+            ) : (
+              <View style={styles.messages}>
+                {messages.map((message) => (
+                  <MessageBubble key={message.id} message={message} />
+                ))}
+              </View>
+            )}
+          </AppCard>
+        </ScrollView>
+        <AppCard>
+          <FieldInput
+            label="Votre message"
+            placeholder="Écrivez à l’équipe Plumarel..."
+            value={input}
+            onChangeText={setInput}
+            multiline
+          />
+          <PrimaryButton
+            label={sending ? 'Envoi...' : 'Envoyer'}
+            onPress={() => void send()}
+            disabled={sending}
+          />
+        </AppCard>
+      </View>
+    </ScreenShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: {
+    flex: 1,
+    gap: 14,
+  },
+  thread: {
+    flex: 1,
+  },
+  threadContent: {
+    flexGrow: 1,
+  },
+  heading: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 16,
+    fontWeight: '800',
+  },
+  empty: {
+    color: PLUMAREL_COLORS.textMuted,
+    fontSize: 14,
+  },
+  messages: {
+    gap: 8,
+  },
+  bubble: {
+    maxWidth: '84%',
+    borderRadius: PLUMAREL_RADIUS.md,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  ownBubble: {
+    alignSelf: 'flex-end',
+    backgroundColor: PLUMAREL_COLORS.electricBlue,
+  },
+  agentBubble: {
+    alignSelf: 'flex-start',
+    backgroundColor: PLUMAREL_COLORS.midnightNavy,
+    borderWidth: 1,
+    borderColor: PLUMAREL_COLORS.borderSubtle,
+  },
+  bubbleText: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 14,
+    lineHeight: 20,
+  },
+});

@@ -1,0 +1,297 @@
+// The review deposit form: a client asks the agents to publish a review on their listing. Two rules of
+// the service hold here: the client's deposit quota (a limit card replaces the form once it is used up)
+// and the Facebook gate (the service's page opened from here, the follow confirmed, the client's own
+// Facebook profile named), which the database enforces as well.
+import Feather from '@expo/vector-icons/Feather';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppCard } from '@/components/app-card';
+import { FieldInput } from '@/components/field-input';
+import { PrimaryButton } from '@/components/primary-button';
+import { ScreenShell } from '@/components/screen-shell';
+import { showAlert } from '@/lib/alert';
+import { FACEBOOK_PAGE_URL, openFacebookPage } from '@/lib/facebook-page';
+import { invalidateCaseLists } from '@/lib/query';
+import { supabase } from '@/lib/supabase';
+import { ROUTES } from '@/navigation/routes';
+import { PLUMAREL_COLORS, PLUMAREL_RADIUS, type ReviewPlatform } from '@/shared';
+
+import { loadDepositFormStart, STANDARD_DEPOSIT_QUOTA } from './deposit-reads';
+import { showFilingRefusal } from './filing-alerts';
+import { PlatformChips } from './platform-chips';
+import { submitDepositRequest } from './submit-deposit-request';
+import { useSingleSubmission } from './use-single-submission';
+
+const FOLLOW_CONFIRMATION =
+  'Je confirme avoir suivi la page Facebook Plumarel (vérifié par nos agents avant publication).';
+
+export function ReviewDepositScreen() {
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  // Without a backend there is nothing to load: the form shows with no quota used.
+  const [loading, setLoading] = useState(supabase !== null);
+  const [displayName, setDisplayName] = useState('');
+  const [platform, setPlatform] = useState<ReviewPlatform>('google');
+  const [establishmentUrl, setEstablishmentUrl] = useState('');
+  const [campaignNotes, setCampaignNotes] = useState('');
+  const [facebookProfileName, setFacebookProfileName] = useState('');
+  const [pageOpened, setPageOpened] = useState(false);
+  const [followConfirmed, setFollowConfirmed] = useState(false);
+  const [followedAt, setFollowedAt] = useState<string | null>(null);
+  const [usedCount, setUsedCount] = useState(0);
+  const [quota, setQuota] = useState(STANDARD_DEPOSIT_QUOTA);
+  const [busy, runSubmission] = useSingleSubmission();
+
+  useEffect(() => {
+    if (!supabase) return;
+    let open = true;
+    loadDepositFormStart(supabase)
+      .then((start) => {
+        if (!open || !start) return;
+        setDisplayName(start.displayName);
+        setQuota(start.quota);
+        setUsedCount(start.usedCount);
+        const storedName = start.facebookProfileName;
+        // What the client typed while the profile was being read stays.
+        if (storedName) setFacebookProfileName((typed) => typed || storedName);
+        if (start.followedAt) {
+          setPageOpened(true);
+          setFollowConfirmed(true);
+          setFollowedAt(start.followedAt);
+        }
+      })
+      .catch(() => undefined) // the form opens with no quota used and the standard quota
+      .finally(() => {
+        if (open) setLoading(false);
+      });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const limitReached = usedCount >= quota;
+  const submitAllowed =
+    !limitReached && pageOpened && followConfirmed && facebookProfileName.trim().length >= 2;
+
+  async function handleOpenFacebookPage() {
+    if (!(await openFacebookPage())) {
+      showAlert(
+        'Lien Facebook',
+        `Ouvrez ce lien dans votre navigateur pour suivre notre page : ${FACEBOOK_PAGE_URL}`,
+      );
+      return;
+    }
+    setPageOpened(true);
+    // The first opening is when the client followed: a later one keeps that time.
+    setFollowedAt((held) => held ?? new Date().toISOString());
+  }
+
+  function toggleFollowConfirmed() {
+    if (!pageOpened) {
+      showAlert('Action requise', 'Cliquez d’abord sur « Ouvrir et suivre notre page Facebook ».');
+      return;
+    }
+    setFollowConfirmed((confirmed) => !confirmed);
+  }
+
+  function submit() {
+    const backend = supabase;
+    if (!backend) return;
+    void runSubmission(async () => {
+      const outcome = await submitDepositRequest(backend, {
+        displayName,
+        platform,
+        establishmentUrl,
+        campaignNotes,
+        facebookProfileName,
+        followedAt,
+      });
+      if (outcome.kind !== 'created') {
+        showFilingRefusal(outcome, 'Formulaire incomplet');
+        return;
+      }
+      // The screens that list the client's requests show the new one when they come back.
+      invalidateCaseLists(queryClient);
+      showAlert(
+        'Demande transmise',
+        'Votre demande a été enregistrée. Nos agents vérifieront votre suivi Facebook avant la publication de l’avis.',
+      );
+      router.replace(ROUTES.requests);
+    });
+  }
+
+  if (!loading && limitReached) {
+    return (
+      <ScreenShell title="Dépôt d'avis" showBack>
+        <AppCard>
+          <Text accessibilityRole="header" style={styles.heading}>
+            {`Limite de dépôt atteinte (${usedCount}/${quota})`}
+          </Text>
+          <Text style={styles.warning}>
+            Vous avez déjà utilisé votre unique dépôt d’avis autorisé par client. De nouveaux dépôts pourront
+            être débloqués ultérieurement via d’autres objectifs.
+          </Text>
+          <PrimaryButton
+            label="Voir mes demandes"
+            variant="secondary"
+            onPress={() => router.replace(ROUTES.requests)}
+          />
+        </AppCard>
+      </ScreenShell>
+    );
+  }
+
+  return (
+    <ScreenShell title="Dépôt d'avis" showBack>
+      <AppCard>
+        <Text accessibilityRole="header" style={styles.heading}>
+          {`Dépôt d’avis (${usedCount}/${quota} utilisé)`}
+        </Text>
+        <Text style={styles.notice}>
+          1 seul dépôt d’avis par client (sauf autre objectif réalisé ultérieurement).
+        </Text>
+        <PlatformChips selected={platform} onSelect={setPlatform} />
+        <FieldInput
+          label="Lien de la fiche *"
+          value={establishmentUrl}
+          onChangeText={setEstablishmentUrl}
+          autoCapitalize="none"
+          placeholder="https://maps.google.com/?cid=1234567890"
+        />
+        <FieldInput
+          label="Texte désiré en avis"
+          value={campaignNotes}
+          onChangeText={setCampaignNotes}
+          multiline
+          placeholder="Rédigez le texte souhaité pour l’avis..."
+        />
+        <View style={styles.facebookBox}>
+          <View style={styles.facebookTitleRow}>
+            <Ionicons name="shield-checkmark-outline" size={20} color={PLUMAREL_COLORS.brightCyan} />
+            <Text style={styles.facebookTitle}>Étape obligatoire : suivre notre page Facebook</Text>
+          </View>
+          <Text style={styles.notice}>
+            Le dépôt ne peut pas être validé tant que vous n’avez pas suivi notre page Facebook officielle.
+            Une vérification sera faite par nos agents avant la publication de l’avis.
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Ouvrir et suivre notre page Facebook"
+            onPress={() => void handleOpenFacebookPage()}
+            style={({ pressed }) => [styles.facebookButton, pressed && styles.pressed]}
+          >
+            <Feather name="external-link" size={16} color={PLUMAREL_COLORS.white} />
+            <Text style={styles.facebookButtonLabel}>Ouvrir et suivre notre page Facebook</Text>
+          </Pressable>
+          <FieldInput
+            label="Nom ou lien de votre profil Facebook *"
+            value={facebookProfileName}
+            onChangeText={setFacebookProfileName}
+            autoCapitalize="none"
+            placeholder="Ex : Camille Martin ou facebook.com/camille.martin"
+          />
+          <Pressable
+            accessibilityRole="checkbox"
+            aria-checked={followConfirmed}
+            accessibilityLabel={FOLLOW_CONFIRMATION}
+            onPress={toggleFollowConfirmed}
+            style={styles.confirmationRow}
+          >
+            <View style={[styles.checkbox, followConfirmed && styles.checkboxChecked]}>
+              {followConfirmed ? <Feather name="check" size={14} color={PLUMAREL_COLORS.deepBlack} /> : null}
+            </View>
+            <Text style={styles.confirmationText}>{FOLLOW_CONFIRMATION}</Text>
+          </Pressable>
+        </View>
+        <PrimaryButton
+          label={busy ? 'Transmission...' : 'Valider et transmettre la demande'}
+          onPress={submit}
+          disabled={busy || !submitAllowed}
+        />
+      </AppCard>
+    </ScreenShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 18,
+    fontWeight: '800',
+  },
+  notice: {
+    color: PLUMAREL_COLORS.textSecondary,
+    fontSize: 13,
+    lineHeight: 19,
+  },
+  warning: {
+    color: PLUMAREL_COLORS.warning,
+    fontSize: 14,
+    lineHeight: 20,
+  },
+  facebookBox: {
+    gap: 10,
+    borderRadius: PLUMAREL_RADIUS.md,
+    borderWidth: 1,
+    borderColor: PLUMAREL_COLORS.borderActive,
+    backgroundColor: PLUMAREL_COLORS.infoBg,
+    padding: 14,
+  },
+  facebookTitleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  facebookTitle: {
+    flex: 1,
+    color: PLUMAREL_COLORS.white,
+    fontSize: 14,
+    fontWeight: '700',
+  },
+  facebookButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: PLUMAREL_RADIUS.md,
+    borderWidth: 1,
+    borderColor: PLUMAREL_COLORS.borderActive,
+    backgroundColor: PLUMAREL_COLORS.elevatedNavy,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  facebookButtonLabel: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 14,
+    fontWeight: '700',
+  },
+  pressed: { opacity: 0.82 },
+  confirmationRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+  },
+  checkbox: {
+    width: 20,
+    height: 20,
+    marginTop: 1,
+    borderRadius: 5,
+    borderWidth: 1.5,
+    borderColor: PLUMAREL_COLORS.brightCyan,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkboxChecked: {
+    backgroundColor: PLUMAREL_COLORS.brightCyan,
+  },
+  confirmationText: {
+    flex: 1,
+    color: PLUMAREL_COLORS.white,
+    fontSize: 13,
+    lineHeight: 19,
+  },
+});

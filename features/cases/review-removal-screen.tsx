@@ -1,0 +1,144 @@
+// The contestation form: a client asks the agents to have a damaging review removed. A filed request
+// replaces the form with its case details, so going back leads to where the form was opened from.
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { AppCard } from '@/components/app-card';
+import { FieldInput } from '@/components/field-input';
+import { PrimaryButton } from '@/components/primary-button';
+import { ScreenShell } from '@/components/screen-shell';
+import { SelectionChip } from '@/components/selection-chip';
+import { showAlert } from '@/lib/alert';
+import { invalidateCaseLists } from '@/lib/query';
+import { supabase } from '@/lib/supabase';
+import { caseDetailsRoute } from '@/navigation/routes';
+import type { ReviewPlatform } from '@/shared';
+
+import { showFilingRefusal } from './filing-alerts';
+import { formStyles } from './form-styles';
+import { PlatformChips } from './platform-chips';
+import { loadFilerDisplayName } from './removal-reads';
+import { submitRemovalRequest } from './submit-removal-request';
+import { useSingleSubmission } from './use-single-submission';
+
+const RATINGS = [1, 2, 3, 4, 5] as const;
+
+/** Today in UTC, year-month-day. */
+function currentUtcDate(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+export function ReviewRemovalScreen() {
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const [displayName, setDisplayName] = useState('');
+  const [platform, setPlatform] = useState<ReviewPlatform>('google');
+  const [customPlatformName, setCustomPlatformName] = useState('');
+  const [listingUrl, setListingUrl] = useState('');
+  const [reviewUrl, setReviewUrl] = useState('');
+  const [reviewPublishedAt, setReviewPublishedAt] = useState(currentUtcDate);
+  const [rating, setRating] = useState(1);
+  const [reason, setReason] = useState('');
+  const [busy, runSubmission] = useSingleSubmission();
+
+  useEffect(() => {
+    if (!supabase) return;
+    let open = true;
+    loadFilerDisplayName(supabase)
+      .then((name) => {
+        if (open && name !== null) setDisplayName(name);
+      })
+      .catch(() => undefined); // the name falls back to the e-mail address at submit
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  function submit() {
+    const backend = supabase;
+    if (!backend) return;
+    void runSubmission(async () => {
+      const outcome = await submitRemovalRequest(backend, {
+        displayName,
+        platform,
+        customPlatformName,
+        listingUrl,
+        reviewUrl,
+        reviewPublishedAt,
+        rating,
+        reason,
+      });
+      if (outcome.kind !== 'created') {
+        showFilingRefusal(outcome, 'Validation requise');
+        return;
+      }
+      // The screens that list the client's requests show the new one when they come back.
+      invalidateCaseLists(queryClient);
+      showAlert(
+        'Contestation enregistrée',
+        'Votre dossier a été transmis à notre équipe pour analyse et prise en charge.',
+      );
+      router.replace(caseDetailsRoute('removal', outcome.id));
+    });
+  }
+
+  return (
+    <ScreenShell title="Contestation d'avis" showBack>
+      <AppCard>
+        <PlatformChips selected={platform} onSelect={setPlatform} />
+        {platform === 'other' ? (
+          <FieldInput
+            label="Nom de la plateforme *"
+            value={customPlatformName}
+            onChangeText={setCustomPlatformName}
+          />
+        ) : null}
+        <FieldInput
+          label="Lien de la fiche *"
+          value={listingUrl}
+          onChangeText={setListingUrl}
+          autoCapitalize="none"
+          placeholder="https://maps.google.com/?cid=1234567890"
+        />
+        <FieldInput
+          label="Lien de l'avis litigieux *"
+          value={reviewUrl}
+          onChangeText={setReviewUrl}
+          autoCapitalize="none"
+          placeholder="https://..."
+        />
+        <FieldInput
+          label="Date de publication (AAAA-MM-JJ) *"
+          value={reviewPublishedAt}
+          onChangeText={setReviewPublishedAt}
+        />
+        <View style={formStyles.group}>
+          <Text style={formStyles.label}>Note de l&apos;avis *</Text>
+          <View style={formStyles.chipRow}>
+            {RATINGS.map((value) => (
+              <SelectionChip
+                key={value}
+                label={`${value} ★`}
+                selected={value === rating}
+                onPress={() => setRating(value)}
+              />
+            ))}
+          </View>
+        </View>
+        <FieldInput
+          label="Motif de contestation *"
+          value={reason}
+          onChangeText={setReason}
+          placeholder="Diffamation, faux avis, conflit d'intérêts, spam..."
+        />
+        <PrimaryButton
+          label={busy ? 'Envoi du dossier...' : 'Soumettre la contestation'}
+          onPress={submit}
+          disabled={busy}
+        />
+      </AppCard>
+    </ScreenShell>
+  );
+}

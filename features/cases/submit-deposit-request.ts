@@ -1,0 +1,74 @@
+// Filing a review deposit request: the company record, the validated request and its row, the Facebook
+// follow kept on the profile for the next request, and the usage event.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { trackClientEvent } from '@/lib/backoffice';
+import { firstValidationMessage, reviewRequestCreateSchema, type ReviewPlatform } from '@/shared';
+
+import { failedFiling, identifyFiler, type FilingRefusal } from './request-filing';
+
+export const DEPOSIT_VALIDATION_FALLBACK = 'Vérifiez les informations.';
+
+/** The form as typed, with the time of the first opening of the Facebook page when there was one. */
+export interface DepositRequestForm {
+  displayName: string;
+  platform: ReviewPlatform;
+  establishmentUrl: string;
+  campaignNotes: string;
+  facebookProfileName: string;
+  followedAt: string | null;
+}
+
+export type DepositFilingOutcome = { kind: 'created' } | FilingRefusal;
+
+/** Files the deposit request; never fails, every end is an outcome for the screen to show. */
+export async function submitDepositRequest(
+  backend: SupabaseClient,
+  form: DepositRequestForm,
+): Promise<DepositFilingOutcome> {
+  try {
+    const filer = await identifyFiler(backend, form.displayName);
+    if (!filer) return { kind: 'session-expired' };
+
+    const campaignNotes = form.campaignNotes.trim();
+    const validation = reviewRequestCreateSchema.safeParse({
+      company_id: filer.companyId,
+      company_name: filer.companyName,
+      platform: form.platform,
+      establishment_url: form.establishmentUrl,
+      // Notes of blanks only are no wish: the request goes without them.
+      ...(campaignNotes ? { campaign_notes: campaignNotes } : {}),
+      facebook_profile_name: form.facebookProfileName,
+      facebook_followed_at: form.followedAt ?? new Date().toISOString(),
+    });
+    if (!validation.success) {
+      return { kind: 'invalid', message: firstValidationMessage(validation, DEPOSIT_VALIDATION_FALLBACK) };
+    }
+    const request = validation.data;
+
+    const { error } = await backend
+      .from('review_requests')
+      .insert({ ...request, created_by: filer.user.id, status: 'nouvelle_demande' });
+    if (error) return failedFiling(error);
+
+    // The request is stored: the follow is kept on the profile for the next request, and a failure to
+    // keep it changes nothing for this one.
+    await backend
+      .from('profiles')
+      .update({
+        facebook_profile_name: request.facebook_profile_name,
+        facebook_followed_at: request.facebook_followed_at,
+      })
+      .eq('id', filer.user.id);
+
+    void trackClientEvent({
+      event: 'new_request',
+      kind: 'review_deposit',
+      company_name: request.company_name,
+      platform: request.platform,
+    });
+    return { kind: 'created' };
+  } catch (failure) {
+    return failedFiling(failure);
+  }
+}

@@ -1,0 +1,71 @@
+// Filing a contestation: the company record, the validated request, its row and the usage event.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { trackClientEvent } from '@/lib/backoffice';
+import { firstValidationMessage, removalRequestCreateSchema, type ReviewPlatform } from '@/shared';
+
+import { failedFiling, identifyFiler, type FilingRefusal } from './request-filing';
+
+export const REMOVAL_VALIDATION_FALLBACK = 'Vérifiez tous les champs obligatoires.';
+const NO_ROW_MESSAGE = 'Création impossible';
+
+/** The form as typed. */
+export interface RemovalRequestForm {
+  displayName: string;
+  platform: ReviewPlatform;
+  customPlatformName: string;
+  listingUrl: string;
+  reviewUrl: string;
+  reviewPublishedAt: string;
+  rating: number;
+  reason: string;
+}
+
+export type RemovalFilingOutcome = { kind: 'created'; id: string } | FilingRefusal;
+
+/** Files the contestation; never fails, every end is an outcome for the screen to show. */
+export async function submitRemovalRequest(
+  backend: SupabaseClient,
+  form: RemovalRequestForm,
+): Promise<RemovalFilingOutcome> {
+  try {
+    const filer = await identifyFiler(backend, form.displayName);
+    if (!filer) return { kind: 'session-expired' };
+
+    const validation = removalRequestCreateSchema.safeParse({
+      company_id: filer.companyId,
+      company_name: filer.companyName,
+      platform: form.platform,
+      // The name of another platform is kept by the form but belongs only to "other".
+      ...(form.platform === 'other' ? { custom_platform_name: form.customPlatformName } : {}),
+      listing_url: form.listingUrl,
+      review_url: form.reviewUrl,
+      review_published_at: form.reviewPublishedAt,
+      rating: form.rating,
+      reason: form.reason,
+    });
+    if (!validation.success) {
+      return { kind: 'invalid', message: firstValidationMessage(validation, REMOVAL_VALIDATION_FALLBACK) };
+    }
+    const request = validation.data;
+
+    const { data, error } = await backend
+      .from('removal_requests')
+      .insert({ ...request, created_by: filer.user.id, status: 'nouvelle_demande' })
+      .select('id')
+      .single<{ id: string }>();
+    if (error) return failedFiling(error);
+    if (!data?.id) return failedFiling(new Error(NO_ROW_MESSAGE));
+
+    void trackClientEvent({
+      event: 'new_request',
+      kind: 'review_removal',
+      company_name: request.company_name,
+      platform: request.platform,
+      reason: request.reason,
+    });
+    return { kind: 'created', id: data.id };
+  } catch (failure) {
+    return failedFiling(failure);
+  }
+}

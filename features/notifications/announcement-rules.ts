@@ -1,0 +1,39 @@
+// Which notifications a reload announces, and the subtitle an announcement carries.
+import type { NotificationRow } from '@/components/notifications-context';
+import type { NotificationData } from '@/lib/notifications';
+
+/** A backend time text in milliseconds, or null when it is not a valid time. */
+export function timeMs(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+export function isUnread(row: Pick<NotificationRow, 'read_at'>): boolean {
+  return !row.read_at;
+}
+
+/**
+ * The rows of a reload to announce, oldest first: unread, not announced in this run, and created strictly
+ * after the watermark. `rows` come newest first, as the reload gives them.
+ */
+export function selectAnnouncementCandidates(
+  rows: readonly NotificationRow[],
+  announcedIds: ReadonlySet<string>,
+  watermarkMs: number,
+): NotificationRow[] {
+  return rows
+    .filter((row) => {
+      const createdMs = timeMs(row.created_at);
+      return isUnread(row) && !announcedIds.has(row.id) && createdMs !== null && createdMs > watermarkMs;
+    })
+    .reverse();
+}
+
+/** The notification's own subtitle without its outer blanks, or null when it has none. */
+export function notificationSubtitle(data: NotificationData | null | undefined): string | null {
+  const subtitle = data?.subtitle;
+  if (typeof subtitle !== 'string') return null;
+  const trimmed = subtitle.trim();
+  return trimmed.length > 0 ? trimmed : null;
+}

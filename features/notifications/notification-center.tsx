@@ -1,0 +1,332 @@
+// The app-wide notification center: it follows the signed-in user and holds that user's latest
+// notifications, fed by the change feed, a 5-second reload while the app is in the foreground and the
+// notifications the phone reports. Each new notification is announced once per run (haptic, banner, local
+// notification), the unread count and the phone's badge stay equal, and the dashboard and request list
+// read again when something arrives or the app comes back to the foreground.
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter, type Href } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppState } from 'react-native';
+
+import {
+  NotificationsValueProvider,
+  type NotificationRow,
+  type NotificationsState,
+} from '@/components/notifications-context';
+import { playSuccessHaptic } from '@/lib/haptics';
+import {
+  addNotificationReceivedListener,
+  addNotificationTapListener,
+  ensureNotificationPermissionsAndChannel,
+  getInitialNotificationData,
+  getNotificationPermissionStatus,
+  presentLocalNotification,
+  registerForPushNotificationsAsync,
+  resolveNotificationRoute,
+  setAppBadgeCount,
+  type NotificationData,
+  type NotificationPermissionStatus,
+} from '@/lib/notifications';
+import { QUERY_KEYS } from '@/lib/query';
+import { supabase } from '@/lib/supabase';
+import { nonEmptyText } from '@/lib/text';
+
+import { notificationSubtitle, selectAnnouncementCandidates, timeMs } from './announcement-rules';
+import { NotificationBanner } from './notification-banner';
+import { countUnread, withInsertedRow, withRowsRead, withUpdatedRow } from './notification-list';
+import {
+  loadLatestNotifications,
+  markAllNotificationsRead,
+  markNotificationRead,
+  openNotificationsFeed,
+} from './notifications-backend';
+import { useNotificationBanner } from './use-notification-banner';
+import { readWatermark, saveWatermark } from './watermark-store';
+
+const POLL_INTERVAL_MS = 5000;
+
+const TEST_NOTIFICATION = {
+  title: '🔔 Test Plumarel réussi',
+  subtitle: 'Plumarel • Notification active',
+  body: 'Les notifications natives fonctionnent bien sur votre téléphone.',
+  data: { route: '/notifications' },
+};
+
+// One signed-in user's stretch of work. It ends when the user changes or the center goes away; what
+// arrives for it afterwards (a late reload, a feed status, the start sequence's results) is dropped.
+type UserWork = { readonly userId: string };
+
+const ignore = () => undefined;
+
+export function NotificationsProvider({ children }: { children?: ReactNode }) {
+  const backend = supabase;
+  const queryClient = useQueryClient();
+  const router = useRouter();
+
+  const [userId, setUserId] = useState<string | null>(null);
+  const [notifications, setNotifications] = useState<NotificationRow[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [permissionStatus, setPermissionStatus] = useState<NotificationPermissionStatus>('undetermined');
+  const [realtimeConnected, setRealtimeConnected] = useState(false);
+  const [pushTokenReady, setPushTokenReady] = useState(false);
+  const { bannerNotification, showBanner, hideBanner } = useNotificationBanner();
+
+  // Never emptied: an id announced once is never announced again in this run, whoever is signed in.
+  const [announcedIds] = useState(() => new Set<string>());
+  // The center's creation time until the first user's stored value has been read.
+  const [createdAt] = useState(Date.now);
+  const watermarkMs = useRef(createdAt);
+
+  const work = useMemo<UserWork | null>(() => (userId ? { userId } : null), [userId]);
+  const activeWork = useRef<UserWork | null>(null);
+  // Set during the commit, before any screen's effect can ask for a reload for the new user.
+  useLayoutEffect(() => {
+    activeWork.current = work;
+    return () => {
+      activeWork.current = null;
+    };
+  }, [work]);
+  const isActive = useCallback((candidate: UserWork) => activeWork.current === candidate, []);
+
+  const invalidateCaseLists = useCallback(() => {
+    for (const queryKey of [QUERY_KEYS.dashboard, QUERY_KEYS.requests]) {
+      queryClient.invalidateQueries({ queryKey }).catch(ignore);
+    }
+  }, [queryClient]);
+
+  const announceNotification = useCallback(
+    async (row: NotificationRow, announcedFor: UserWork) => {
+      // Tested and recorded before anything is waited for, so that no two arrivals announce one row.
+      if (announcedIds.has(row.id)) return;
+      announcedIds.add(row.id);
+      const createdMs = timeMs(row.created_at);
+      if (createdMs !== null && createdMs > watermarkMs.current) {
+        watermarkMs.current = createdMs;
+        void saveWatermark(announcedFor.userId, createdMs);
+      }
+      const subtitle = notificationSubtitle(row.data);
+      void playSuccessHaptic();
+      showBanner(row);
+      await presentLocalNotification({
+        id: row.id,
+        title: row.title,
+        body: row.body,
+        ...(subtitle ? { subtitle } : {}),
+        data: { ...row.data, notification_id: row.id },
+      });
+    },
+    [announcedIds, showBanner],
+  );
+
+  const reload = useCallback(
+    async (reloadFor: UserWork | null) => {
+      if (!backend || !reloadFor) return;
+      setLoading(true);
+      try {
+        const rows = await loadLatestNotifications(backend, reloadFor.userId).catch(() => []);
+        // The rows of a user who is no longer signed in never reach the next user's list.
+        if (!isActive(reloadFor)) return;
+        setNotifications(rows);
+        const candidates = selectAnnouncementCandidates(rows, announcedIds, watermarkMs.current);
+        for (const candidate of candidates) {
+          if (!isActive(reloadFor)) break;
+          await announceNotification(candidate, reloadFor);
+        }
+        if (candidates.length > 0) invalidateCaseLists();
+      } finally {
+        setLoading(false);
+      }
+    },
+    [backend, isActive, announcedIds, announceNotification, invalidateCaseLists],
+  );
+
+  const refreshNotifications = useCallback(() => reload(work), [reload, work]);
+
+  const markRead = useCallback(
+    async (notificationId: string) => {
+      const readAt = new Date().toISOString();
+      setNotifications((list) => withRowsRead(list, readAt, (row) => row.id === notificationId));
+      if (backend) await markNotificationRead(backend, notificationId, readAt);
+    },
+    [backend],
+  );
+
+  const markAllRead = useCallback(async () => {
+    if (!work) return;
+    const readAt = new Date().toISOString();
+    setNotifications((list) => withRowsRead(list, readAt));
+    if (backend) await markAllNotificationsRead(backend, work.userId, readAt);
+  }, [backend, work]);
+
+  const sendTestNotification = useCallback(async () => {
+    const result = await presentLocalNotification(TEST_NOTIFICATION);
+    setPermissionStatus(await getNotificationPermissionStatus());
+    if (result.ok) void playSuccessHaptic();
+    return result;
+  }, []);
+
+  const openNotification = useCallback(
+    (data: NotificationData, id?: string) => {
+      const notificationId = id ?? nonEmptyText(data.notification_id);
+      if (notificationId) markRead(notificationId).catch(ignore);
+      router.push(resolveNotificationRoute(data) as Href);
+    },
+    [markRead, router],
+  );
+
+  const unreadCount = useMemo(() => countUnread(notifications), [notifications]);
+
+  // The badge: 0 when the center is created, then the unread count whenever it changes.
+  useEffect(() => {
+    void setAppBadgeCount(unreadCount);
+  }, [unreadCount]);
+
+  // Follows the signed-in user. The token reaches realtime before the user changes, so that the new
+  // user's feed opens with that user's rights.
+  useEffect(() => {
+    if (!backend) return;
+    let present = true;
+    const follow = (accessToken: string | undefined, sessionUserId: string | null) => {
+      if (accessToken) backend.realtime.setAuth(accessToken).catch(ignore);
+      setUserId(sessionUserId);
+    };
+    backend.auth
+      .getSession()
+      .then(({ data }) => {
+        if (present) follow(data.session?.access_token, data.session?.user.id ?? null);
+      })
+      .catch(ignore);
+    const { data } = backend.auth.onAuthStateChange((_event, session) => {
+      if (present) follow(session?.access_token, session?.user.id ?? null);
+    });
+    return () => {
+      present = false;
+      data.subscription.unsubscribe();
+    };
+  }, [backend]);
+
+  // The phone's notifications: taps open their route, arrivals make the list read again, and the
+  // notification that launched the app is opened. Installed anew for each user.
+  useEffect(() => {
+    let present = true;
+    const removeTapListener = addNotificationTapListener((data) => openNotification(data));
+    const removeReceivedListener = addNotificationReceivedListener((data) => {
+      // Shown by the phone already: the center does not announce it again.
+      const notificationId = nonEmptyText(data.notification_id);
+      if (notificationId) announcedIds.add(notificationId);
+      reload(activeWork.current).catch(ignore);
+    });
+    getInitialNotificationData()
+      .then((data) => {
+        if (present && data && Object.keys(data).length > 0) openNotification(data);
+      })
+      .catch(ignore);
+    return () => {
+      present = false;
+      removeTapListener();
+      removeReceivedListener();
+    };
+    // Reinstalled whenever the signed-in user changes.
+  }, [userId, openNotification, announcedIds, reload]);
+
+  // The signed-in user's work: start sequence, feed, foreground reloads and the poll.
+  useEffect(() => {
+    // Signed out: no list, no feed, no poll.
+    if (!backend || !work) return;
+    const active = () => isActive(work);
+
+    void (async () => {
+      await ensureNotificationPermissionsAndChannel();
+      const status = await getNotificationPermissionStatus();
+      if (!active()) return;
+      setPermissionStatus(status);
+      registerForPushNotificationsAsync(work.userId)
+        .then((token) => {
+          if (token && active()) setPushTokenReady(true);
+        })
+        .catch(ignore);
+      const stored = await readWatermark(work.userId);
+      if (!active()) return;
+      watermarkMs.current = stored;
+      await reload(work);
+    })().catch(ignore);
+
+    const closeFeed = openNotificationsFeed(backend, work.userId, {
+      onInsert(row) {
+        if (!active() || !row.id) return;
+        setNotifications((list) => withInsertedRow(list, row));
+        announceNotification(row, work).catch(ignore);
+        invalidateCaseLists();
+      },
+      onUpdate(row) {
+        if (!active() || !row.id) return;
+        setNotifications((list) => withUpdatedRow(list, row));
+      },
+      onStatus(status) {
+        if (active()) setRealtimeConnected(status === 'SUBSCRIBED');
+      },
+    });
+
+    const foreground = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      reload(work).catch(ignore);
+      invalidateCaseLists();
+    });
+
+    const poll = setInterval(() => {
+      if (AppState.currentState === 'active') reload(work).catch(ignore);
+    }, POLL_INTERVAL_MS);
+
+    // The list goes with its user: the next one never sees these rows, not even until the first reload.
+    return () => {
+      setRealtimeConnected(false);
+      setNotifications([]);
+      closeFeed();
+      foreground.remove();
+      clearInterval(poll);
+    };
+  }, [backend, work, isActive, reload, announceNotification, invalidateCaseLists]);
+
+  const value = useMemo<NotificationsState>(
+    () => ({
+      notifications,
+      unreadCount,
+      loading,
+      permissionStatus,
+      realtimeConnected,
+      pushTokenReady,
+      refreshNotifications,
+      markRead,
+      markAllRead,
+      sendTestNotification,
+    }),
+    [
+      notifications,
+      unreadCount,
+      loading,
+      permissionStatus,
+      realtimeConnected,
+      pushTokenReady,
+      refreshNotifications,
+      markRead,
+      markAllRead,
+      sendTestNotification,
+    ],
+  );
+
+  return (
+    <NotificationsValueProvider value={value}>
+      {children}
+      {bannerNotification ? (
+        <NotificationBanner
+          notification={bannerNotification}
+          onDismiss={hideBanner}
+          onOpen={(row) => {
+            hideBanner();
+            openNotification(row.data ?? {}, row.id);
+          }}
+        />
+      ) : null}
+    </NotificationsValueProvider>
+  );
+}

@@ -1,0 +1,1 @@
+export { NewPasswordScreen as default } from '@/features/account/new-password-screen';

@@ -1,0 +1,281 @@
+// The auth service against an attacker: guessing mailed codes, hammering the endpoints, taking an address
+// before its owner registers, telling known addresses from unknown ones, minting keys from the repository.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { signJwt } from '../auth/tokens';
+import { MAX_WRONG_CODES } from '../auth/wrong-codes';
+import type { RunningServer } from '../index';
+import { startServer } from '../index';
+import { startTestServer } from '../testing';
+import {
+  PASSWORD,
+  SETUP_TIMEOUT_MS,
+  anonClient,
+  freshEmail,
+  lastVerifyLink,
+  mailsTo,
+  openLink,
+  rawRequest,
+  signedInUser,
+} from './support';
+
+const VERSIONED = { 'x-supabase-api-version': '2024-01-01' };
+
+const post = (server: RunningServer, path: string, body: unknown) =>
+  rawRequest(server, path, { method: 'POST', headers: VERSIONED, body: JSON.stringify(body) });
+
+/** The code of the latest mail to the address (the test servers' templates show it). */
+async function mailedCode(server: RunningServer, email: string): Promise<string> {
+  const code = (await mailsTo(server, email)).at(-1)?.text.match(/code: (\d{6})/)?.[1];
+  if (!code) throw new Error(`no code was mailed to ${email}`);
+  return code;
+}
+
+/** Every code but the right one, in a fixed order. */
+const wrongCodes = (right: string) =>
+  Array.from({ length: MAX_WRONG_CODES }, (_, index) => String(index).padStart(6, '0')).map((code) =>
+    code === right ? '999999' : code,
+  );
+
+describe('rate limits per client address', () => {
+  let server: RunningServer;
+  const LIMIT = 3;
+  beforeAll(async () => {
+    server = await startTestServer({
+      authRateLimits: {
+        emailSent: LIMIT,
+        signInSignUps: LIMIT,
+        tokenRefresh: LIMIT,
+        tokenVerifications: LIMIT,
+      },
+    });
+  }, SETUP_TIMEOUT_MS);
+  afterAll(() => server.stop());
+
+  it.each([
+    {
+      what: 'password sign-ins',
+      send: () => post(server, '/auth/v1/token?grant_type=password', { email: freshEmail(), password: 'x' }),
+      code: 'over_request_rate_limit',
+    },
+    {
+      what: 'session refreshes',
+      send: () => post(server, '/auth/v1/token?grant_type=refresh_token', { refresh_token: 'nope' }),
+      code: 'over_request_rate_limit',
+    },
+    {
+      what: 'code checks',
+      send: () => post(server, '/auth/v1/verify', { type: 'signup', email: freshEmail(), token: '123456' }),
+      code: 'over_request_rate_limit',
+    },
+    {
+      what: 'recovery mails',
+      send: () => post(server, '/auth/v1/recover', { email: freshEmail() }),
+      code: 'over_email_send_rate_limit',
+    },
+  ])('answers 429 past the limit of $what', async ({ send, code }) => {
+    for (let index = 0; index < LIMIT; index++) expect((await send()).status).not.toBe(429);
+    const refused = await send();
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toMatchObject({ code });
+  });
+
+  it('counts sign-ups against the limit of sign-ins', async () => {
+    // The sign-in limit of this server is spent by the test above: sign-ups are refused too.
+    const response = await post(server, '/auth/v1/signup', { email: freshEmail(), password: PASSWORD });
+    expect(response.status).toBe(429);
+  });
+});
+
+describe('mailed codes', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  }, SETUP_TIMEOUT_MS);
+  afterAll(() => server.stop());
+
+  it.each([
+    {
+      type: 'signup',
+      mail: async (email: string) => {
+        await anonClient(server).auth.signUp({ email, password: PASSWORD });
+      },
+      again: (email: string) => post(server, '/auth/v1/resend', { type: 'signup', email }),
+      account: async () => freshEmail(),
+    },
+    {
+      type: 'recovery',
+      mail: (email: string) => post(server, '/auth/v1/recover', { email }).then(() => undefined),
+      again: (email: string) => post(server, '/auth/v1/recover', { email }),
+      account: async () => (await signedInUser(server)).email,
+    },
+  ])('a $type code dies after a few wrong tries, and a new mail brings a new one', async (codeCase) => {
+    const email = await codeCase.account();
+    await codeCase.mail(email);
+    const code = await mailedCode(server, email);
+    for (const wrong of wrongCodes(code)) {
+      const refused = await post(server, '/auth/v1/verify', { type: codeCase.type, email, token: wrong });
+      expect(refused.status).toBe(403);
+    }
+    const tooLate = await post(server, '/auth/v1/verify', { type: codeCase.type, email, token: code });
+    expect(tooLate.status).toBe(403);
+
+    await codeCase.again(email);
+    const fresh = await mailedCode(server, email);
+    const verified = await post(server, '/auth/v1/verify', { type: codeCase.type, email, token: fresh });
+    expect(verified.status).toBe(200);
+  });
+
+  it('still takes the right code after fewer wrong tries than the limit', async () => {
+    const email = freshEmail();
+    await anonClient(server).auth.signUp({ email, password: PASSWORD });
+    const code = await mailedCode(server, email);
+    for (const wrong of wrongCodes(code).slice(1)) {
+      await post(server, '/auth/v1/verify', { type: 'signup', email, token: wrong });
+    }
+    expect((await post(server, '/auth/v1/verify', { type: 'signup', email, token: code })).status).toBe(200);
+  });
+});
+
+describe.each([
+  { setting: 'e-mail confirmation required', allowUnverifiedEmailSignIns: false },
+  { setting: 'sign-ins before confirmation', allowUnverifiedEmailSignIns: true },
+])('a second sign-up for an unconfirmed address ($setting)', ({ allowUnverifiedEmailSignIns }) => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer({ allowUnverifiedEmailSignIns });
+  }, SETUP_TIMEOUT_MS);
+  afterAll(() => server.stop());
+
+  const signIn = (email: string, password: string) =>
+    anonClient(server).auth.signInWithPassword({ email, password });
+  const ATTACKER = 'Attacker-password-1';
+  const OWNER = 'Owner-password-1';
+
+  it('leaves the account as it was, and the owner’s mail gives the owner’s choice', async () => {
+    const email = freshEmail('owner');
+    const attacker = anonClient(server);
+    await attacker.auth.signUp({ email, password: ATTACKER, options: { data: { first_name: 'Mallory' } } });
+    const attackerSession = (await attacker.auth.getSession()).data.session;
+
+    const owner = await anonClient(server).auth.signUp({
+      email,
+      password: OWNER,
+      options: { data: { first_name: 'Ana' } },
+    });
+    expect(owner.error).toBeNull();
+    expect(owner.data.session).toBeNull();
+    expect(owner.data.user?.user_metadata).toMatchObject({ first_name: 'Ana' });
+    // Nothing changed before the owner's mail is used.
+    if (allowUnverifiedEmailSignIns)
+      expect((await signIn(email, OWNER)).error?.code).toBe('invalid_credentials');
+
+    const followed = await openLink(await lastVerifyLink(server, email));
+    expect(new URLSearchParams(followed.location.hash.slice(1)).get('type')).toBe('signup');
+
+    expect((await signIn(email, OWNER)).error).toBeNull();
+    expect((await signIn(email, ATTACKER)).error?.code).toBe('invalid_credentials');
+    const { data } = await signIn(email, OWNER);
+    expect(data.user?.user_metadata).toMatchObject({ first_name: 'Ana', email_verified: true });
+    expect(data.user?.user_metadata).not.toHaveProperty('first_name', 'Mallory');
+    if (attackerSession) {
+      const refreshed = await post(server, '/auth/v1/token?grant_type=refresh_token', {
+        refresh_token: attackerSession.refresh_token,
+      });
+      expect(refreshed.status).toBe(400);
+    }
+  });
+
+  it('lets the first mail still confirm the first choice', async () => {
+    const email = freshEmail('first');
+    await anonClient(server).auth.signUp({ email, password: OWNER });
+    const firstLink = await lastVerifyLink(server, email);
+    await anonClient(server).auth.signUp({ email, password: ATTACKER });
+    expect(await lastVerifyLink(server, email)).not.toBe(firstLink);
+
+    await openLink(firstLink);
+    expect((await signIn(email, OWNER)).error).toBeNull();
+    expect((await signIn(email, ATTACKER)).error?.code).toBe('invalid_credentials');
+  });
+
+  it('answers in the shape of a new address’s answer', async () => {
+    const email = freshEmail('taken');
+    const first = await anonClient(server).auth.signUp({ email, password: OWNER });
+    const second = await anonClient(server).auth.signUp({ email, password: ATTACKER });
+    expect(second.error).toBeNull();
+    expect(second.data.user?.id).not.toBe(first.data.user?.id);
+    expect(Object.keys(second.data.user ?? {}).sort()).toEqual(Object.keys(first.data.user ?? {}).sort());
+    expect(second.data.user?.identities).toHaveLength(1);
+  });
+});
+
+describe('what sign-in tells of an address', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  }, SETUP_TIMEOUT_MS);
+  afterAll(() => server.stop());
+
+  async function medianRefusalMs(email: string) {
+    const times: number[] = [];
+    for (let index = 0; index < 5; index++) {
+      const started = performance.now();
+      const response = await post(server, '/auth/v1/token?grant_type=password', {
+        email,
+        password: 'Wrong-1',
+      });
+      expect(response.status).toBe(400);
+      times.push(performance.now() - started);
+    }
+    return times.sort((a, b) => a - b)[2] as number;
+  }
+
+  it('spends a password comparison on an unknown address too', async () => {
+    const { email } = await signedInUser(server);
+    const known = await medianRefusalMs(email);
+    const unknown = await medianRefusalMs(freshEmail('nobody'));
+    // Without the comparison an unknown address was refused some twenty times faster.
+    expect(unknown).toBeGreaterThan(known / 3);
+  });
+});
+
+describe('the JWT secret without JWT_SECRET', () => {
+  const REPOSITORY_SECRET = 'plumarel-local-development-jwt-secret-change-me';
+
+  it('differs for each database, and no key minted from the former built-in secret opens the API', async () => {
+    const [first, second] = await Promise.all([startTestServer(), startTestServer()]);
+    try {
+      expect(first.anonKey).not.toBe(second.anonKey);
+      const minted = signJwt({ role: 'service_role', iss: 'supabase' }, REPOSITORY_SECRET);
+      const response = await rawRequest(first, '/rest/v1/profiles?select=id', {
+        headers: { apikey: minted, authorization: `Bearer ${minted}` },
+      });
+      expect(response.status).toBe(401);
+    } finally {
+      await Promise.all([first.stop(), second.stop()]);
+    }
+  });
+
+  it(
+    'is kept in the data folder: the same keys after a restart',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'plumarel-secret-'));
+      const start = () =>
+        startServer({ port: 0, dataDir, databaseUrl: undefined, seed: false, jwtSecret: undefined });
+      try {
+        const before = await start();
+        const keys = { anonKey: before.anonKey, serviceKey: before.serviceKey };
+        await before.stop();
+        const after = await start();
+        expect({ anonKey: after.anonKey, serviceKey: after.serviceKey }).toEqual(keys);
+        await after.stop();
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    SETUP_TIMEOUT_MS * 2,
+  );
+});

@@ -1,0 +1,204 @@
+// What other pages open in the developer's browser may do to the local server: reach it under a rebound
+// host name, post to its development tools, read its API from another origin, fill its usage-event store.
+import { request } from 'node:http';
+import { connect } from 'node:net';
+
+import WebSocket from 'ws';
+
+import { ClientEventLog, CLIENT_EVENTS_KEPT } from '../backoffice/client-event-log';
+import { CLIENT_EVENT_BYTES_PER_MINUTE } from '../backoffice/client-events-handler';
+import type { RunningServer } from '../index';
+import { startTestServer } from '../testing';
+import { DEV_TOOL_POST, SETUP_TIMEOUT_MS, rawRequest } from './support';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startTestServer();
+}, SETUP_TIMEOUT_MS);
+afterAll(() => server.stop());
+
+/** A GET with the Host header as given, which fetch does not let a caller choose. */
+function getWithHost(path: string, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      { host: '127.0.0.1', port: Number(new URL(server.url).port), path, headers: { host } },
+      (incoming) => {
+        incoming.resume();
+        resolve(incoming.statusCode ?? 0);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+/** The status line of a realtime upgrade sent with the Host header as given. */
+function upgradeWithHost(host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1', () => {
+      socket.write(
+        `GET /realtime/v1/websocket?apikey=${server.anonKey}&vsn=2.0.0 HTTP/1.1\r\nHost: ${host}\r\n` +
+          'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+    });
+    let received = '';
+    socket.on('data', (chunk) => {
+      received += chunk.toString();
+      if (received.includes('\r\n')) {
+        socket.destroy();
+        resolve(received.split('\r\n')[0] ?? '');
+      }
+    });
+    socket.on('error', reject);
+  });
+}
+
+describe('the Host header', () => {
+  const port = '54321';
+  it.each(['evil.example', `evil.example:${port}`, '127.0.0.1.evil.example', 'localhost.evil.example:80'])(
+    'answers nothing for the host "%s"',
+    async (host) => {
+      for (const path of ['/_dev/mail', '/_dev/backoffice', '/auth/v1/health']) {
+        expect(await getWithHost(path, host)).toBe(421);
+      }
+      expect(await upgradeWithHost(host)).toMatch(/^HTTP\/1\.1 421 /);
+    },
+  );
+
+  it.each(['127.0.0.1', 'localhost', '[::1]', '10.0.2.2', 'LOCALHOST'])(
+    'answers for the loopback name %s, with or without a port',
+    async (name) => {
+      expect(await getWithHost('/auth/v1/health', name)).toBe(200);
+      expect(await getWithHost('/_dev/mail', `${name}:${new URL(server.url).port}`)).toBe(200);
+      expect(await upgradeWithHost(`${name}:54321`)).toMatch(/^HTTP\/1\.1 101 /);
+    },
+  );
+});
+
+describe('state-changing development tools', () => {
+  // Bodies a page can send as JSON text under a simple content type: only the content type is refused.
+  const simpleRequests: [string, RequestInit][] = [
+    ['a bare POST', { method: 'POST' }],
+    [
+      'a form post',
+      { method: 'POST', body: '{}', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    ],
+    ['a text/plain post', { method: 'POST', body: '{}', headers: { 'content-type': 'text/plain' } }],
+    [
+      'a multipart post',
+      { method: 'POST', body: '{}', headers: { 'content-type': 'multipart/form-data; boundary=x' } },
+    ],
+    [
+      'a JSON post from another site',
+      { ...DEV_TOOL_POST, headers: { 'content-type': 'application/json', origin: 'https://evil.example' } },
+    ],
+  ];
+
+  async function openSocket() {
+    const ws = new WebSocket(
+      `${server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${server.anonKey}&vsn=2.0.0`,
+    );
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    return ws;
+  }
+
+  it.each(simpleRequests)('refuses %s to drop the realtime connections', async (_case, init) => {
+    const ws = await openSocket();
+    const response = await fetch(`${server.url}/_dev/realtime/drop-connections`, init);
+    expect(response.status).toBe(403);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    ws.close();
+  });
+
+  it.each(simpleRequests)('refuses %s to complete a payment', async (_case, init) => {
+    const response = await fetch(`${server.url}/_dev/payments/pi_test_unknown/complete`, init);
+    expect(response.status).toBe(403);
+  });
+
+  it.each([
+    ['a JSON body', DEV_TOOL_POST],
+    ['an X-Requested-With header', { method: 'POST', headers: { 'x-requested-with': 'fetch' } }],
+    [
+      'a JSON body from the app’s web build',
+      { ...DEV_TOOL_POST, headers: { 'content-type': 'application/json', origin: 'http://127.0.0.1:8081' } },
+    ],
+  ])('takes %s from a local tool', async (_case, init) => {
+    const ws = await openSocket();
+    const closed = new Promise((resolve) => ws.once('close', resolve));
+    const response = await fetch(`${server.url}/_dev/realtime/drop-connections`, init);
+    expect(response.status).toBe(200);
+    expect(((await response.json()) as { dropped: number }).dropped).toBeGreaterThanOrEqual(1);
+    await closed;
+  });
+});
+
+describe('cross-origin reads of the API', () => {
+  it.each(['http://127.0.0.1:8081', 'http://localhost:19006', 'http://[::1]:8081', 'http://10.0.2.2:8081'])(
+    'lets the local page %s read it',
+    async (origin) => {
+      const response = await rawRequest(server, '/auth/v1/settings', { headers: { origin } });
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+      const preflight = await fetch(`${server.url}/rest/v1/profiles`, {
+        method: 'OPTIONS',
+        headers: { origin },
+      });
+      expect(preflight.headers.get('access-control-allow-headers')).toContain('apikey');
+    },
+  );
+
+  it.each(['https://evil.example', 'http://127.0.0.1.evil.example:8081', 'null'])(
+    'gives the page %s no access',
+    async (origin) => {
+      const response = await rawRequest(server, '/auth/v1/settings', { headers: { origin } });
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+      const preflight = await fetch(`${server.url}/rest/v1/profiles`, {
+        method: 'OPTIONS',
+        headers: { origin },
+      });
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
+});
+
+describe('the usage-event store', () => {
+  const countEvents = async () =>
+    (await server.db.query<{ n: number }>('select count(*)::int as n from backoffice.client_events')).rows[0]
+      ?.n ?? 0;
+
+  it('caps what one client address stores per minute, and keeps taking small events from others', async () => {
+    const before = await countEvents();
+    const big = JSON.stringify({ event: 'new_message', text: 'x'.repeat(900 * 1024) });
+    const statuses: number[] = [];
+    for (let sent = 0; sent * big.length <= CLIENT_EVENT_BYTES_PER_MINUTE; sent++) {
+      const response = await fetch(`${server.url}/api/events/client`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: big,
+      });
+      statuses.push(response.status);
+    }
+    const accepted = Math.floor(CLIENT_EVENT_BYTES_PER_MINUTE / Buffer.byteLength(big));
+    expect(statuses).toEqual([...Array(accepted).fill(202), ...Array(statuses.length - accepted).fill(429)]);
+    const events = new ClientEventLog(server.db, () => undefined);
+    await events.settled();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await countEvents()).toBe(before + accepted);
+  });
+
+  it('drops the oldest events once the store is past its bound', async () => {
+    await server.db.query(
+      `insert into backoffice.client_events (event)
+       select jsonb_build_object('event', 'screen_view', 'n', n) from generate_series(1, $1) n`,
+      [CLIENT_EVENTS_KEPT.events],
+    );
+    const events = new ClientEventLog(server.db, () => undefined);
+    for (let index = 0; index < 500; index++) events.record({ event: 'newest', n: index }, null);
+    await events.settled();
+    expect(await countEvents()).toBe(CLIENT_EVENTS_KEPT.events);
+    const newest = await events.recent(1);
+    expect(newest[0]?.event).toEqual({ event: 'newest', n: 499 });
+  });
+});

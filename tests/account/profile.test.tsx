@@ -1,0 +1,162 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Alert, RefreshControl, Text } from 'react-native';
+
+import { ProfileScreen } from '@/features/account/profile-screen';
+import { renderApp } from '@/tests/render';
+
+import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';
+import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+
+jest.mock('@/lib/supabase', () => ({
+  ...jest.requireActual('@/lib/supabase'),
+  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
+}));
+
+const NETWORK_WAIT = { timeout: 10000 };
+jest.setTimeout(30000);
+
+const METADATA = { first_name: 'Camille', last_name: 'Dupont', phone: '+33612345678', city: 'Lyon' };
+const SAVED = ['Enregistré', 'Votre profil a été mis à jour.'];
+const NO_ROW = 'Profil introuvable : aucune modification enregistrée.';
+
+let backend: LocalBackend;
+let alert: jest.SpyInstance;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+}, 60000);
+
+afterAll(() => backend.stop());
+
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(() => alert.mockRestore());
+
+async function signedInClient(metadata: Record<string, unknown> = METADATA) {
+  const { id, email } = await backend.createUser({ email: uniqueEmail('profil'), metadata });
+  const { client } = await backend.signIn(email);
+  return { id, client };
+}
+
+// The tab as the client opens it, the client in place before the screen reads the profile; real timers
+// again once the router is up (the client's own waits use them).
+function renderProfile(client: SupabaseClient) {
+  pointSharedClientAt(client);
+  renderApp(
+    {
+      '(tabs)/profile': ProfileScreen,
+      payments: () => <Text>Écran des paiements</Text>,
+      notifications: () => <Text>Écran des notifications</Text>,
+      settings: () => <Text>Écran des paramètres</Text>,
+    },
+    { initialUrl: '/profile' },
+  );
+  jest.useRealTimers();
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const saveButton = () => screen.getByRole('button', { name: /Mettre à jour mon profil|Sauvegarde\.\.\./ });
+
+async function profileRow(id: string) {
+  const { data } = await backend.admin.from('profiles').select('*').eq('id', id).single();
+  return data as Record<string, unknown>;
+}
+
+async function waitForRead() {
+  await waitFor(() => expect(saveButton()).toBeEnabled(), NETWORK_WAIT);
+}
+
+describe('ProfileScreen', () => {
+  it('shows the stored details, a missing phone as an empty field, and the three shortcuts', async () => {
+    const { client } = await signedInClient({ ...METADATA, phone: null });
+    renderProfile(client);
+
+    expect(screen.getByRole('header', { name: 'Mon profil' })).toBeVisible();
+    expect(screen.getByText('Informations personnelles')).toBeVisible();
+    await waitForRead();
+    expect(field('Prénom')).toHaveDisplayValue('Camille');
+    expect(field('Nom')).toHaveDisplayValue('Dupont');
+    expect(field('Téléphone')).toHaveDisplayValue('');
+    expect(field('Ville')).toHaveDisplayValue('Lyon');
+    expect(screen.getByText('Raccourcis compte')).toBeVisible();
+  });
+
+  it.each([
+    ['Paiements', 'Écran des paiements'],
+    ['Notifications', 'Écran des notifications'],
+    ['Paramètres (Langues, Devises, RGPD)', 'Écran des paramètres'],
+  ])('opens "%s" from its shortcut', async (label, shown) => {
+    const { client } = await signedInClient();
+    renderProfile(client);
+    await waitForRead();
+
+    fireEvent.press(screen.getByRole('link', { name: label }));
+
+    expect(await screen.findByText(shown)).toBeVisible();
+  });
+
+  it.each([
+    ['a new city', { city: 'Marseille' }],
+    ['an empty city', { city: '' }],
+    ['fields with blanks, stored with them', { first_name: ' Léa ', phone: ' 06 12 ', city: '  Nice ' }],
+  ])('saves %s as typed', async (_case, typed) => {
+    const { id, client } = await signedInClient();
+    renderProfile(client);
+    await waitForRead();
+    const labels = { first_name: 'Prénom', last_name: 'Nom', phone: 'Téléphone', city: 'Ville' } as const;
+    for (const [column, text] of Object.entries(typed))
+      fireEvent.changeText(field(labels[column as keyof typeof labels]), text);
+
+    fireEvent.press(saveButton());
+    expect(saveButton()).toHaveTextContent('Sauvegarde...');
+    expect(saveButton()).toBeDisabled();
+
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(...SAVED), NETWORK_WAIT);
+    expect(await profileRow(id)).toMatchObject({ ...METADATA, ...typed });
+    await waitFor(() => expect(saveButton()).toHaveTextContent('Mettre à jour mon profil'));
+  });
+
+  it('keeps the save off while the profile is unread, and reads it again on a pull', async () => {
+    const { id, client } = await signedInClient();
+    const stored = await profileRow(id);
+    await backend.admin.from('profiles').delete().eq('id', id);
+    renderProfile(client);
+
+    expect(
+      await screen.findByText(
+        'Profil non chargé : tirez l’écran vers le bas pour réessayer avant d’enregistrer.',
+        {},
+        NETWORK_WAIT,
+      ),
+    ).toBeVisible();
+    expect(saveButton()).toBeDisabled();
+    fireEvent.changeText(field('Ville'), 'Paris');
+    fireEvent.press(saveButton());
+    expect(alert).not.toHaveBeenCalled();
+
+    await backend.admin.from('profiles').insert(stored);
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+
+    await waitForRead();
+    expect(field('Prénom')).toHaveDisplayValue('Camille');
+    expect(field('Ville')).toHaveDisplayValue('Lyon');
+    expect(await profileRow(id)).toMatchObject(METADATA);
+  });
+
+  it('reports a save that changed no row as a failure, fields kept as typed', async () => {
+    const { id, client } = await signedInClient();
+    renderProfile(client);
+    await waitForRead();
+    await backend.admin.from('profiles').delete().eq('id', id);
+
+    fireEvent.changeText(field('Ville'), 'Bordeaux');
+    fireEvent.press(saveButton());
+
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', NO_ROW), NETWORK_WAIT);
+    expect(alert).not.toHaveBeenCalledWith(...SAVED);
+    expect(field('Ville')).toHaveDisplayValue('Bordeaux');
+  });
+});

@@ -1,0 +1,432 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
+import { Alert, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { MessagesScreen } from '@/features/cases/messages-screen';
+import { ROUTES } from '@/navigation/routes';
+import { PLUMAREL_COLORS } from '@/shared';
+import { renderApp } from '@/tests/render';
+import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
+import { startLocalBackend, type LocalBackend, type TestAccount } from '@/tests/support/local-backend';
+import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+
+// The screens reach the backend through the shared client, and the back-office through its client: here
+// the app's own clients, pointed at the test's server.
+jest.mock('@/lib/supabase', () => ({
+  ...jest.requireActual('@/lib/supabase'),
+  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
+}));
+jest.mock('@/lib/backoffice', () => ({
+  ...jest.requireActual('@/lib/backoffice'),
+  ...jest.requireActual('@/tests/support/backoffice-stand-in').backofficeStandIn,
+}));
+
+const NETWORK_WAIT = { timeout: 10000 };
+jest.setTimeout(30000);
+
+let backend: LocalBackend;
+let alert: jest.SpyInstance;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+}, 60000);
+
+afterAll(() => backend.stop());
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  pointBackofficeAt(backend.url);
+});
+
+afterEach(() => alert.mockRestore());
+
+async function signedInClient() {
+  const account = await backend.createUser();
+  const { client } = await backend.signIn(account.email);
+  return { account, client };
+}
+
+type Message = { sender_type: 'client' | 'agent'; body: string; created_at: string };
+
+const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3600000).toISOString();
+
+// A conversation of the client with its messages, written by the service.
+async function conversationOf(account: TestAccount, lastMessageAt: string, messages: Message[] = []) {
+  const { data, error } = await backend.admin
+    .from('conversations')
+    .insert({ client_user_id: account.id, subject: 'Support & Suivi Plumarel', related_type: 'general' })
+    .select('id')
+    .single();
+  if (error) throw error;
+  const id = data.id as string;
+  for (const message of messages) {
+    const sender_id = message.sender_type === 'client' ? account.id : null;
+    const inserted = await backend.admin
+      .from('messages')
+      .insert({ conversation_id: id, sender_id, ...message });
+    if (inserted.error) throw inserted.error;
+  }
+  const touched = await backend.admin
+    .from('conversations')
+    .update({ last_message_at: lastMessageAt })
+    .eq('id', id);
+  if (touched.error) throw touched.error;
+  return id;
+}
+
+async function agentReply(conversationId: string, body: string) {
+  const { error } = await backend.admin
+    .from('messages')
+    .insert({ conversation_id: conversationId, sender_type: 'agent', body });
+  if (error) throw error;
+}
+
+async function conversationsOf(account: TestAccount) {
+  const { data, error } = await backend.admin
+    .from('conversations')
+    .select('id, subject, related_type')
+    .eq('client_user_id', account.id);
+  if (error) throw error;
+  return data;
+}
+
+async function storedBodies(conversationId: string) {
+  const { data, error } = await backend.admin
+    .from('messages')
+    .select('body, sender_type')
+    .eq('conversation_id', conversationId)
+    .order('created_at');
+  if (error) throw error;
+  return data;
+}
+
+// The conversation's channel does not join until the test lets it: the time between the thread's first
+// read and the feed going live is the test's to use.
+function holdFeedSubscription(client: SupabaseClient) {
+  let join: (() => void) | null = null;
+  const channelOf = client.channel.bind(client);
+  jest.spyOn(client, 'channel').mockImplementation((...args: Parameters<SupabaseClient['channel']>) => {
+    const channel = channelOf(...args);
+    const subscribe = channel.subscribe.bind(channel);
+    channel.subscribe = ((...subscribeArgs: Parameters<RealtimeChannel['subscribe']>) => {
+      join = () => subscribe(...subscribeArgs);
+      return channel;
+    }) as RealtimeChannel['subscribe'];
+    return channel;
+  });
+  return {
+    release: () => {
+      if (!join) throw new Error('the screen has not subscribed yet');
+      join();
+    },
+  };
+}
+
+// The messages tab over another screen, once real timers are back: answers come over real sockets.
+function openMessages(client: SupabaseClient) {
+  renderApp({
+    index: () => <Text>Accueil</Text>,
+    '(tabs)/messages': MessagesScreen,
+    notifications: () => <Text>Notifications du client</Text>,
+  });
+  jest.useRealTimers();
+  pointSharedClientAt(client);
+  act(() => router.push(ROUTES.messages));
+}
+
+async function feedLive(client: SupabaseClient) {
+  await waitFor(() => expect(client.getChannels()[0]?.state).toBe('joined'), NETWORK_WAIT);
+}
+
+// The bubbles as shown, in order: who wrote each (the client's own at the right) and its text.
+function shownBubbles() {
+  return screen.queryAllByTestId('message-bubble').map((bubble) => {
+    const style = StyleSheet.flatten(bubble.props.style);
+    const side = style.alignSelf === 'flex-end' ? 'right' : 'left';
+    return [side, within(bubble).getByText(/.*/).props.children as string];
+  });
+}
+
+async function expectBubbles(bubbles: string[][]) {
+  await waitFor(() => expect(shownBubbles()).toEqual(bubbles), NETWORK_WAIT);
+}
+
+// For what must not happen: a wait long enough for the local server to have answered.
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const messageField = () => screen.getByLabelText('Votre message');
+const sendButton = () => screen.getByRole('button', { name: /Envoyer|Envoi\.\.\./ });
+const EMPTY_THREAD = 'Démarrez une discussion avec votre conseiller dédié.';
+
+describe('MessagesScreen conversation', () => {
+  it('opens one conversation on the first visit and shows the empty thread', async () => {
+    const { account, client } = await signedInClient();
+    openMessages(client);
+
+    expect(screen.getByRole('header', { name: 'Messagerie' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Notifications' })).toBeVisible();
+    expect(screen.getByText('Messagerie directe Plumarel')).toBeVisible();
+    expect(screen.getByText(EMPTY_THREAD)).toBeVisible();
+    expect(messageField()).toHaveProp('placeholder', 'Écrivez à l’équipe Plumarel...');
+
+    await waitFor(
+      async () =>
+        expect(await conversationsOf(account)).toEqual([
+          expect.objectContaining({ subject: 'Support & Suivi Plumarel', related_type: 'general' }),
+        ]),
+      NETWORK_WAIT,
+    );
+    await feedLive(client);
+    expect(screen.getByText(EMPTY_THREAD)).toBeVisible();
+  });
+
+  it('shows the most recently active conversation, oldest message first, the client’s at the right on blue and the agents’ at the left', async () => {
+    const { account, client } = await signedInClient();
+    await conversationOf(account, hoursAgo(96), [
+      { sender_type: 'client', body: 'Ancienne question', created_at: hoursAgo(100) },
+    ]);
+    await conversationOf(account, hoursAgo(1), [
+      { sender_type: 'client', body: 'Où en est mon dossier ?', created_at: hoursAgo(3) },
+      { sender_type: 'agent', body: 'Nous attendons la réponse de Google.', created_at: hoursAgo(2) },
+    ]);
+    openMessages(client);
+
+    await expectBubbles([
+      ['right', 'Où en est mon dossier ?'],
+      ['left', 'Nous attendons la réponse de Google.'],
+    ]);
+    const [own, agents] = screen.getAllByTestId('message-bubble');
+    expect(own).toHaveStyle({ backgroundColor: PLUMAREL_COLORS.electricBlue, maxWidth: '84%' });
+    expect(agents).toHaveStyle({
+      backgroundColor: PLUMAREL_COLORS.midnightNavy,
+      borderColor: PLUMAREL_COLORS.borderSubtle,
+      maxWidth: '84%',
+    });
+    expect(screen.queryByText(EMPTY_THREAD)).toBeNull();
+    expect(await conversationsOf(account)).toHaveLength(2);
+  });
+
+  it('shows an agent’s reply at the left as it is written, once', async () => {
+    const { account, client } = await signedInClient();
+    const conversationId = await conversationOf(account, hoursAgo(1), [
+      { sender_type: 'client', body: 'Bonjour', created_at: hoursAgo(2) },
+    ]);
+    openMessages(client);
+    await expectBubbles([['right', 'Bonjour']]);
+    await feedLive(client);
+
+    await agentReply(conversationId, 'Bonjour, je regarde votre dossier.');
+
+    await expectBubbles([
+      ['right', 'Bonjour'],
+      ['left', 'Bonjour, je regarde votre dossier.'],
+    ]);
+    expect(client.getChannels().map((channel) => channel.topic)).toEqual([
+      `realtime:messages:${conversationId}`,
+    ]);
+  });
+
+  it('shows once a message written between the thread’s first read and the feed going live', async () => {
+    const { account, client } = await signedInClient();
+    const conversationId = await conversationOf(account, hoursAgo(1), [
+      { sender_type: 'client', body: 'Première question', created_at: hoursAgo(2) },
+    ]);
+    const feed = holdFeedSubscription(client);
+    openMessages(client);
+    await expectBubbles([['right', 'Première question']]);
+
+    await agentReply(conversationId, 'Réponse écrite avant l’abonnement');
+    feed.release();
+
+    await expectBubbles([
+      ['right', 'Première question'],
+      ['left', 'Réponse écrite avant l’abonnement'],
+    ]);
+    // The feed is live from then on, and what it delivers shows once too.
+    await agentReply(conversationId, 'Réponse suivante');
+    await expectBubbles([
+      ['right', 'Première question'],
+      ['left', 'Réponse écrite avant l’abonnement'],
+      ['left', 'Réponse suivante'],
+    ]);
+  });
+
+  it.each([
+    [
+      'pull',
+      async () => {
+        const thread = screen.getByTestId('message-thread');
+        await act(() => thread.props.refreshControl.props.onRefresh());
+      },
+    ],
+    [
+      'opening',
+      async () => {
+        act(() => router.push(ROUTES.notifications));
+        act(() => testRouter.back());
+      },
+    ],
+  ])(
+    'shows the conversation after a failed read on the next %s, without opening a second one',
+    async (_way, readAgain) => {
+      const { account, client } = await signedInClient();
+      const conversationId = await conversationOf(account, hoursAgo(1), [
+        { sender_type: 'agent', body: 'Votre conseiller vous répond ici.', created_at: hoursAgo(2) },
+      ]);
+      // The client may read only the id column for a while: the screen's read of its conversations fails.
+      await backend.server.db.query(
+        'revoke select on public.conversations from authenticated; grant select (id) on public.conversations to authenticated',
+      );
+      try {
+        openMessages(client);
+        // Time for the read to fail and for the screen to do whatever it does next.
+        await pause(500);
+        expect(await conversationsOf(account)).toHaveLength(1);
+        expect(client.getChannels()).toEqual([]);
+        expect(screen.getByText(EMPTY_THREAD)).toBeVisible();
+      } finally {
+        await backend.server.db.query(
+          'revoke select (id) on public.conversations from authenticated; grant select on public.conversations to authenticated',
+        );
+      }
+
+      await readAgain();
+
+      await expectBubbles([['left', 'Votre conseiller vous répond ici.']]);
+      expect(await conversationsOf(account)).toEqual([expect.objectContaining({ id: conversationId })]);
+      await feedLive(client);
+    },
+  );
+});
+
+describe('MessagesScreen sending', () => {
+  it('stores and previews the message without its blanks, shows it at once and keeps it once when the feed delivers it', async () => {
+    const { account, client } = await signedInClient();
+    const conversationId = await conversationOf(account, hoursAgo(1));
+    openMessages(client);
+    await feedLive(client);
+
+    fireEvent.changeText(messageField(), '   Bonjour, une question sur ma facture  \n');
+    fireEvent.press(sendButton());
+    expect(sendButton()).toHaveTextContent('Envoi...');
+    expect(sendButton()).toBeDisabled();
+
+    await expectBubbles([['right', 'Bonjour, une question sur ma facture']]);
+    await waitFor(() => expect(sendButton()).toHaveTextContent('Envoyer'));
+    expect(messageField()).toHaveDisplayValue('');
+    expect(await storedBodies(conversationId)).toEqual([
+      { sender_type: 'client', body: 'Bonjour, une question sur ma facture' },
+    ]);
+    // The feed delivers in order: once the reply after it shows, the message's own copy has come too.
+    await agentReply(conversationId, 'Bien reçu');
+    await expectBubbles([
+      ['right', 'Bonjour, une question sur ma facture'],
+      ['left', 'Bien reçu'],
+    ]);
+    const events = (await (await fetch(`${backend.url}/_dev/backoffice`)).json()) as {
+      events: { event: Record<string, string>; user_id: string }[];
+    };
+    expect(events.events.filter(({ user_id }) => user_id === account.id).map(({ event }) => event)).toEqual([
+      {
+        event: 'new_message',
+        subject: 'Messagerie mobile Plumarel',
+        preview: 'Bonjour, une question sur ma facture',
+      },
+    ]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('shows a sent message at once while the feed is not live', async () => {
+    const { account, client } = await signedInClient();
+    await conversationOf(account, hoursAgo(1));
+    holdFeedSubscription(client);
+    openMessages(client);
+    await waitFor(() => expect(client.channel).toHaveBeenCalled(), NETWORK_WAIT);
+
+    fireEvent.changeText(messageField(), 'Le fil n’est pas encore là');
+    fireEvent.press(sendButton());
+
+    await expectBubbles([['right', 'Le fil n’est pas encore là']]);
+  });
+
+  it.each([
+    ['blanks only', false, '  \n\t '],
+    ['no conversation yet (signed out)', true, 'Bonjour'],
+  ])('sends nothing and shows nothing with %s', async (_case, signedOut, typed) => {
+    const { account, client } = await signedInClient();
+    if (signedOut) await client.auth.signOut();
+    openMessages(client);
+    // The conversation is open and live, or the load has had time to give up without a user.
+    await (signedOut ? pause(500) : feedLive(client));
+
+    fireEvent.changeText(messageField(), typed);
+    fireEvent.press(sendButton());
+
+    expect(sendButton()).toHaveTextContent('Envoyer');
+    await pause(300);
+    expect(alert).not.toHaveBeenCalled();
+    expect(messageField()).toHaveDisplayValue(typed);
+    const { count } = await backend.admin
+      .from('messages')
+      .select('id', { count: 'exact', head: true })
+      .eq('sender_id', account.id);
+    expect(count).toBe(0);
+  });
+
+  it('keeps the text and shows the backend’s refusal when the message cannot be stored', async () => {
+    const { account, client } = await signedInClient();
+    const conversationId = await conversationOf(account, hoursAgo(1));
+    openMessages(client);
+    await waitFor(() => expect(client.getChannels()).toHaveLength(1), NETWORK_WAIT);
+    // The agents close the conversation while the client writes: row security refuses the message.
+    await backend.admin.from('conversations').delete().eq('id', conversationId);
+
+    fireEvent.changeText(messageField(), 'Message refusé');
+    fireEvent.press(sendButton());
+
+    await waitFor(
+      () =>
+        expect(alert).toHaveBeenCalledWith(
+          'Erreur',
+          'new row violates row-level security policy for table "messages"',
+        ),
+      NETWORK_WAIT,
+    );
+    await waitFor(() => expect(sendButton()).toHaveTextContent('Envoyer'));
+    expect(sendButton()).toBeEnabled();
+    expect(messageField()).toHaveDisplayValue('Message refusé');
+    expect(shownBubbles()).toEqual([]);
+  });
+});
+
+describe('MessagesScreen thread scrolling', () => {
+  it('keeps the end of the thread in view as it grows while the client reads its end, not after they scrolled up', async () => {
+    const { account, client } = await signedInClient();
+    await conversationOf(account, hoursAgo(1));
+    openMessages(client);
+    await feedLive(client);
+    const scrollToEnd = jest.mocked(ScrollView.prototype.scrollToEnd);
+    const thread = screen.getByTestId('message-thread');
+    const scrolledTo = (y: number) => ({
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 360, height: 1200 },
+        layoutMeasurement: { width: 360, height: 400 },
+      },
+    });
+
+    fireEvent(thread, 'contentSizeChange', 360, 1200);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+
+    fireEvent.scroll(thread, scrolledTo(200));
+    fireEvent(thread, 'contentSizeChange', 360, 1300);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+
+    fireEvent.scroll(thread, scrolledTo(800));
+    fireEvent(thread, 'contentSizeChange', 360, 1400);
+    expect(scrollToEnd).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,522 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { Alert, Linking, Text } from 'react-native';
+
+import { ReviewDepositScreen } from '@/features/cases/review-deposit-screen';
+import { FACEBOOK_PAGE_URL } from '@/lib/facebook-page';
+import { ROUTES } from '@/navigation/routes';
+import { REVIEW_PLATFORMS } from '@/shared';
+
+import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
+import {
+  caseListsInvalidated,
+  NETWORK_WAIT,
+  openForm,
+  signedInClient,
+  usageEventsOf,
+  type SignedInClient,
+} from '@/tests/support/request-forms';
+
+// The screens reach the backend through the shared client: here an app client of the test's own server.
+jest.mock('@/lib/supabase', () => ({
+  ...jest.requireActual('@/lib/supabase'),
+  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
+}));
+// And the back-office through the app's own client, sent to the local server's back-office.
+jest.mock('@/lib/backoffice', () => ({
+  ...jest.requireActual('@/lib/backoffice'),
+  ...jest.requireActual('@/tests/support/backoffice-stand-in').backofficeStandIn,
+}));
+
+jest.setTimeout(30000);
+
+const REQUEST_LIST = 'Liste des demandes';
+const CONFIRMATION =
+  'Je confirme avoir suivi la page Facebook Plumarel (vérifié par nos agents avant publication).';
+const PROFILE = { first_name: 'Camille', last_name: 'Martin' };
+const QUOTA_REFUSAL = 'Limite de dépôt atteinte (1/1) : vous avez déjà utilisé votre quota de dépôts d’avis.';
+
+let backend: LocalBackend;
+let alert: jest.SpyInstance;
+// The phone's opener of external addresses (faked by the React Native jest preset).
+const openURL = jest.mocked(Linking.openURL);
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+}, 60000);
+
+afterAll(() => backend.stop());
+
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  openURL.mockReset().mockResolvedValue(true);
+});
+
+afterEach(() => {
+  alert.mockRestore();
+  jest.useRealTimers();
+});
+
+// The form is ready once it has read the profile and counted the client's deposit requests.
+function openDepositForm(client: SignedInClient, server: LocalBackend = backend, now?: Date) {
+  return openForm(
+    ROUTES.reviewDeposit,
+    { 'review-deposit': ReviewDepositScreen, '(tabs)/requests': () => <Text>{REQUEST_LIST}</Text> },
+    client.client,
+    { backend: server, readsOnOpening: ['profiles', 'review_requests'], now },
+  );
+}
+
+async function fileDeposits(client: SignedInClient, count: number) {
+  const { data: company, error } = await backend.admin
+    .from('companies')
+    .insert({ owner_id: client.id, name: 'Camille Martin' })
+    .select('id')
+    .single();
+  if (error) throw error;
+  const rows = Array.from({ length: count }, () => depositRow(client.id, company.id));
+  const { error: insertError } = await backend.admin.from('review_requests').insert(rows);
+  if (insertError) throw insertError;
+}
+
+function depositRow(userId: string, companyId: string) {
+  return {
+    company_id: companyId,
+    company_name: 'Camille Martin',
+    platform: 'google',
+    establishment_url: 'https://maps.google.com/?cid=1',
+    facebook_profile_name: 'facebook.com/camille',
+    facebook_followed_at: '2026-12-01T10:00:00.000Z',
+    created_by: userId,
+  };
+}
+
+async function depositRowsOf(userId: string) {
+  const { data, error } = await backend.admin.from('review_requests').select('*').eq('created_by', userId);
+  if (error) throw error;
+  return data;
+}
+
+async function facebookValuesOf(userId: string) {
+  const { data, error } = await backend.admin
+    .from('profiles')
+    .select('facebook_profile_name, facebook_followed_at')
+    .eq('id', userId)
+    .single();
+  if (error) throw error;
+  return data;
+}
+
+const FIELD_LABELS = {
+  listing: 'Lien de la fiche *',
+  notes: 'Texte désiré en avis',
+  facebook: 'Nom ou lien de votre profil Facebook *',
+} as const;
+
+type Typed = Partial<Record<keyof typeof FIELD_LABELS, string>>;
+
+const VALID = {
+  listing: '  https://maps.google.com/?cid=42 ',
+  notes: '  Accueil chaleureux, je recommande.  ',
+  facebook: ' facebook.com/camille.martin ',
+};
+
+function type(values: Typed) {
+  for (const [field, text] of Object.entries(values)) {
+    fireEvent.changeText(screen.getByLabelText(FIELD_LABELS[field as keyof Typed]), text);
+  }
+}
+
+function expectTyped(values: Typed) {
+  for (const [field, text] of Object.entries(values)) {
+    expect(screen.getByLabelText(FIELD_LABELS[field as keyof Typed])).toHaveDisplayValue(text);
+  }
+}
+
+const submitButton = () =>
+  screen.getByRole('button', { name: /Valider et transmettre la demande|Transmission\.\.\./ });
+const confirmationBox = () => screen.getByRole('checkbox', { name: CONFIRMATION });
+const facebookButton = () => screen.getByRole('button', { name: 'Ouvrir et suivre notre page Facebook' });
+
+async function openFacebookPage() {
+  fireEvent.press(facebookButton());
+  await waitFor(() => expect(openURL).toHaveBeenCalled());
+  await act(async () => undefined);
+}
+
+/** Fills the form and passes the Facebook gate, as a client does before sending. */
+async function fillAndPassGate(values: Typed = VALID) {
+  type(values);
+  await openFacebookPage();
+  fireEvent.press(confirmationBox());
+}
+
+async function expectEditingAgain() {
+  await waitFor(
+    () => expect(submitButton()).toHaveTextContent('Valider et transmettre la demande'),
+    NETWORK_WAIT,
+  );
+  expect(submitButton()).toBeEnabled();
+  expect(confirmationBox()).toBeChecked();
+  expect(screen).toHavePathname(ROUTES.reviewDeposit);
+}
+
+describe('ReviewDepositScreen', () => {
+  it('draws the form card with its Facebook box, and the button disabled until the gate is passed', async () => {
+    const client = await signedInClient(backend, PROFILE);
+    await openDepositForm(client);
+
+    expect(screen.getByRole('header', { name: "Dépôt d'avis" })).toBeVisible();
+    expect(screen.getByRole('header', { name: 'Dépôt d’avis (0/1 utilisé)' })).toBeVisible();
+    expect(
+      screen.getByText('1 seul dépôt d’avis par client (sauf autre objectif réalisé ultérieurement).'),
+    ).toBeVisible();
+    const chips = REVIEW_PLATFORMS.map((platform) =>
+      screen.getByRole('button', { name: platform.toUpperCase() }),
+    );
+    expect(chips.map((chip) => chip.props.accessibilityState.selected)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(screen.getByLabelText('Lien de la fiche *')).toHaveProp('autoCapitalize', 'none');
+    expect(screen.getByLabelText('Lien de la fiche *').props.placeholder).toMatch(
+      /^https:\/\/maps\.google\./,
+    );
+    expect(screen.getByLabelText('Texte désiré en avis')).toHaveProp('multiline', true);
+    expect(screen.getByLabelText('Texte désiré en avis')).toHaveProp(
+      'placeholder',
+      'Rédigez le texte souhaité pour l’avis...',
+    );
+    expect(screen.getByText('Étape obligatoire : suivre notre page Facebook')).toBeVisible();
+    expect(
+      screen.getByText(
+        'Le dépôt ne peut pas être validé tant que vous n’avez pas suivi notre page Facebook officielle. Une vérification sera faite par nos agents avant la publication de l’avis.',
+      ),
+    ).toBeVisible();
+    expect(facebookButton()).toBeVisible();
+    expect(screen.getByLabelText('Nom ou lien de votre profil Facebook *').props.placeholder).toMatch(
+      /^Ex : \S+ \S+ ou facebook\.com\/\S+$/,
+    );
+    expect(confirmationBox()).not.toBeChecked();
+    expect(submitButton()).toHaveTextContent('Valider et transmettre la demande');
+    expect(submitButton()).toBeDisabled();
+  });
+
+  it.each([
+    { quota: null, filed: 0, card: 'form', heading: 'Dépôt d’avis (0/1 utilisé)' },
+    { quota: 3, filed: 2, card: 'form', heading: 'Dépôt d’avis (2/3 utilisé)' },
+    { quota: null, filed: 1, card: 'limit', heading: 'Limite de dépôt atteinte (1/1)' },
+    { quota: 3, filed: 3, card: 'limit', heading: 'Limite de dépôt atteinte (3/3)' },
+    { quota: 0, filed: 0, card: 'limit', heading: 'Limite de dépôt atteinte (0/0)' },
+  ])(
+    'with a quota of $quota and $filed requests filed it shows the $card card',
+    async ({ quota, filed, heading, card }) => {
+      const client = await signedInClient(backend, { ...PROFILE, review_deposit_quota: quota });
+      await fileDeposits(client, filed);
+      await openDepositForm(client);
+
+      expect(screen.getByRole('header', { name: heading })).toBeVisible();
+      if (card === 'form') {
+        expect(submitButton()).toBeVisible();
+        return;
+      }
+      expect(screen.queryByLabelText('Lien de la fiche *')).toBeNull();
+      expect(
+        screen.getByText(
+          'Vous avez déjà utilisé votre unique dépôt d’avis autorisé par client. De nouveaux dépôts pourront être débloqués ultérieurement via d’autres objectifs.',
+        ),
+      ).toBeVisible();
+      fireEvent.press(screen.getByRole('button', { name: 'Voir mes demandes' }));
+      expect(screen).toHavePathname('/requests');
+      expect(screen.getByText(REQUEST_LIST)).toBeVisible();
+    },
+  );
+
+  it('moves through the Facebook gate in its order: page opened, follow confirmed, a profile of two characters', async () => {
+    const client = await signedInClient(backend, PROFILE);
+    await openDepositForm(client);
+    type({ listing: VALID.listing, facebook: 'Camille Martin' });
+
+    fireEvent.press(confirmationBox());
+    expect(alert).toHaveBeenCalledWith(
+      'Action requise',
+      'Cliquez d’abord sur « Ouvrir et suivre notre page Facebook ».',
+    );
+    expect(confirmationBox()).not.toBeChecked();
+    expect(submitButton()).toBeDisabled();
+
+    await openFacebookPage();
+    expect(openURL).toHaveBeenCalledWith(FACEBOOK_PAGE_URL);
+    expect(confirmationBox()).not.toBeChecked();
+    expect(submitButton()).toBeDisabled();
+
+    fireEvent.press(screen.getByText(CONFIRMATION));
+    expect(confirmationBox()).toBeChecked();
+    expect(submitButton()).toBeEnabled();
+
+    type({ facebook: '  L  ' });
+    expect(submitButton()).toBeDisabled();
+    type({ facebook: 'Lu' });
+    expect(submitButton()).toBeEnabled();
+
+    fireEvent.press(confirmationBox());
+    expect(confirmationBox()).not.toBeChecked();
+    expect(submitButton()).toBeDisabled();
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives the page’s address when the phone cannot open it, and the gate stays closed', async () => {
+    const client = await signedInClient(backend, PROFILE);
+    await openDepositForm(client);
+    openURL.mockRejectedValueOnce(new Error('No app can open this address'));
+
+    fireEvent.press(facebookButton());
+
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Lien Facebook',
+        `Ouvrez ce lien dans votre navigateur pour suivre notre page : ${FACEBOOK_PAGE_URL}`,
+      ),
+    );
+    fireEvent.press(confirmationBox());
+    expect(alert).toHaveBeenLastCalledWith('Action requise', expect.any(String));
+    expect(confirmationBox()).not.toBeChecked();
+  });
+
+  it('files the deposit with the first follow time, keeps the follow on the profile, and shows the limit next time', async () => {
+    const client = await signedInClient(backend, PROFILE);
+    const firstOpening = new Date('2026-12-20T09:15:00.000Z');
+    const rendered = await openDepositForm(client, backend, firstOpening);
+
+    fireEvent.press(screen.getByRole('button', { name: 'TRUSTPILOT' }));
+    await fillAndPassGate();
+    jest.setSystemTime(new Date('2026-12-20T09:20:00.000Z'));
+    await openFacebookPage(); // a second opening keeps the first time
+    expect(openURL).toHaveBeenCalledTimes(2);
+    fireEvent.press(submitButton());
+
+    expect(await screen.findByText(REQUEST_LIST, {}, NETWORK_WAIT)).toBeVisible();
+    expect(screen).toHavePathname('/requests');
+    expect(caseListsInvalidated(rendered)).toEqual([true, true]);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(
+      'Demande transmise',
+      'Votre demande a été enregistrée. Nos agents vérifieront votre suivi Facebook avant la publication de l’avis.',
+    );
+    const [row] = await depositRowsOf(client.id);
+    const { data: company } = await backend.admin
+      .from('companies')
+      .select('id')
+      .eq('owner_id', client.id)
+      .single();
+    expect({ ...row, facebook_followed_at: new Date(row.facebook_followed_at).toISOString() }).toEqual({
+      id: expect.any(String),
+      company_id: company?.id,
+      company_name: 'Camille Martin',
+      platform: 'trustpilot',
+      establishment_url: 'https://maps.google.com/?cid=42',
+      campaign_notes: 'Accueil chaleureux, je recommande.',
+      facebook_profile_name: 'facebook.com/camille.martin',
+      facebook_followed_at: firstOpening.toISOString(),
+      created_by: client.id,
+      status: 'nouvelle_demande',
+      created_at: expect.any(String),
+    });
+    const profile = await facebookValuesOf(client.id);
+    expect(profile.facebook_profile_name).toBe('facebook.com/camille.martin');
+    expect(new Date(profile.facebook_followed_at).toISOString()).toBe(firstOpening.toISOString());
+    await waitFor(
+      async () =>
+        expect(await usageEventsOf(backend, client.id)).toEqual([
+          {
+            event: 'new_request',
+            kind: 'review_deposit',
+            company_name: 'Camille Martin',
+            platform: 'trustpilot',
+          },
+        ]),
+      NETWORK_WAIT,
+    );
+
+    act(() => router.push(ROUTES.reviewDeposit));
+    expect(
+      await screen.findByRole('header', { name: 'Limite de dépôt atteinte (1/1)' }, NETWORK_WAIT),
+    ).toBeVisible();
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blanks only', '  \n\t '],
+  ])('sends %s wished text without campaign_notes', async (_case, notes) => {
+    const client = await signedInClient(backend, PROFILE);
+    await openDepositForm(client);
+
+    await fillAndPassGate({ ...VALID, notes });
+    fireEvent.press(submitButton());
+
+    await screen.findByText(REQUEST_LIST, {}, NETWORK_WAIT);
+    const [row] = await depositRowsOf(client.id);
+    expect(row.campaign_notes).toBeNull();
+  });
+
+  it('starts at the last stage of the gate for a client who followed the page before', async () => {
+    const followedAt = '2026-11-02T08:00:00.000Z';
+    const client = await signedInClient(backend, {
+      ...PROFILE,
+      review_deposit_quota: 2,
+      facebook_profile_name: 'facebook.com/camille',
+      facebook_followed_at: followedAt,
+    });
+    await openDepositForm(client);
+
+    expectTyped({ facebook: 'facebook.com/camille' });
+    expect(confirmationBox()).toBeChecked();
+    expect(submitButton()).toBeEnabled();
+    type({ listing: VALID.listing });
+    fireEvent.press(confirmationBox());
+    expect(submitButton()).toBeDisabled();
+    fireEvent.press(confirmationBox());
+    expect(submitButton()).toBeEnabled();
+    fireEvent.press(submitButton());
+
+    await screen.findByText(REQUEST_LIST, {}, NETWORK_WAIT);
+    expect(openURL).not.toHaveBeenCalled();
+    const [row] = await depositRowsOf(client.id);
+    expect(row.facebook_profile_name).toBe('facebook.com/camille');
+    expect(new Date(row.facebook_followed_at).toISOString()).toBe(followedAt);
+  });
+
+  it('shows "Transmission..." on a disabled button while sending, and files once for several quick presses', async () => {
+    const client = await signedInClient(backend, { ...PROFILE, review_deposit_quota: 5 });
+    await openDepositForm(client);
+    await fillAndPassGate();
+
+    fireEvent.press(submitButton());
+    fireEvent.press(submitButton());
+    expect(submitButton()).toHaveTextContent('Transmission...');
+    expect(submitButton()).toBeDisabled();
+
+    await screen.findByText(REQUEST_LIST, {}, NETWORK_WAIT);
+    expect(await depositRowsOf(client.id)).toHaveLength(1);
+  });
+
+  describe('when the deposit is refused', () => {
+    it.each([
+      [
+        'a listing address without scheme',
+        { listing: 'maps.google.com/?cid=42' },
+        'Lien de l’établissement invalide',
+      ],
+      ['a wished text over 1500 characters', { notes: 'a'.repeat(1501) }, 'Au plus 1500 caractères'],
+      ['a Facebook profile over 200 characters', { facebook: 'f'.repeat(201) }, 'Au plus 200 caractères'],
+    ])('with %s it shows "Formulaire incomplet" and files nothing', async (_case, wrong, message) => {
+      const client = await signedInClient(backend, PROFILE);
+      await openDepositForm(client);
+      const typed = { ...VALID, ...wrong };
+
+      await fillAndPassGate(typed);
+      fireEvent.press(submitButton());
+
+      await waitFor(() => expect(alert).toHaveBeenCalledWith('Formulaire incomplet', message), NETWORK_WAIT);
+      await expectEditingAgain();
+      expectTyped(typed);
+      expect(await depositRowsOf(client.id)).toEqual([]);
+    });
+
+    it('shows the database’s quota refusal when another session filed at the same moment, and keeps the form', async () => {
+      const client = await signedInClient(backend, PROFILE);
+      const { client: otherSession } = await backend.signIn(client.email);
+      await openDepositForm(client);
+      await fillAndPassGate();
+      const { data: company } = await otherSession
+        .from('companies')
+        .insert({ owner_id: client.id, name: 'Camille Martin' })
+        .select('id')
+        .single();
+
+      // Both phones send: the other one's request is the first to reach the database.
+      const otherDeposit = otherSession.from('review_requests').insert({
+        ...depositRow(client.id, company?.id),
+        status: 'nouvelle_demande',
+      });
+      fireEvent.press(submitButton());
+      expect((await otherDeposit).error).toBeNull();
+
+      await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', QUOTA_REFUSAL), NETWORK_WAIT);
+      await expectEditingAgain();
+      expectTyped(VALID);
+      expect(await depositRowsOf(client.id)).toHaveLength(1);
+    });
+
+    it('after the session has ended it asks to sign in again, and a second press asks again', async () => {
+      const client = await signedInClient(backend, PROFILE);
+      await openDepositForm(client);
+      await fillAndPassGate();
+      await client.client.auth.signOut();
+
+      fireEvent.press(submitButton());
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith('Session expirée', 'Veuillez vous reconnecter.'),
+      );
+      await expectEditingAgain();
+      fireEvent.press(submitButton());
+
+      await waitFor(() => expect(alert).toHaveBeenCalledTimes(2), NETWORK_WAIT);
+      expect(alert).toHaveBeenLastCalledWith('Session expirée', 'Veuillez vous reconnecter.');
+      expectTyped(VALID);
+      expect(await depositRowsOf(client.id)).toEqual([]);
+    });
+
+    it('files the request all the same when the profile refuses to keep the follow', async () => {
+      const client = await signedInClient(backend, PROFILE);
+      // The profile row of this client refuses any change from now on.
+      await backend.server.db.query(
+        `create function public.refuse_profile_change() returns trigger language plpgsql as $$
+         begin raise exception 'Profil verrouillé'; end $$;
+         create trigger refuse_profile_change before update on public.profiles
+           for each row when (old.id = '${client.id}') execute function public.refuse_profile_change();`,
+      );
+      try {
+        await openDepositForm(client);
+        await fillAndPassGate();
+        fireEvent.press(submitButton());
+
+        await screen.findByText(REQUEST_LIST, {}, NETWORK_WAIT);
+        expect(alert).toHaveBeenCalledWith('Demande transmise', expect.any(String));
+        expect(await depositRowsOf(client.id)).toHaveLength(1);
+        expect(await facebookValuesOf(client.id)).toEqual({
+          facebook_profile_name: null,
+          facebook_followed_at: null,
+        });
+      } finally {
+        await backend.server.db.query(
+          'drop trigger refuse_profile_change on public.profiles; drop function public.refuse_profile_change();',
+        );
+      }
+    });
+  });
+});
+
+describe('ReviewDepositScreen with the backend out of reach', () => {
+  it('shows "Erreur" with the network’s message and keeps the form and its gate', async () => {
+    const unreachable = await startLocalBackend();
+    const account = await unreachable.createUser();
+    const { client } = await unreachable.signIn(account.email);
+    await openDepositForm({ ...account, client }, unreachable);
+    await fillAndPassGate();
+    await unreachable.stop();
+    // The auth client logs the failed request itself.
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    fireEvent.press(submitButton());
+
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', expect.any(String)), NETWORK_WAIT);
+    expect(alert.mock.calls[0][1]).not.toBe('Erreur');
+    await expectEditingAgain();
+    expectTyped(VALID);
+    logged.mockRestore();
+  });
+});

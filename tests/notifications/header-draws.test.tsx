@@ -1,0 +1,83 @@
+// The header is drawn on nearly every screen: under the real center it draws again only when the unread
+// count changes, not on every reload.
+import { act, screen, waitFor } from 'expo-router/testing-library';
+import { Profiler } from 'react';
+
+import { BrandHeader } from '@/components/brand-header';
+import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
+
+import {
+  center,
+  CenterProbe,
+  fakePhone,
+  mountCenter,
+  NETWORK_WAIT,
+  runPolls,
+  waitForFeed,
+} from './support/center-harness';
+import { insertNotification } from './support/service-side';
+
+jest.mock('@/lib/supabase', () => ({
+  ...jest.requireActual('@/lib/supabase'),
+  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
+}));
+jest.mock('expo-secure-store', () => jest.requireActual('./support/secure-store-fake'));
+jest.mock('expo-haptics', () => ({
+  notificationAsync: jest.fn(async () => undefined),
+  NotificationFeedbackType: { Success: 'success' },
+}));
+
+jest.setTimeout(60000);
+
+let backend: LocalBackend;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+}, 60000);
+
+afterAll(() => backend.stop());
+
+beforeEach(fakePhone);
+
+let headerDraws = 0;
+
+function ScreenWithHeader() {
+  return (
+    <>
+      <CenterProbe />
+      <Profiler id="header" onRender={() => (headerDraws += 1)}>
+        <BrandHeader title="Tableau de bord" />
+      </Profiler>
+    </>
+  );
+}
+
+/** Waits for a reload that is under way, or about to start, to have answered. */
+async function pollAnswered() {
+  const reads = center().notifications;
+  runPolls(1);
+  await waitFor(() => expect(center().loading).toBe(false), NETWORK_WAIT);
+  // The list was replaced by the reload's own rows, and the value with it.
+  await waitFor(() => expect(center().notifications).not.toBe(reads), NETWORK_WAIT);
+}
+
+it('draws the header once for a new unread row and never for reloads that change nothing', async () => {
+  const user = await backend.createUser();
+  await insertNotification(backend, user, { title: 'Déjà là' });
+  const { client } = await backend.signIn(user.email);
+  mountCenter(client, { index: ScreenWithHeader });
+  await waitForFeed(client, user.id);
+  await waitFor(() => expect(screen.getByTestId('unread-badge')).toHaveTextContent('1'), NETWORK_WAIT);
+  await waitFor(() => expect(center().loading).toBe(false), NETWORK_WAIT);
+
+  headerDraws = 0;
+  for (let poll = 0; poll < 3; poll++) await pollAnswered();
+  expect(headerDraws).toBe(0);
+
+  await insertNotification(backend, user, { title: 'Nouvelle' });
+  await waitFor(() => expect(screen.getByTestId('unread-badge')).toHaveTextContent('2'), NETWORK_WAIT);
+  await pollAnswered();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+
+  expect(headerDraws).toBe(1);
+});

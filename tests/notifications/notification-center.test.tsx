@@ -1,0 +1,317 @@
+// The notification center's operations and lifecycle against the local server: reading and marking
+// read, the test notification, the phone's taps and launch notification, the banner, the feed's updates,
+// the foreground and the badge.
+import * as Haptics from 'expo-haptics';
+import * as Notifications from 'expo-notifications';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { getWatermarkKey } from '@/features/notifications/watermark-store';
+import { QUERY_KEYS } from '@/lib/query';
+import { startLocalBackend, type LocalBackend, type TestAccount } from '@/tests/support/local-backend';
+
+import {
+  center,
+  CenterProbe,
+  changeAppState,
+  fakePhone,
+  holdRequests,
+  mountCenter,
+  NETWORK_WAIT,
+  pauseFeed,
+  presentedTitles,
+  resumeFeed,
+  runPolls,
+  tapPhoneNotification,
+  waitForFeed,
+} from './support/center-harness';
+import { setItemAsync, storedEntries } from './support/secure-store-fake';
+import { insertNotification } from './support/service-side';
+
+jest.mock('@/lib/supabase', () => ({
+  ...jest.requireActual('@/lib/supabase'),
+  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
+}));
+jest.mock('expo-secure-store', () => jest.requireActual('./support/secure-store-fake'));
+jest.mock('expo-haptics', () => ({
+  notificationAsync: jest.fn(async () => undefined),
+  NotificationFeedbackType: { Success: 'success' },
+}));
+
+jest.setTimeout(60000);
+
+let backend: LocalBackend;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+}, 60000);
+
+afterAll(() => backend.stop());
+
+beforeEach(() => {
+  fakePhone();
+  storedEntries.clear();
+});
+
+afterEach(() => resumeFeed());
+
+const ROUTES_UNDER_TEST = {
+  index: CenterProbe,
+  notifications: () => <Text>Écran des notifications</Text>,
+  'case-details': () => <Text>Détails du dossier</Text>,
+};
+
+const permission = (status: string) => ({ status, granted: status === 'granted', canAskAgain: true });
+
+/** The app started for `user`, its first reload answered and its feed joined. */
+async function startSignedIn(user: TestAccount) {
+  const { client } = await backend.signIn(user.email);
+  const rendered = mountCenter(client, ROUTES_UNDER_TEST);
+  await waitForFeed(client, user.id);
+  await waitFor(() => {
+    expect(center().permissionStatus).toBe('granted');
+    expect(center().loading).toBe(false);
+  }, NETWORK_WAIT);
+  return { client, ...rendered };
+}
+
+async function readAtOf(id: string): Promise<string | null> {
+  const { data, error } = await backend.admin.from('notifications').select('read_at').eq('id', id).single();
+  if (error) throw error;
+  return data.read_at;
+}
+
+const titles = () => center().notifications.map((row) => row.title);
+const badgeCounts = () => jest.mocked(Notifications.setBadgeCountAsync).mock.calls.map(([count]) => count);
+
+describe('NotificationsProvider', () => {
+  it('follows the signed-in client: rows, badge and push address, then nothing once signed out', async () => {
+    const user = await backend.createUser();
+    await insertNotification(backend, user, { title: 'Première' });
+    await insertNotification(backend, user, { title: 'Seconde' });
+
+    const { client } = await startSignedIn(user);
+
+    await waitFor(() => expect(center().unreadCount).toBe(2), NETWORK_WAIT);
+    expect(center().realtimeConnected).toBe(true);
+    await waitFor(() => expect(center().pushTokenReady).toBe(true), NETWORK_WAIT);
+    expect(badgeCounts()).toEqual([0, 2]);
+
+    await act(() => client.auth.signOut());
+
+    await waitFor(() => expect(center().notifications).toEqual([]), NETWORK_WAIT);
+    expect(center().realtimeConnected).toBe(false);
+    expect(center().pushTokenReady).toBe(true);
+    expect(badgeCounts()).toEqual([0, 2, 0]);
+    expect(client.getChannels()).toEqual([]);
+  });
+
+  it('announces three rows found by one reload oldest first, the banner ending on the newest, the watermark stored for each', async () => {
+    const user = await backend.createUser();
+    await startSignedIn(user);
+    // Held back from the feed, the three rows reach the center by the poll, together.
+    pauseFeed();
+    const rows = [];
+    for (const title of ['Un', 'Deux', 'Trois'])
+      rows.push(await insertNotification(backend, user, { title }));
+
+    runPolls(1);
+
+    await waitFor(() => expect(presentedTitles()).toEqual(['Un', 'Deux', 'Trois']), NETWORK_WAIT);
+    expect(screen.getByTestId('notification-banner')).toHaveTextContent(/Trois/);
+    expect(setItemAsync.mock.calls.map(([key, value]) => [key, Number(value)])).toEqual(
+      rows.map((row) => [getWatermarkKey(user.id), Date.parse(row.created_at)]),
+    );
+    expect(jest.mocked(Haptics.notificationAsync)).toHaveBeenCalledTimes(3);
+  });
+
+  it('announces a row of the feed by its id alone, older than the watermark or read, without moving the watermark back', async () => {
+    const user = await backend.createUser();
+    await startSignedIn(user);
+    const old = new Date(Date.now() - 3600000).toISOString();
+
+    await insertNotification(backend, user, { title: 'Ancienne et lue', created_at: old, read_at: old });
+
+    await waitFor(() => expect(presentedTitles()).toEqual(['Ancienne et lue']), NETWORK_WAIT);
+    expect(storedEntries.has(getWatermarkKey(user.id))).toBe(false);
+  });
+
+  it('copies the feed’s updates over listed rows, and adds no row that is not listed', async () => {
+    const user = await backend.createUser();
+    const listed = await insertNotification(backend, user, { title: 'Listée' });
+    await startSignedIn(user);
+    const readAt = new Date().toISOString();
+
+    await backend.admin
+      .from('notifications')
+      .update({ read_at: readAt, title: 'Lue ailleurs' })
+      .eq('id', listed.id);
+
+    await waitFor(() => expect(titles()).toEqual(['Lue ailleurs']), NETWORK_WAIT);
+    expect(center().unreadCount).toBe(0);
+  });
+
+  it('keeps 50 rows: a 51st from the feed drops the oldest', async () => {
+    const user = await backend.createUser();
+    const base = Date.now() - 3 * 3600000;
+    const rows = Array.from({ length: 50 }, (_, index) => ({
+      user_id: user.id,
+      title: `Ligne ${index + 1}`,
+      body: 'Corps',
+      read_at: new Date(base).toISOString(),
+      created_at: new Date(base + index * 1000).toISOString(),
+    }));
+    await backend.admin.from('notifications').insert(rows);
+    await startSignedIn(user);
+    expect(titles()).toHaveLength(50);
+
+    await insertNotification(backend, user, { title: 'Ligne 51' });
+
+    await waitFor(() => expect(titles()[0]).toBe('Ligne 51'), NETWORK_WAIT);
+    expect(titles()).toHaveLength(50);
+    expect(titles().at(-1)).toBe('Ligne 2');
+  });
+
+  it('marks one row read at once and in the backend, also a row read before, which keeps its own time locally', async () => {
+    const user = await backend.createUser();
+    const readBefore = '2026-01-05T08:07:00.000Z';
+    const read = await insertNotification(backend, user, { title: 'Déjà lue', read_at: readBefore });
+    const unread = await insertNotification(backend, user, { title: 'À lire' });
+    await startSignedIn(user);
+
+    const writes: Promise<void>[] = [];
+    act(() => {
+      writes.push(center().markRead(unread.id), center().markRead(read.id));
+    });
+
+    // Before the backend answers (its feed then brings the times it stored).
+    const local = Object.fromEntries(center().notifications.map((row) => [row.id, row.read_at]));
+    expect(Date.parse(local[read.id]!)).toBe(Date.parse(readBefore));
+    expect(local[unread.id]).toEqual(expect.any(String));
+    await act(() => Promise.all(writes));
+    expect(await readAtOf(unread.id)).not.toBeNull();
+    expect(Date.parse((await readAtOf(read.id))!)).toBeGreaterThan(Date.parse(readBefore));
+    expect(center().unreadCount).toBe(0);
+  });
+
+  it('marks all read: only the unread rows are written, and nothing at all while signed out', async () => {
+    const user = await backend.createUser();
+    const readBefore = '2026-01-05T08:07:00.000Z';
+    const read = await insertNotification(backend, user, { title: 'Déjà lue', read_at: readBefore });
+    const unread = await insertNotification(backend, user, { title: 'À lire' });
+    const { client } = await startSignedIn(user);
+
+    await act(() => center().markAllRead());
+
+    expect(center().unreadCount).toBe(0);
+    expect(Date.parse((await readAtOf(read.id))!)).toBe(Date.parse(readBefore));
+    expect(await readAtOf(unread.id)).not.toBeNull();
+
+    const later = await insertNotification(backend, user, { title: 'Plus tard' });
+    await act(() => client.auth.signOut());
+    await waitFor(() => expect(center().notifications).toEqual([]), NETWORK_WAIT);
+    await act(() => center().markAllRead());
+    expect(await readAtOf(later.id)).toBeNull();
+  });
+
+  it.each([
+    ['granted', { ok: true }, 'granted', 1],
+    ['denied', { ok: false, error: 'Permission notifications refusée dans Android' }, 'denied', 0],
+  ])('sends a test notification with the permission %s', async (answer, result, status, haptics) => {
+    const user = await backend.createUser();
+    await startSignedIn(user);
+    jest.mocked(Haptics.notificationAsync).mockClear();
+    jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue(permission(answer) as never);
+    jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValue(permission(answer) as never);
+
+    let given;
+    await act(async () => {
+      given = await center().sendTestNotification();
+    });
+
+    expect(given).toEqual(result);
+    expect(center().permissionStatus).toBe(status);
+    expect(jest.mocked(Haptics.notificationAsync)).toHaveBeenCalledTimes(haptics);
+    expect(center().notifications).toEqual([]);
+    expect(screen.queryByTestId('notification-banner')).toBeNull();
+  });
+
+  it('opens the route of a tapped system notification, marking its row read, and "/notifications" without data', async () => {
+    const user = await backend.createUser();
+    const row = await insertNotification(backend, user, {
+      title: 'Dossier',
+      data: { removal_request_id: 'r-1' },
+    });
+    await startSignedIn(user);
+
+    tapPhoneNotification(undefined);
+    expect(screen).toHavePathname('/notifications');
+
+    tapPhoneNotification({ notification_id: row.id, removal_request_id: 'r-1' });
+    expect(screen).toHavePathnameWithParams('/case-details?type=removal&id=r-1');
+    await waitFor(async () => expect(await readAtOf(row.id)).not.toBeNull(), NETWORK_WAIT);
+  });
+
+  it.each([
+    ['with keys opens its route', { review_request_id: 'd-7' }, '/case-details?type=review&id=d-7'],
+    ['without keys opens nothing', {}, '/'],
+  ])('a launch notification %s', async (_label, data, pathname) => {
+    jest
+      .mocked(Notifications.getLastNotificationResponseAsync)
+      .mockResolvedValue({ notification: { request: { content: { data } } } } as never);
+    const user = await backend.createUser();
+    await startSignedIn(user);
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen).toHavePathnameWithParams(pathname);
+  });
+
+  it.each([
+    [
+      'tapping the card marks the row read and opens its route',
+      /Ouvrir la notification/,
+      '/notifications',
+      true,
+    ],
+    ['the cross only hides the banner', 'Fermer la notification', '/', false],
+  ])('banner: %s', async (_label, control, pathname, markedRead) => {
+    const user = await backend.createUser();
+    await startSignedIn(user);
+
+    const row = await insertNotification(backend, user, {
+      title: 'Bannière',
+      data: { subtitle: '  Dossier 42 ' },
+    });
+
+    const banner = await screen.findByTestId('notification-banner', {}, NETWORK_WAIT);
+    expect(banner).toHaveTextContent(/DOSSIER 42/);
+    expect(banner).toHaveTextContent(/Bannière/);
+    fireEvent.press(screen.getByLabelText(control));
+
+    expect(screen.queryByTestId('notification-banner')).toBeNull();
+    expect(screen).toHavePathname(pathname);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect((await readAtOf(row.id)) !== null).toBe(markedRead);
+  });
+
+  it('does nothing on the polls in the background, and reloads and has the case lists read again on return', async () => {
+    const user = await backend.createUser();
+    const { queryClient } = await startSignedIn(user);
+    const invalidated = jest.spyOn(queryClient, 'invalidateQueries');
+    const reads = holdRequests((url) => url.includes('/rest/v1/notifications'));
+
+    changeAppState('background');
+    runPolls(3);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(reads.count()).toBe(0);
+    expect(invalidated).not.toHaveBeenCalled();
+
+    changeAppState('active');
+    await waitFor(() => expect(reads.count()).toBe(1), NETWORK_WAIT);
+    reads.release();
+    expect(invalidated.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
+      QUERY_KEYS.dashboard,
+      QUERY_KEYS.requests,
+    ]);
+  });
+});

@@ -1,0 +1,208 @@
+// A real notification center against the local server, with the phone faked at its edges: the
+// notification service (faked in jest/setup-app.ts, its listeners driven from here), the application
+// state and, in the test files, haptics and secure storage.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import * as Notifications from 'expo-notifications';
+import { act, waitFor } from 'expo-router/testing-library';
+import { useLayoutEffect } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { useNotifications, type NotificationsState } from '@/components/notifications-context';
+import type { NotificationData } from '@/lib/notifications';
+import { NotificationsProvider } from '@/features/notifications/notification-center';
+import { renderApp, type RouteMap } from '@/tests/render';
+import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+
+export const NETWORK_WAIT = { timeout: 10000 };
+const POLL_INTERVAL_MS = 5000;
+
+type Listener<T> = (value: T) => void;
+
+// The phone's listeners as the center installed them; removed ones are gone from the sets.
+const receivedListeners = new Set<Listener<unknown>>();
+const tapListeners = new Set<Listener<unknown>>();
+const appStateListeners = new Set<Listener<AppStateStatus>>();
+
+function followListeners<T>(listeners: Set<Listener<T>>) {
+  return (listener: Listener<T>) => {
+    listeners.add(listener);
+    return { remove: () => listeners.delete(listener) };
+  };
+}
+
+function phoneNotification(data: NotificationData) {
+  return { date: Date.now(), request: { identifier: 'push', content: { title: 'T', body: 'B', data } } };
+}
+
+/** Installs the fakes' listener tracking; call in beforeEach. */
+export function fakePhone() {
+  receivedListeners.clear();
+  tapListeners.clear();
+  appStateListeners.clear();
+  pollTicks.clear();
+  jest.clearAllMocks();
+  const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as never;
+  jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue(granted);
+  jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValue(granted);
+  jest.mocked(Notifications.getLastNotificationResponseAsync).mockResolvedValue(null);
+  jest
+    .mocked(Notifications.addNotificationReceivedListener)
+    .mockImplementation(followListeners(receivedListeners) as never);
+  jest
+    .mocked(Notifications.addNotificationResponseReceivedListener)
+    .mockImplementation(followListeners(tapListeners) as never);
+  const followAppState = followListeners(appStateListeners);
+  jest
+    .spyOn(AppState, 'addEventListener')
+    .mockImplementation(((_type: string, listener: Listener<AppStateStatus>) =>
+      followAppState(listener)) as never);
+  setAppState('active');
+}
+
+export function setAppState(state: AppStateStatus) {
+  (AppState as { currentState: AppStateStatus }).currentState = state;
+}
+
+/** The app goes to `state`, as the phone reports it. */
+export function changeAppState(state: AppStateStatus) {
+  setAppState(state);
+  act(() => appStateListeners.forEach((listener) => listener(state)));
+}
+
+/** A notification that the phone reports as received while the app runs (a push message, or the center's own). */
+export function receivePhoneNotification(data: NotificationData) {
+  act(() => receivedListeners.forEach((listener) => listener(phoneNotification(data))));
+}
+
+/** The user taps a notification in the phone's notification list. */
+export function tapPhoneNotification(data: unknown) {
+  act(() =>
+    tapListeners.forEach((listener) =>
+      listener({ actionIdentifier: 'default', notification: phoneNotification(data as NotificationData) }),
+    ),
+  );
+}
+
+/** The local notifications that the center presented, by title. */
+export function presentedTitles(): string[] {
+  return jest
+    .mocked(Notifications.scheduleNotificationAsync)
+    .mock.calls.map(([request]) => request.content.title as string)
+    .filter((title) => !title.startsWith('🔔'));
+}
+
+// The poll's repeating timer, held here so that the test makes it tick: every other timer runs on real
+// time (the backend client, the feed's socket, the banner, the test library's own waits).
+const pollTicks = new Map<number, () => void>();
+let nextPollHandle = 1_000_000;
+
+const realSetInterval = global.setInterval;
+const realClearInterval = global.clearInterval;
+
+// Installed after the router's fake timers are gone, which takes any earlier spy with them.
+function holdPollTimers() {
+  jest.spyOn(global, 'setInterval').mockImplementation(((tick: () => void, ms?: number) => {
+    if (ms !== POLL_INTERVAL_MS) return realSetInterval(tick, ms);
+    const handle = nextPollHandle++;
+    pollTicks.set(handle, tick);
+    return handle;
+  }) as typeof setInterval);
+  jest.spyOn(global, 'clearInterval').mockImplementation(((handle?: number) => {
+    if (typeof handle === 'number' && pollTicks.delete(handle)) return;
+    realClearInterval(handle);
+  }) as typeof clearInterval);
+}
+
+/** Lets the 5-second poll tick `times` times. */
+export function runPolls(times = 1) {
+  for (let tick = 0; tick < times; tick++) act(() => pollTicks.forEach((onTick) => onTick()));
+}
+
+/** How many polls are running. */
+export function runningPolls(): number {
+  return pollTicks.size;
+}
+
+/**
+ * Mounts the real center under the router, its backend the app client `client`. The router's own fake
+ * timers are put back to real ones; only the poll's timer is held (see above).
+ */
+export function mountCenter(client: SupabaseClient, routes: RouteMap, initialUrl = '/') {
+  pointSharedClientAt(client);
+  const result = renderApp(routes, { initialUrl, notificationCenter: NotificationsProvider });
+  jest.useRealTimers();
+  holdPollTimers();
+  // From here the center changes as answers come over the network, outside any act() of the test, as it
+  // does in the app: React is told so, instead of warning about each change.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  return result;
+}
+
+/** Waits until the center's feed for `userId` is joined on the server. */
+export async function waitForFeed(client: SupabaseClient, userId: string) {
+  await waitFor(() => {
+    const channel = client.getChannels().find((joined) => joined.topic.endsWith(userId));
+    expect(channel?.state).toBe('joined');
+  }, NETWORK_WAIT);
+}
+
+let latestCenter: NotificationsState | undefined;
+
+/** A route that keeps the center's latest value at hand for the test. */
+export function CenterProbe() {
+  const value = useNotifications();
+  useLayoutEffect(() => {
+    latestCenter = value;
+  }, [value]);
+  return null;
+}
+
+export function center(): NotificationsState {
+  if (!latestCenter) throw new Error('no CenterProbe is drawn');
+  return latestCenter;
+}
+
+type ClientSocket = WebSocket & { pause(): void; resume(): void };
+
+// The app clients' realtime sockets (the `ws` sockets that the test environment gives as WebSocket),
+// followed from their creation so that a test can hold back what the server sends on them.
+const clientSockets = new Set<ClientSocket>();
+const NetworkWebSocket = globalThis.WebSocket;
+globalThis.WebSocket = class extends NetworkWebSocket {
+  constructor(...args: ConstructorParameters<typeof WebSocket>) {
+    super(...args);
+    clientSockets.add(this as unknown as ClientSocket);
+  }
+} as typeof WebSocket;
+
+/** Holds back what the server sends to the app, as a slow network would, until the feed resumes. */
+export function pauseFeed() {
+  clientSockets.forEach((socket) => socket.pause());
+}
+
+export function resumeFeed() {
+  clientSockets.forEach((socket) => socket.resume());
+}
+
+// The app clients' HTTP requests, some of which a test may hold up on the way out, as a slow network
+// would. Installed before any client exists: the backend client takes the fetch it finds when it is made.
+const networkFetch = globalThis.fetch;
+let isHeld: ((url: string) => boolean) | null = null;
+const heldRequests: (() => void)[] = [];
+globalThis.fetch = async (input, init) => {
+  const url = input instanceof Request ? input.url : String(input);
+  if (isHeld?.(url)) await new Promise<void>((release) => heldRequests.push(release));
+  return networkFetch(input, init);
+};
+
+/** Holds up the requests whose address `predicate` picks; gives the operation that lets them go. */
+export function holdRequests(predicate: (url: string) => boolean): { count(): number; release(): void } {
+  isHeld = predicate;
+  return {
+    count: () => heldRequests.length,
+    release() {
+      isHeld = null;
+      heldRequests.splice(0).forEach((release) => release());
+    },
+  };
+}

@@ -1,0 +1,142 @@
+// What the request form tests share: a client of the local server with a profile as the service keeps
+// it, the form opened over a stand-in of the screen it was opened from once its first reads are
+// answered, and the usage events the local back-office received.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+
+import { QUERY_KEYS } from '@/lib/query';
+import { renderApp, type RouteMap } from '@/tests/render';
+
+import type { LocalBackend, TestAccount } from './local-backend';
+import { pointSharedClientAt } from './shared-client-stand-in';
+import { pointBackofficeAt } from './backoffice-stand-in';
+
+export const NETWORK_WAIT = { timeout: 10000 };
+
+export type SignedInClient = TestAccount & { client: SupabaseClient };
+
+/** A confirmed client whose profile holds `profile` (columns of `profiles`), signed in as the app. */
+export async function signedInClient(
+  backend: LocalBackend,
+  profile: Record<string, unknown> = {},
+): Promise<SignedInClient> {
+  const account = await backend.createUser();
+  if (Object.keys(profile).length > 0) {
+    const { error } = await backend.admin.from('profiles').update(profile).eq('id', account.id);
+    if (error) throw error;
+  }
+  const { client } = await backend.signIn(account.email);
+  return { ...account, client };
+}
+
+function DashboardStandIn() {
+  return <Text>Tableau de bord du client</Text>;
+}
+
+/**
+ * Counts the answers of the REST reads on each table, once their body is read: what the screen does
+ * with an answer runs before the next timer, so a `waitFor` that sees the count sees its effect.
+ */
+function watchReads() {
+  const answered = new Map<string, number>();
+  const realFetch = globalThis.fetch;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const response = await realFetch(input, init);
+    const table = /\/rest\/v1\/([a-z_]+)\?/.exec(String(input))?.[1];
+    if (!table || (init?.method ?? 'GET') === 'POST') return response;
+    const count = () => answered.set(table, (answered.get(table) ?? 0) + 1);
+    if (init?.method === 'HEAD') {
+      count();
+      return response;
+    }
+    const text = response.text.bind(response);
+    response.text = async () => {
+      const body = await text();
+      count();
+      return body;
+    };
+    return response;
+  });
+  return { answered: (table: string) => answered.get(table) ?? 0, stop: () => spy.mockRestore() };
+}
+
+export interface OpenFormOptions {
+  backend: LocalBackend;
+  /** Where the usage events go; the local server's back-office when not given. */
+  backofficeUrl?: string;
+  /** The tables that the form reads when it opens: it is ready once each has answered. */
+  readsOnOpening?: string[];
+  /** The time of the phone's clock when the form opens (only the clock is faked). */
+  now?: Date;
+}
+
+/**
+ * Opens `path` over the dashboard, as the client comes to a form from its tile, and waits for its first
+ * reads. Real timers from the first read on: the answers come over real sockets.
+ */
+export async function openForm(
+  path: string,
+  routes: RouteMap,
+  client: SupabaseClient,
+  { backend, backofficeUrl, readsOnOpening = [], now }: OpenFormOptions,
+) {
+  const rendered = renderApp({ index: DashboardStandIn, ...routes });
+  // The lists of the client's requests, as the dashboard has read them before the form opened.
+  for (const queryKey of [QUERY_KEYS.dashboard, QUERY_KEYS.requests])
+    rendered.queryClient.setQueryData(queryKey, {});
+  jest.useRealTimers();
+  if (now) jest.useFakeTimers({ now, doNotFake: EVERYTHING_BUT_THE_CLOCK });
+  pointSharedClientAt(client);
+  pointBackofficeAt(backofficeUrl ?? backend.url);
+  const reads = watchReads();
+  try {
+    act(() => router.push(path as never));
+    expect(screen).toHavePathname(path);
+    await waitFor(() => {
+      for (const table of readsOnOpening) expect(reads.answered(table)).toBeGreaterThan(0);
+    }, NETWORK_WAIT);
+  } finally {
+    reads.stop();
+  }
+  return rendered;
+}
+
+/** Whether the dashboard and the request list will read again when they show. */
+export function caseListsInvalidated(rendered: { queryClient: QueryClient }): boolean[] {
+  return [QUERY_KEYS.dashboard, QUERY_KEYS.requests].map(
+    (queryKey) => rendered.queryClient.getQueryState(queryKey)?.isInvalidated ?? false,
+  );
+}
+
+const EVERYTHING_BUT_THE_CLOCK: FakeableAPI[] = [
+  'nextTick',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'hrtime',
+  'performance',
+];
+
+type FakeableAPI = NonNullable<
+  Extract<Parameters<typeof jest.useFakeTimers>[0], { doNotFake?: unknown }>['doNotFake']
+>[number];
+
+/** The usage events that the local back-office received from `userId`, oldest first. */
+export async function usageEventsOf(backend: LocalBackend, userId: string): Promise<unknown[]> {
+  const { rows } = await backend.server.db.query<{ event: unknown }>(
+    'select event from backoffice.client_events where user_id = $1 order by id',
+    [userId],
+  );
+  return rows.map((row) => row.event);
+}
