@@ -1,13 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { router, type Href } from 'expo-router';
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import type { Href } from 'expo-router';
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { CaseDetailsScreen } from '@/features/cases/case-details-screen';
 import { QUERY_KEYS } from '@/lib/query';
 import { caseDetailsRoute } from '@/navigation/routes';
 import { DEMO_CLIENT } from '@/server/demo-account';
-import { renderApp } from '@/tests/render';
 import {
   createCaseClient,
   fileDeposits,
@@ -16,7 +15,7 @@ import {
   type CaseClient,
 } from '@/tests/support/client-cases';
 import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
-import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+import { openAsClient } from '@/tests/support/open-as-client';
 
 // The screens reach the backend through the shared client: here an app client of the test's own server.
 jest.mock('@/lib/supabase', () => ({
@@ -42,21 +41,15 @@ beforeAll(async () => {
 
 afterAll(() => backend.stop());
 
-// The case details pushed over a first screen, as from a row of the dashboard; the routes they lead to
-// are stand-ins. Real timers from the start: the answers come over real sockets from the local server.
-async function openCase(route: Href, account: { email: string; password?: string } = client) {
-  const { client: appClient } = await backend.signIn(account.email, account.password);
-  const app = renderApp({
-    index: () => <Text>Démarrage</Text>,
-    'case-details': CaseDetailsScreen,
-    payments: () => <Text>Écran des paiements</Text>,
-    '(tabs)/messages': () => <Text>Écran de la messagerie</Text>,
-  });
-  jest.useRealTimers();
-  pointSharedClientAt(appClient);
-  act(() => router.push(route));
-  return { app, appClient };
-}
+// The case details, as opened from a row of the dashboard; the routes they lead to are stand-ins.
+const CASE_ROUTES = {
+  'case-details': CaseDetailsScreen,
+  payments: () => <Text>Écran des paiements</Text>,
+  '(tabs)/messages': () => <Text>Écran de la messagerie</Text>,
+};
+
+const openCase = (route: Href, account: { email: string; password?: string } = client) =>
+  openAsClient(backend, account, CASE_ROUTES, route);
 
 const openAsDemo = (route: Href) => openCase(route, DEMO_CLIENT);
 
