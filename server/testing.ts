@@ -175,8 +175,7 @@ async function writeSnapshot(file: string, kind: string, seed: boolean): Promise
   }
   for (const name of readdirSync(tmpdir())) {
     const path = join(tmpdir(), name);
-    if (name.startsWith(kind) && name.endsWith('.tar') && path !== file)
-      rmSync(path, { force: true });
+    if (name.startsWith(kind) && name.endsWith('.tar') && path !== file) rmSync(path, { force: true });
   }
 }
 

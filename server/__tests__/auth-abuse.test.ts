@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { hashToken } from '../auth/mail-links';
 import { signJwt } from '../auth/tokens';
 import { MAX_WRONG_CODES } from '../auth/wrong-codes';
 import type { RunningServer } from '../index';
@@ -16,7 +17,6 @@ import {
   anonClient,
   freshEmail,
   lastVerifyLink,
-  mailsTo,
   openLink,
   rawRequest,
   signedInUser,
@@ -27,11 +27,22 @@ const VERSIONED = { 'x-supabase-api-version': '2024-01-01' };
 const post = (server: RunningServer, path: string, body: unknown) =>
   rawRequest(server, path, { method: 'POST', headers: VERSIONED, body: JSON.stringify(body) });
 
-/** The code of the latest mail to the address (the test servers' templates show it). */
-async function mailedCode(server: RunningServer, email: string): Promise<string> {
-  const code = (await mailsTo(server, email)).at(-1)?.text.match(/code: (\d{6})/)?.[1];
-  if (!code) throw new Error(`no code was mailed to ${email}`);
-  return code;
+/**
+ * The six-digit code behind the address's latest pending token of `kind`. The project's mails carry only
+ * their link, but the service takes the code too (as hosted, for templates that show it): it is found from
+ * its stored hash.
+ */
+async function pendingCode(server: RunningServer, email: string, kind: 'confirmation' | 'recovery') {
+  const { rows } = await server.db.query<{ token: string }>(
+    `select ${kind}_token as token from auth.users where email = $1`,
+    [email],
+  );
+  const stored = rows[0]?.token;
+  for (let n = 0; n < 1_000_000; n++) {
+    const code = String(n).padStart(6, '0');
+    if (hashToken(email, code) === stored) return code;
+  }
+  throw new Error(`no pending ${kind} code for ${email}`);
 }
 
 /** Every code but the right one, in a fixed order. */
@@ -100,6 +111,7 @@ describe('mailed codes', () => {
   it.each([
     {
       type: 'signup',
+      kind: 'confirmation' as const,
       mail: async (email: string) => {
         await anonClient(server).auth.signUp({ email, password: PASSWORD });
       },
@@ -108,6 +120,7 @@ describe('mailed codes', () => {
     },
     {
       type: 'recovery',
+      kind: 'recovery' as const,
       mail: (email: string) => post(server, '/auth/v1/recover', { email }).then(() => undefined),
       again: (email: string) => post(server, '/auth/v1/recover', { email }),
       account: async () => (await signedInUser(server)).email,
@@ -115,7 +128,7 @@ describe('mailed codes', () => {
   ])('a $type code dies after a few wrong tries, and a new mail brings a new one', async (codeCase) => {
     const email = await codeCase.account();
     await codeCase.mail(email);
-    const code = await mailedCode(server, email);
+    const code = await pendingCode(server, email, codeCase.kind);
     for (const wrong of wrongCodes(code)) {
       const refused = await post(server, '/auth/v1/verify', { type: codeCase.type, email, token: wrong });
       expect(refused.status).toBe(403);
@@ -124,7 +137,7 @@ describe('mailed codes', () => {
     expect(tooLate.status).toBe(403);
 
     await codeCase.again(email);
-    const fresh = await mailedCode(server, email);
+    const fresh = await pendingCode(server, email, codeCase.kind);
     const verified = await post(server, '/auth/v1/verify', { type: codeCase.type, email, token: fresh });
     expect(verified.status).toBe(200);
   });
@@ -132,7 +145,7 @@ describe('mailed codes', () => {
   it('still takes the right code after fewer wrong tries than the limit', async () => {
     const email = freshEmail();
     await anonClient(server).auth.signUp({ email, password: PASSWORD });
-    const code = await mailedCode(server, email);
+    const code = await pendingCode(server, email, 'confirmation');
     for (const wrong of wrongCodes(code).slice(1)) {
       await post(server, '/auth/v1/verify', { type: 'signup', email, token: wrong });
     }
