@@ -12,7 +12,9 @@ jest.setTimeout(90000);
 const FACEBOOK_PAGE = 'https://facebook.a-configurer.invalid/';
 
 const current = pagePerTest();
-const { field, waitForPath, waitForAlert, signInAs, expectDashboard, ...steps } = appSteps(current);
+const steps = appSteps(current);
+// The alerts are read from `steps` itself: its list is a new one for each test.
+const { field, waitForPath, waitForAlert, signInAs, expectDashboard } = steps;
 
 const button = (name: string) =>
   current.page.getByRole('button', { name, exact: true }).filter({ visible: true });

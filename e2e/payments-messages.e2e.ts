@@ -1,15 +1,17 @@
 // Payments and support messaging in the web build against the local server: a removal that the agents
-// move to `avis_supprime` is offered for payment, the checkout is asked for and the web build tells why it
-// cannot take the card; the history lists the client's payments; a message to the agents and their reply
-// show in the thread live. Each test has a client of its own.
-import { paymentsRoute } from '../navigation/routes';
+// move to `avis_supprime` is offered for payment on its case details, the checkout is asked for and the
+// web build tells why it cannot take the card; the history lists the client's payments; a message to the
+// agents and their reply show in the thread live. Each test has a client of its own.
+import { caseDetailsRoute } from '../navigation/routes';
 import { APP_URL, SCREEN_WAIT, appSteps, asService, createAccount, type TestAccount } from './app-steps';
 import { pagePerTest } from './page-per-test';
 
 jest.setTimeout(60000);
 
 const current = pagePerTest();
-const { field, waitForPath, waitForAlert, signInAs, ...steps } = appSteps(current);
+// The alerts are read through the steps themselves: a copy taken here would keep the first test's list.
+const steps = appSteps(current);
+const { field, waitForPath, waitForAlert, signInAs } = steps;
 
 // The agents' steps from a new request to a verified removal, each one a move the workflow allows.
 const STEPS_TO_VERIFIED_REMOVAL = ['recue', 'en_analyse', 'en_preparation', 'envoyee', 'avis_supprime'];
@@ -69,7 +71,7 @@ async function expectBubbles(expected: string[][]) {
   await expectEventually(shownBubbles, expected);
 }
 
-it('asks for the checkout of a verified removal, then tells that the web build takes no card; the history lists the payments', async () => {
+it('offers the payment of a verified removal on its case details, asks for the checkout, then tells that the web build takes no card; the history lists the payments', async () => {
   const account = await createAccount();
   const removalId = await verifiedRemovalOf(account);
   await asService('POST', 'payments', [
@@ -90,10 +92,18 @@ it('asks for the checkout of a verified removal, then tells that the web build t
   ]);
   await signInAs(account);
 
-  await current.page.goto(`${APP_URL}${paymentsRoute(removalId)}`);
+  await current.page.goto(`${APP_URL}${caseDetailsRoute('removal', removalId)}`);
+  await current.page.getByText('Suppression vérifiée !').waitFor(SCREEN_WAIT);
+  await current.page
+    .getByText('L’avis litigieux a été supprimé. Vous pouvez maintenant procéder au règlement à l’acte.')
+    .waitFor();
+  await current.page.getByRole('button', { name: 'Régler cette suppression (Stripe)' }).click();
+
+  await waitForPath('/payments');
+  expect(new URL(current.page.url()).searchParams.get('removalId')).toBe(removalId);
   await current.page.getByText('Règlement à l’acte — Suppression vérifiée').waitFor(SCREEN_WAIT);
   await current.page.getByText('Aucun abonnement. Paiement sécurisé par carte via Stripe (EUR).').waitFor();
-  const lines = current.page.getByTestId('payment-line');
+  const lines = current.page.getByTestId('payment-line').filter({ visible: true });
   await expectEventually(
     () => lines.allInnerTexts(),
     [

@@ -16,3 +16,10 @@ export function createQueryClient(): QueryClient {
     },
   });
 }
+
+/** Makes the dashboard and the request list read again; a failed read shows on its own screen. */
+export function invalidateCaseLists(queryClient: QueryClient): void {
+  for (const queryKey of [QUERY_KEYS.dashboard, QUERY_KEYS.requests]) {
+    queryClient.invalidateQueries({ queryKey }).catch(() => undefined);
+  }
+}

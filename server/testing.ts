@@ -34,6 +34,13 @@ export const TEST_AUTH_RATE_LIMITS: AuthRateLimits = {
   tokenVerifications: 100_000,
 };
 
+/** How a local tool (or a test) drives a state-changing route under /_dev: with a JSON body. */
+export const DEV_TOOL_POST: RequestInit = {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: '{}',
+};
+
 /**
  * A server for one test file, on a database of its own with the migrations applied:
  * - with DATABASE_URL set, a fresh database on that cluster (created here, dropped at stop), so that
@@ -168,8 +175,7 @@ async function writeSnapshot(file: string, kind: string, seed: boolean): Promise
   }
   for (const name of readdirSync(tmpdir())) {
     const path = join(tmpdir(), name);
-    if (name.startsWith(SNAPSHOT_PREFIX) && name.endsWith('.tar') && path !== file)
-      rmSync(path, { force: true });
+    if (name.startsWith(kind) && name.endsWith('.tar') && path !== file) rmSync(path, { force: true });
   }
 }
 

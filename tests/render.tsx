@@ -1,7 +1,7 @@
 // Renders screens under the router with every app-wide context a screen reads: the query cache, the
-// locale and the notification center's value (a fixed one, or a real center). The routes are given as a map of route file to component,
-// or taken from the routes directory with some of them replaced; the root layout is always this helper's,
-// so the contexts below are the ones the screens see.
+// locale and the notification center (a fixed value, or a real center when a test asks for one). The
+// routes are given as a map of route file to component, or taken from the routes directory with some of
+// them replaced; the root layout is always this helper's, so the contexts below are the ones the screens see.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';

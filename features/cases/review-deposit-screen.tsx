@@ -4,6 +4,7 @@
 // Facebook profile named), which the database enforces as well.
 import Feather from '@expo/vector-icons/Feather';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -14,6 +15,7 @@ import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
 import { FACEBOOK_PAGE_URL, openFacebookPage } from '@/lib/facebook-page';
+import { invalidateCaseLists } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS, PLUMAREL_RADIUS, type ReviewPlatform } from '@/shared';
@@ -29,6 +31,7 @@ const FOLLOW_CONFIRMATION =
 
 export function ReviewDepositScreen() {
   const router = useRouter();
+  const queryClient = useQueryClient();
   // Without a backend there is nothing to load: the form shows with no quota used.
   const [loading, setLoading] = useState(supabase !== null);
   const [displayName, setDisplayName] = useState('');
@@ -111,6 +114,8 @@ export function ReviewDepositScreen() {
         showFilingRefusal(outcome, 'Formulaire incomplet');
         return;
       }
+      // The screens that list the client's requests show the new one when they come back.
+      invalidateCaseLists(queryClient);
       showAlert(
         'Demande transmise',
         'Votre demande a été enregistrée. Nos agents vérifieront votre suivi Facebook avant la publication de l’avis.',

@@ -1,5 +1,6 @@
 // The contestation form: a client asks the agents to have a damaging review removed. A filed request
 // replaces the form with its case details, so going back leads to where the form was opened from.
+import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
@@ -10,6 +11,7 @@ import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { SelectionChip } from '@/components/selection-chip';
 import { showAlert } from '@/lib/alert';
+import { invalidateCaseLists } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { caseDetailsRoute } from '@/navigation/routes';
 import type { ReviewPlatform } from '@/shared';
@@ -30,6 +32,7 @@ function currentUtcDate(): string {
 
 export function ReviewRemovalScreen() {
   const router = useRouter();
+  const queryClient = useQueryClient();
   const [displayName, setDisplayName] = useState('');
   const [platform, setPlatform] = useState<ReviewPlatform>('google');
   const [customPlatformName, setCustomPlatformName] = useState('');
@@ -71,6 +74,8 @@ export function ReviewRemovalScreen() {
         showFilingRefusal(outcome, 'Validation requise');
         return;
       }
+      // The screens that list the client's requests show the new one when they come back.
+      invalidateCaseLists(queryClient);
       showAlert(
         'Contestation enregistrée',
         'Votre dossier a été transmis à notre équipe pour analyse et prise en charge.',

@@ -28,8 +28,9 @@ const post = (server: RunningServer, path: string, body: unknown) =>
   rawRequest(server, path, { method: 'POST', headers: VERSIONED, body: JSON.stringify(body) });
 
 /**
- * The six-digit code behind the address's pending token of `kind`. The mails carry only their link, but the
- * service takes the code too (as hosted, for templates that show it): it is found from its stored hash.
+ * The six-digit code behind the address's latest pending token of `kind`. The project's mails carry only
+ * their link, but the service takes the code too (as hosted, for templates that show it): it is found from
+ * its stored hash.
  */
 async function pendingCode(server: RunningServer, email: string, kind: 'confirmation' | 'recovery') {
   const { rows } = await server.db.query<{ token: string }>(

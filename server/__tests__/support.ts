@@ -3,6 +3,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Mail } from '../dev/outbox';
 import type { RunningServer } from '../index';
 
+export { DEV_TOOL_POST } from '../testing';
+
 export const PASSWORD = 'Correct-horse-42';
 
 /** Starting a database (and hashing passwords) takes a few seconds on a loaded machine. */
@@ -77,10 +79,3 @@ export function rawRequest(
     },
   });
 }
-
-/** How a local tool (or a test) drives a state-changing route under /_dev: with a JSON body. */
-export const DEV_TOOL_POST: RequestInit = {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: '{}',
-};

@@ -9,7 +9,12 @@ import { PaymentsScreen } from '@/features/cases/payments-screen';
 import { ROUTES, paymentsRoute } from '@/navigation/routes';
 import { renderApp } from '@/tests/render';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
-import { startLocalBackend, type LocalBackend, type TestAccount } from '@/tests/support/local-backend';
+import {
+  DEV_TOOL_POST,
+  startLocalBackend,
+  type LocalBackend,
+  type TestAccount,
+} from '@/tests/support/local-backend';
 import {
   freedLoopbackAddress,
   startRecordingBackoffice,
@@ -229,7 +234,7 @@ describe('PaymentsScreen payment of a verified removal', () => {
       const { paymentIntentClientSecret } = initPaymentSheet.mock.calls[0]![0];
       const completed = await fetch(
         `${backend.url}/_dev/payments/${intentOf(paymentIntentClientSecret!)}/complete`,
-        { method: 'POST', headers: { 'x-requested-with': 'plumarel-tests' } },
+        DEV_TOOL_POST,
       );
       expect(completed.status).toBe(200);
       return {} as SheetResult;

@@ -9,6 +9,7 @@ import { REVIEW_PLATFORMS } from '@/shared';
 
 import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 import {
+  caseListsInvalidated,
   NETWORK_WAIT,
   openForm,
   signedInClient,
@@ -288,7 +289,7 @@ describe('ReviewDepositScreen', () => {
   it('files the deposit with the first follow time, keeps the follow on the profile, and shows the limit next time', async () => {
     const client = await signedInClient(backend, PROFILE);
     const firstOpening = new Date('2026-12-20T09:15:00.000Z');
-    await openDepositForm(client, backend, firstOpening);
+    const rendered = await openDepositForm(client, backend, firstOpening);
 
     fireEvent.press(screen.getByRole('button', { name: 'TRUSTPILOT' }));
     await fillAndPassGate();
@@ -299,6 +300,7 @@ describe('ReviewDepositScreen', () => {
 
     expect(await screen.findByText(REQUEST_LIST, {}, NETWORK_WAIT)).toBeVisible();
     expect(screen).toHavePathname('/requests');
+    expect(caseListsInvalidated(rendered)).toEqual([true, true]);
     expect(alert).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledWith(
       'Demande transmise',

@@ -10,6 +10,7 @@ import { REVIEW_PLATFORMS } from '@/shared';
 
 import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 import {
+  caseListsInvalidated,
   NETWORK_WAIT,
   openForm,
   signedInClient,
@@ -185,7 +186,7 @@ describe('ReviewRemovalScreen', () => {
     'files a contestation on %s and lands on its case details',
     async (_case, platform, custom, storedCustomName) => {
       const client = await signedInClient(backend, PROFILE);
-      await openRemovalForm(client);
+      const rendered = await openRemovalForm(client);
 
       fireEvent.press(screen.getByRole('button', { name: 'OTHER' }));
       type(custom);
@@ -232,6 +233,7 @@ describe('ReviewRemovalScreen', () => {
           ]),
         NETWORK_WAIT,
       );
+      expect(caseListsInvalidated(rendered)).toEqual([true, true]);
       // The form was replaced: going back leads to the dashboard it was opened from.
       act(() => testRouter.back());
       expect(screen).toHavePathname('/');

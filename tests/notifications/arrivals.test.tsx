@@ -9,6 +9,7 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { getWatermarkKey } from '@/features/notifications/watermark-store';
 import { QUERY_KEYS } from '@/lib/query';
 import {
+  DEV_TOOL_POST,
   startLocalBackend,
   TEST_PASSWORD,
   type LocalBackend,
@@ -147,12 +148,7 @@ class Phone {
 }
 
 async function dropRealtimeConnections() {
-  // A local tool's state-changing call: a JSON body, which no foreign page can send without asking.
-  const response = await fetch(`${backend.url}/_dev/realtime/drop-connections`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
+  const response = await fetch(`${backend.url}/_dev/realtime/drop-connections`, DEV_TOOL_POST);
   expect(response.ok).toBe(true);
 }
 

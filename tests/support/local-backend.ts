@@ -12,6 +12,9 @@ import type { RunningServer } from '@/server';
 import type { Mail } from '@/server/dev/outbox';
 import { startTestServer, type TestServerOptions } from '@/server/testing';
 
+// State-changing development tools (drop the realtime sockets, complete a test payment) take JSON posts.
+export { DEV_TOOL_POST } from '@/server/testing';
+
 export const TEST_PASSWORD = 'Correct-horse-42';
 
 export interface TestAccount {

@@ -2,10 +2,12 @@
 // it, the form opened over a stand-in of the screen it was opened from once its first reads are
 // answered, and the usage events the local back-office received.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
+import { QUERY_KEYS } from '@/lib/query';
 import { renderApp, type RouteMap } from '@/tests/render';
 
 import type { LocalBackend, TestAccount } from './local-backend';
@@ -81,7 +83,10 @@ export async function openForm(
   client: SupabaseClient,
   { backend, backofficeUrl, readsOnOpening = [], now }: OpenFormOptions,
 ) {
-  renderApp({ index: DashboardStandIn, ...routes });
+  const rendered = renderApp({ index: DashboardStandIn, ...routes });
+  // The lists of the client's requests, as the dashboard has read them before the form opened.
+  for (const queryKey of [QUERY_KEYS.dashboard, QUERY_KEYS.requests])
+    rendered.queryClient.setQueryData(queryKey, {});
   jest.useRealTimers();
   if (now) jest.useFakeTimers({ now, doNotFake: EVERYTHING_BUT_THE_CLOCK });
   pointSharedClientAt(client);
@@ -96,6 +101,14 @@ export async function openForm(
   } finally {
     reads.stop();
   }
+  return rendered;
+}
+
+/** Whether the dashboard and the request list will read again when they show. */
+export function caseListsInvalidated(rendered: { queryClient: QueryClient }): boolean[] {
+  return [QUERY_KEYS.dashboard, QUERY_KEYS.requests].map(
+    (queryKey) => rendered.queryClient.getQueryState(queryKey)?.isInvalidated ?? false,
+  );
 }
 
 const EVERYTHING_BUT_THE_CLOCK: FakeableAPI[] = [
