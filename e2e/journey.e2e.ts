@@ -11,8 +11,9 @@ import { pagePerTest } from './page-per-test';
 jest.setTimeout(60000);
 
 const current = pagePerTest();
-const { field, waitForPath, waitForAlert, openSignInFromOnboarding, signIn, expectDashboard, ...steps } =
-  appSteps(current);
+// The alerts are read through the steps themselves: a copy taken here would keep the first test's list.
+const steps = appSteps(current);
+const { field, waitForPath, waitForAlert, openSignInFromOnboarding, signIn, expectDashboard } = steps;
 
 it('takes the demo client from onboarding to the dashboard tab', async () => {
   await openSignInFromOnboarding();

@@ -9,7 +9,9 @@ import { pagePerTest } from './page-per-test';
 jest.setTimeout(60000);
 
 const current = pagePerTest();
-const { field, waitForPath, waitForAlert, signInAs, ...steps } = appSteps(current);
+// The alerts are read through the steps themselves: a copy taken here would keep the first test's list.
+const steps = appSteps(current);
+const { field, waitForPath, waitForAlert, signInAs } = steps;
 
 // The agents' steps from a new request to a verified removal, each one a move the workflow allows.
 const STEPS_TO_VERIFIED_REMOVAL = ['recue', 'en_analyse', 'en_preparation', 'envoyee', 'avis_supprime'];

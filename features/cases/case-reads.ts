@@ -96,9 +96,8 @@ async function currentUserId(client: SupabaseClient): Promise<string | null> {
  * The dashboard's summary: the client's name and their five newest requests of each kind. Newest first,
  * so that a client with many cases sees their latest under "Contestations récentes".
  */
-export async function loadDashboardSummary(
-  client: SupabaseClient | null = supabase,
-): Promise<DashboardSummary> {
+export async function loadDashboardSummary(): Promise<DashboardSummary> {
+  const client = supabase;
   if (!client) return EMPTY_DASHBOARD_SUMMARY;
   const userId = await currentUserId(client);
   if (!userId) return EMPTY_DASHBOARD_SUMMARY;
@@ -126,7 +125,8 @@ export async function loadDashboardSummary(
 }
 
 /** The request list: the 30 newest requests of each kind. */
-export async function loadRequestList(client: SupabaseClient | null = supabase): Promise<RequestLists> {
+export async function loadRequestList(): Promise<RequestLists> {
+  const client = supabase;
   if (!client) return EMPTY_REQUEST_LISTS;
 
   const [removals, reviews] = await Promise.all([
@@ -150,11 +150,8 @@ export async function loadRequestList(client: SupabaseClient | null = supabase):
  * One case with, for a removal request, its status history newest first. A case that does not exist or
  * that the client may not see reads as no row.
  */
-export async function loadCaseDetails(
-  type: CaseType,
-  id: string,
-  client: SupabaseClient | null = supabase,
-): Promise<CaseDetails> {
+export async function loadCaseDetails(type: CaseType, id: string): Promise<CaseDetails> {
+  const client = supabase;
   if (!client || !id) return NO_CASE;
 
   if (type === 'review') {

@@ -129,7 +129,8 @@ export function MessagesScreen() {
           <PrimaryButton
             label={sending ? 'Envoi...' : 'Envoyer'}
             onPress={() => void send()}
-            disabled={sending}
+            // Until the conversation is known there is nowhere to send to: the button says so.
+            disabled={sending || !conversation}
           />
         </AppCard>
       </View>

@@ -27,7 +27,7 @@ import {
   type NotificationData,
   type NotificationPermissionStatus,
 } from '@/lib/notifications';
-import { QUERY_KEYS } from '@/lib/query';
+import { invalidateCaseLists } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { nonEmptyText } from '@/lib/text';
 
@@ -88,11 +88,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
   }, [work]);
   const isActive = useCallback((candidate: UserWork) => activeWork.current === candidate, []);
 
-  const invalidateCaseLists = useCallback(() => {
-    for (const queryKey of [QUERY_KEYS.dashboard, QUERY_KEYS.requests]) {
-      queryClient.invalidateQueries({ queryKey }).catch(ignore);
-    }
-  }, [queryClient]);
+  const refreshCaseLists = useCallback(() => invalidateCaseLists(queryClient), [queryClient]);
 
   const announceNotification = useCallback(
     async (row: NotificationRow, announcedFor: UserWork) => {
@@ -132,12 +128,12 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
           if (!isActive(reloadFor)) break;
           await announceNotification(candidate, reloadFor);
         }
-        if (candidates.length > 0) invalidateCaseLists();
+        if (candidates.length > 0) refreshCaseLists();
       } finally {
         setLoading(false);
       }
     },
-    [backend, isActive, announcedIds, announceNotification, invalidateCaseLists],
+    [backend, isActive, announcedIds, announceNotification, refreshCaseLists],
   );
 
   const refreshNotifications = useCallback(() => reload(work), [reload, work]);
@@ -256,7 +252,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
         if (!active() || !row.id) return;
         setNotifications((list) => withInsertedRow(list, row));
         announceNotification(row, work).catch(ignore);
-        invalidateCaseLists();
+        refreshCaseLists();
       },
       onUpdate(row) {
         if (!active() || !row.id) return;
@@ -270,7 +266,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
     const foreground = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
       reload(work).catch(ignore);
-      invalidateCaseLists();
+      refreshCaseLists();
     });
 
     const poll = setInterval(() => {
@@ -285,7 +281,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
       foreground.remove();
       clearInterval(poll);
     };
-  }, [backend, work, isActive, reload, announceNotification, invalidateCaseLists]);
+  }, [backend, work, isActive, reload, announceNotification, refreshCaseLists]);
 
   const value = useMemo<NotificationsState>(
     () => ({

@@ -9,7 +9,6 @@ import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
 import TabsLayout from '@/routes/(tabs)/_layout';
 import { DEMO_CLIENT } from '@/server/demo-account';
-import { renderApp } from '@/tests/render';
 import {
   createCaseClient,
   december,
@@ -18,7 +17,7 @@ import {
   setStatusAsService,
 } from '@/tests/support/client-cases';
 import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
-import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+import { openAsClient } from '@/tests/support/open-as-client';
 
 // The screens reach the backend through the shared client: here an app client of the test's own server.
 jest.mock('@/lib/supabase', () => ({
@@ -44,28 +43,21 @@ beforeEach(() => {
 
 afterEach(() => alert.mockRestore());
 
-// The dashboard opened from a first screen, as after the boot route; the routes it leads to are stand-ins.
-// Real timers from the start: the answers come over real sockets from the local server.
-async function openDashboard(email?: string) {
-  const client = email
-    ? (await backend.signIn(email, email === DEMO_CLIENT.email ? DEMO_CLIENT.password : undefined)).client
-    : backend.newAppClient();
-  const app = renderApp({
-    index: () => <Text>Démarrage</Text>,
-    '(tabs)/_layout': TabsLayout,
-    '(tabs)/dashboard': MobileDashboardScreen,
-    '(tabs)/requests': RequestsScreen,
-    '(tabs)/messages': () => <Text>Messagerie</Text>,
-    '(tabs)/profile': () => <Text>Profil</Text>,
-    'case-details': () => <Text>Écran du dossier</Text>,
-    'review-deposit': () => <Text>Écran de dépôt</Text>,
-    'review-removal': () => <Text>Écran de contestation</Text>,
-    payments: () => <Text>Écran des paiements</Text>,
-  });
-  jest.useRealTimers();
-  pointSharedClientAt(client);
-  act(() => router.push(ROUTES.dashboard));
-  return app;
+// The dashboard in its tab group; the routes it leads to are stand-ins.
+const DASHBOARD_ROUTES = {
+  '(tabs)/_layout': TabsLayout,
+  '(tabs)/dashboard': MobileDashboardScreen,
+  '(tabs)/requests': RequestsScreen,
+  '(tabs)/messages': () => <Text>Messagerie</Text>,
+  '(tabs)/profile': () => <Text>Profil</Text>,
+  'case-details': () => <Text>Écran du dossier</Text>,
+  'review-deposit': () => <Text>Écran de dépôt</Text>,
+  'review-removal': () => <Text>Écran de contestation</Text>,
+  payments: () => <Text>Écran des paiements</Text>,
+};
+
+async function openDashboard(account: { email: string; password?: string } | null = null) {
+  return (await openAsClient(backend, account, DASHBOARD_ROUTES, ROUTES.dashboard)).app;
 }
 
 // The nearest drawn element around `node`.
@@ -97,7 +89,7 @@ async function pullToRefresh() {
 
 describe('MobileDashboardScreen', () => {
   it('greets the demo client by first name and lists the seeded cases with their pills', async () => {
-    await openDashboard(DEMO_CLIENT.email);
+    await openDashboard(DEMO_CLIENT);
 
     expect(await screen.findByText('Bonjour Camille 👋', {}, NETWORK_WAIT)).toBeVisible();
     expect(screen.getByRole('header', { name: 'Tableau de bord' })).toBeVisible();
@@ -116,7 +108,7 @@ describe('MobileDashboardScreen', () => {
   ])('greets a client with %s by "Bonjour 👋" alone', async (_case, metadata) => {
     const client = await createCaseClient(backend, metadata);
     await fileRemovals(backend, client, [{ company_name: 'Boulangerie Sans Prénom' }]);
-    await openDashboard(client.email);
+    await openDashboard(client);
 
     expect(await screen.findByText('Boulangerie Sans Prénom', {}, NETWORK_WAIT)).toBeVisible();
     expect(screen.getByText('Bonjour 👋')).toBeVisible();
@@ -124,7 +116,7 @@ describe('MobileDashboardScreen', () => {
 
   it('shows the greeting without a name and both empty texts to a client without cases, and to nobody signed in', async () => {
     const client = await createCaseClient(backend, { first_name: 'Inès' });
-    await openDashboard(client.email);
+    await openDashboard(client);
     expect(await screen.findByText('Bonjour Inès 👋', {}, NETWORK_WAIT)).toBeVisible();
     expect(screen.getByText('Aucune contestation en cours.')).toBeVisible();
     expect(screen.getByText('Aucune demande de dépôt d’avis.')).toBeVisible();
@@ -155,7 +147,7 @@ describe('MobileDashboardScreen', () => {
         created_at: december(day),
       })),
     );
-    await openDashboard(client.email);
+    await openDashboard(client);
 
     expect(await screen.findByText('Contestation 7', {}, NETWORK_WAIT)).toBeVisible();
     expect(rowsOf('Contestations récentes')).toEqual(
@@ -192,7 +184,7 @@ describe('MobileDashboardScreen', () => {
     const client = await createCaseClient(backend);
     const [removalId] = await fileRemovals(backend, client, [{ company_name: 'Contestation ouverte' }]);
     const [depositId] = await fileDeposits(backend, client, [{ company_name: 'Dépôt ouvert' }]);
-    await openDashboard(client.email);
+    await openDashboard(client);
 
     fireEvent.press(await screen.findByRole('button', { name: /Contestation ouverte/ }, NETWORK_WAIT));
     expect(await screen.findByText('Écran du dossier')).toBeVisible();
@@ -207,7 +199,7 @@ describe('MobileDashboardScreen', () => {
   it('reads again when its key is invalidated, as on a new notification, and shows the changed status', async () => {
     const client = await createCaseClient(backend);
     const [id] = await fileRemovals(backend, client, [{ company_name: 'Dossier suivi' }]);
-    const app = await openDashboard(client.email);
+    const app = await openDashboard(client);
     expect(await screen.findByText('Nouvelle Demande', {}, NETWORK_WAIT)).toBeVisible();
 
     await setStatusAsService(backend, 'removal_requests', id!, 'recue');
@@ -220,7 +212,7 @@ describe('MobileDashboardScreen', () => {
   it('reads the request list again too on a pull to refresh of the dashboard', async () => {
     const client = await createCaseClient(backend);
     const [id] = await fileRemovals(backend, client, [{ company_name: 'Dossier tiré' }]);
-    await openDashboard(client.email);
+    await openDashboard(client);
     expect(await screen.findByText('Nouvelle Demande', {}, NETWORK_WAIT)).toBeVisible();
     // The request list has been shown before and stays mounted behind its tab.
     fireEvent.press(screen.getByRole('tab', { name: /Mes demandes/ }));
@@ -242,7 +234,7 @@ describe('MobileDashboardScreen', () => {
     it('keeps the rows shown, and tells the client who pulled to refresh', async () => {
       const client = await createCaseClient(backend);
       await fileRemovals(backend, client, [{ company_name: 'Dossier gardé' }]);
-      const app = await openDashboard(client.email);
+      const app = await openDashboard(client);
       expect(await screen.findByText('Dossier gardé', {}, NETWORK_WAIT)).toBeVisible();
 
       await backend.server.db.query('revoke select on public.removal_requests from authenticated');

@@ -366,6 +366,9 @@ describe('MessagesScreen sending', () => {
     fireEvent.press(sendButton());
 
     expect(sendButton()).toHaveTextContent('Envoyer');
+    // Without a conversation the button is off; blanks alone leave it on and still send nothing.
+    if (signedOut) expect(sendButton()).toBeDisabled();
+    else expect(sendButton()).toBeEnabled();
     await pause(300);
     expect(alert).not.toHaveBeenCalled();
     expect(messageField()).toHaveDisplayValue(typed);

@@ -5,10 +5,9 @@ import { Text } from 'react-native';
 import { RequestsScreen } from '@/features/cases/requests-screen';
 import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
-import { renderApp } from '@/tests/render';
 import { createCaseClient, december, fileDeposits, fileRemovals } from '@/tests/support/client-cases';
 import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
-import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+import { openAsClient } from '@/tests/support/open-as-client';
 
 // The screens reach the backend through the shared client: here an app client of the test's own server.
 jest.mock('@/lib/supabase', () => ({
@@ -27,20 +26,15 @@ beforeAll(async () => {
 
 afterAll(() => backend.stop());
 
-// The request list opened from a first screen; the routes it leads to are stand-ins. Real timers from the
-// start: the answers come over real sockets from the local server.
-async function openRequests(email?: string) {
-  const client = email ? (await backend.signIn(email)).client : backend.newAppClient();
-  const app = renderApp({
-    index: () => <Text>Démarrage</Text>,
-    '(tabs)/requests': RequestsScreen,
-    'case-details': () => <Text>Écran du dossier</Text>,
-    'review-removal': () => <Text>Écran de contestation</Text>,
-  });
-  jest.useRealTimers();
-  pointSharedClientAt(client);
-  act(() => router.push(ROUTES.requests));
-  return app;
+// The request list; the routes it leads to are stand-ins.
+const REQUESTS_ROUTES = {
+  '(tabs)/requests': RequestsScreen,
+  'case-details': () => <Text>Écran du dossier</Text>,
+  'review-removal': () => <Text>Écran de contestation</Text>,
+};
+
+async function openRequests(account: { email: string } | null = null) {
+  return (await openAsClient(backend, account, REQUESTS_ROUTES, ROUTES.requests)).app;
 }
 
 // Each card as drawn, in order: its company name, its status and its second line.
@@ -72,7 +66,7 @@ describe('RequestsScreen', () => {
     await fileDeposits(backend, client, [
       { company_name: 'Dépôt récent', platform: 'trustpilot', created_at: december(20) },
     ]);
-    await openRequests(client.email);
+    await openRequests(client);
 
     expect(await screen.findByText('Contestation 7', {}, NETWORK_WAIT)).toBeVisible();
     expect(cards()).toEqual([
@@ -93,7 +87,7 @@ describe('RequestsScreen', () => {
       client,
       days.map((day) => ({ company_name: `Dépôt ${day}`, created_at: december(day) })),
     );
-    await openRequests(client.email);
+    await openRequests(client);
 
     expect(await screen.findByText('Dépôt 31', {}, NETWORK_WAIT)).toBeVisible();
     expect(cards()).toEqual(
@@ -108,7 +102,7 @@ describe('RequestsScreen', () => {
     const client = await createCaseClient(backend);
     await fileRemovals(backend, client, [{ company_name: 'Contestation filtrée' }]);
     await fileDeposits(backend, client, [{ company_name: 'Dépôt filtré' }]);
-    const app = await openRequests(client.email);
+    const app = await openRequests(client);
     expect(await screen.findByText('Contestation filtrée', {}, NETWORK_WAIT)).toBeVisible();
     const readAt = app.queryClient.getQueryState(QUERY_KEYS.requests)?.dataUpdatedAt;
 
@@ -143,7 +137,7 @@ describe('RequestsScreen', () => {
     const client = await createCaseClient(backend);
     const [removalId] = await fileRemovals(backend, client, [{ company_name: 'Contestation ouverte' }]);
     const [depositId] = await fileDeposits(backend, client, [{ company_name: 'Dépôt ouvert' }]);
-    await openRequests(client.email);
+    await openRequests(client);
 
     fireEvent.press(await screen.findByRole('button', { name: /Contestation ouverte/ }, NETWORK_WAIT));
     expect(await screen.findByText('Écran du dossier')).toBeVisible();
