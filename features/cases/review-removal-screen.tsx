@@ -2,7 +2,7 @@
 // replaces the form with its case details, so going back leads to where the form was opened from.
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
@@ -43,14 +43,18 @@ export function ReviewRemovalScreen() {
   const [reason, setReason] = useState('');
   const [busy, runSubmission] = useSingleSubmission();
 
+  // The read of the name, kept so that a press that comes before its answer files under the client's
+  // name too, not under the e-mail address it would otherwise fall back to.
+  const displayNameRead = useRef<Promise<string | null>>(Promise.resolve(null));
+
   useEffect(() => {
     if (!supabase) return;
     let open = true;
-    loadFilerDisplayName(supabase)
-      .then((name) => {
-        if (open && name !== null) setDisplayName(name);
-      })
-      .catch(() => undefined); // the name falls back to the e-mail address at submit
+    // A failed read leaves the e-mail address, which the filing falls back to.
+    displayNameRead.current = loadFilerDisplayName(supabase).catch(() => null);
+    void displayNameRead.current.then((name) => {
+      if (open && name !== null) setDisplayName(name);
+    });
     return () => {
       open = false;
     };
@@ -61,7 +65,7 @@ export function ReviewRemovalScreen() {
     if (!backend) return;
     void runSubmission(async () => {
       const outcome = await submitRemovalRequest(backend, {
-        displayName,
+        displayName: displayName || ((await displayNameRead.current) ?? ''),
         platform,
         customPlatformName,
         listingUrl,
