@@ -1,13 +1,17 @@
+import '@/tests/support/mock-shared-client';
+import '@/tests/support/mock-backoffice-client';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 import Constants from 'expo-constants';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { Alert, Pressable, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { useAppLocale } from '@/components/locale-context';
 import { PaymentsScreen } from '@/features/cases/payments-screen';
 import { ROUTES, paymentsRoute } from '@/navigation/routes';
 import { renderApp } from '@/tests/render';
+import { catchAlerts } from '@/tests/support/alerts';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
 import {
   DEV_TOOL_POST,
@@ -21,17 +25,6 @@ import {
   type RecordingBackoffice,
 } from '@/tests/support/recording-backoffice';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
-
-// The screens reach the backend through the shared client, and the back-office through its client: here
-// the app's own clients, pointed at the test's servers.
-jest.mock('@/lib/supabase', () => ({
-  ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
-}));
-jest.mock('@/lib/backoffice', () => ({
-  ...jest.requireActual('@/lib/backoffice'),
-  ...jest.requireActual('@/tests/support/backoffice-stand-in').backofficeStandIn,
-}));
 
 // The payment sheet is the SDK's jest mock (jest/setup-app.ts): the one thing faked, at the adapter's edge.
 const paymentSheet = jest
@@ -51,7 +44,7 @@ jest.setTimeout(30000);
 
 let backend: LocalBackend;
 let recording: RecordingBackoffice;
-let alert: jest.SpyInstance;
+const alert = catchAlerts();
 
 beforeAll(async () => {
   [backend, recording] = await Promise.all([startLocalBackend(), startRecordingBackoffice()]);
@@ -63,13 +56,11 @@ afterAll(async () => {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   recording.received.length = 0;
   pointBackofficeAt(backend.url);
 });
 
 afterEach(() => {
-  alert.mockRestore();
   constants.appOwnership = null;
 });
 
