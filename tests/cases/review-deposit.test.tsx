@@ -14,6 +14,7 @@ import { catchAlerts } from '@/tests/support/alerts';
 import { localBackendPerFile, startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 import {
   caseListsInvalidated,
+  formFields,
   NETWORK_WAIT,
   openForm,
   signedInClient,
@@ -104,17 +105,7 @@ const VALID = {
   facebook: ' facebook.com/camille.martin ',
 };
 
-function type(values: Typed) {
-  for (const [field, text] of Object.entries(values)) {
-    fireEvent.changeText(screen.getByLabelText(FIELD_LABELS[field as keyof Typed]), text);
-  }
-}
-
-function expectTyped(values: Typed) {
-  for (const [field, text] of Object.entries(values)) {
-    expect(screen.getByLabelText(FIELD_LABELS[field as keyof Typed])).toHaveDisplayValue(text);
-  }
-}
+const { type, expectTyped } = formFields(FIELD_LABELS);
 
 const submitButton = () =>
   screen.getByRole('button', { name: /Valider et transmettre la demande|Transmission\.\.\./ });

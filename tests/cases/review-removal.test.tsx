@@ -15,6 +15,7 @@ import { catchAlerts } from '@/tests/support/alerts';
 import { localBackendPerFile, startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 import {
   caseListsInvalidated,
+  formFields,
   NETWORK_WAIT,
   openForm,
   signedInClient,
@@ -68,17 +69,7 @@ const VALID: Required<Omit<Typed, 'custom'>> = {
   reason: '  Faux avis d’un concurrent ',
 };
 
-function type(values: Typed) {
-  for (const [field, text] of Object.entries(values)) {
-    fireEvent.changeText(screen.getByLabelText(FIELD_LABELS[field as keyof Typed]), text);
-  }
-}
-
-function expectTyped(values: Typed) {
-  for (const [field, text] of Object.entries(values)) {
-    expect(screen.getByLabelText(FIELD_LABELS[field as keyof Typed])).toHaveDisplayValue(text);
-  }
-}
+const { type, expectTyped } = formFields(FIELD_LABELS);
 
 async function removalRowsOf(userId: string) {
   const { data, error } = await backend.admin.from('removal_requests').select('*').eq('created_by', userId);
