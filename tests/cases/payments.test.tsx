@@ -13,6 +13,7 @@ import { ROUTES, paymentsRoute } from '@/navigation/routes';
 import { renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
+import { createCaseClient, fileRemovals } from '@/tests/support/client-cases';
 import {
   DEV_TOOL_POST,
   startLocalBackend,
@@ -66,32 +67,10 @@ afterEach(() => {
 
 // A client of its own with one removal request in `status`, written by the service.
 async function clientWithRemoval(status = 'avis_supprime') {
-  const account = await backend.createUser();
-  const company = await backend.admin
-    .from('companies')
-    .insert({ owner_id: account.id, name: 'Boulangerie Martin' })
-    .select('id')
-    .single();
-  if (company.error) throw company.error;
-  const removal = await backend.admin
-    .from('removal_requests')
-    .insert({
-      company_id: company.data.id,
-      company_name: 'Boulangerie Martin',
-      platform: 'google',
-      listing_url: 'https://maps.google.com/?cid=1',
-      review_url: 'https://maps.google.com/?cid=1&review=2',
-      review_published_at: '2026-11-02',
-      rating: 1,
-      reason: 'Avis diffamatoire',
-      created_by: account.id,
-      status,
-    })
-    .select('id')
-    .single();
-  if (removal.error) throw removal.error;
+  const account = await createCaseClient(backend);
+  const [removalId] = await fileRemovals(backend, account, [{ status }]);
   const { client } = await backend.signIn(account.email);
-  return { account, client, removalId: removal.data.id as string };
+  return { account, client, removalId: removalId! };
 }
 
 async function addPayment(account: TestAccount, payment: Record<string, unknown>) {
