@@ -195,10 +195,18 @@ describe('the usage-event store', () => {
       [CLIENT_EVENTS_KEPT.events],
     );
     const events = new ClientEventLog(server.db, () => undefined);
-    for (let index = 0; index < 500; index++) events.record({ event: 'newest', n: index }, null);
-    await events.settled();
+    // One after the other, so that the last write is the one that enforces the bound.
+    for (let index = 0; index < 500; index++) {
+      events.record({ event: 'newest', n: index }, null);
+      await events.settled();
+    }
     expect(await countEvents()).toBe(CLIENT_EVENTS_KEPT.events);
-    const newest = await events.recent(1);
-    expect(newest[0]?.event).toEqual({ event: 'newest', n: 499 });
+    const { rows } = await server.db.query<{ newest: number; oldest: number }>(
+      `select count(*) filter (where event ->> 'event' = 'newest')::int as newest,
+              min((event ->> 'n')::int) filter (where event ->> 'event' = 'screen_view')::int as oldest
+         from backoffice.client_events`,
+    );
+    // Every new event kept, the oldest ones gone.
+    expect(rows[0]).toEqual({ newest: 500, oldest: 501 });
   });
 });

@@ -1,17 +1,18 @@
 import { z } from 'zod';
 
 import type { JwtClaims } from '../auth/tokens';
-import type { Db } from '../db';
+import type { Db, Engine } from '../db';
 import { runAsCaller } from '../db/as-caller';
 import type { PublishedTable, PublishedTables } from './published-tables';
 import type { ChangeSubscriber, SubscriptionRegistry } from './subscription-registry';
 
 /**
- * Visibility checks in flight at once, across all changes. Each is a transaction; on the embedded engine
- * every transaction waits in one queue, so a burst of changes may hold only this many places in it and
- * the requests of other callers (a sign-in, a page load) are served between the checks.
+ * Visibility checks in flight at once, across all changes. Each is a transaction: on the embedded engine
+ * every transaction waits in one queue, so a burst of changes may hold only a few places in it; on a
+ * Postgres server, half of the pool's connections. Either way the requests of other callers (a sign-in, a
+ * page load) are served between the checks.
  */
-const MAX_CHECKS_IN_FLIGHT = 4;
+const MAX_CHECKS_IN_FLIGHT: Record<Engine, number> = { pglite: 4, postgres: 10 };
 
 /** Runs at most `limit` tasks at a time, the others in the order they came. */
 class TaskLimiter {
@@ -80,14 +81,16 @@ interface Push {
  */
 export class ChangeDispatcher {
   private queue: Promise<void> = Promise.resolve();
-  private readonly checks = new TaskLimiter(MAX_CHECKS_IN_FLIGHT);
+  private readonly checks: TaskLimiter;
 
   constructor(
     private readonly db: Db,
     private readonly published: PublishedTables,
     private readonly registry: SubscriptionRegistry,
     private readonly onError: (error: unknown) => void,
-  ) {}
+  ) {
+    this.checks = new TaskLimiter(MAX_CHECKS_IN_FLIGHT[db.engine]);
+  }
 
   /** Takes one notification of the capture trigger. */
   enqueue(payload: string): void {

@@ -1,0 +1,193 @@
+// A signed-in client's session against a local server of this file's own, whose access tokens live a few
+// seconds only: the client keeps reading, filing and receiving live notifications across many expiries
+// (supabase-js renews the token, and realtime is handed each new one); and the server stopped and started
+// again on the same data folder under the signed-in client: reads recover, notifications come again, and
+// nothing typed in the open form is lost.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { companyRow, notificationRow, removalRequestRow } from '../supabase/tests/support/rows';
+import { SCREEN_WAIT, appSteps } from './app-steps';
+import { startBackendProcess, type E2eBackend, type E2eBackendOptions } from './backend';
+import { pagePerTest } from './page-per-test';
+import { serveStatic, type StaticServer } from './static-server';
+import { exportWebBuild } from './web-build';
+
+// Several expiries within one test. supabase-js renews a token that has less than 90 seconds left before
+// each call it makes, so the notification center's reads (every 5 s) renew it well before it lapses.
+const TOKEN_SECONDS = 12;
+const PASSWORD = 'Sessions-courtes-2026';
+
+jest.setTimeout(180000);
+
+const current = pagePerTest();
+const { field, waitForPath, waitForAlert, signIn, expectDashboard, ...steps } = appSteps(current);
+
+let backend: E2eBackend;
+let backendOptions: E2eBackendOptions;
+let service: SupabaseClient;
+let app: StaticServer;
+const folders: string[] = [];
+
+const temporaryFolder = (prefix: string) => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), prefix));
+  folders.push(folder);
+  return folder;
+};
+
+beforeAll(async () => {
+  const dataDir = temporaryFolder('plumarel-sessions-data-');
+  backend = await startBackendProcess({ dataDir, jwtExpirySeconds: TOKEN_SECONDS });
+  backendOptions = { dataDir, jwtExpirySeconds: TOKEN_SECONDS, port: Number(new URL(backend.url).port) };
+  service = createClient(backend.url, backend.serviceKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const build = temporaryFolder('plumarel-sessions-web-');
+  exportWebBuild(build, {
+    EXPO_PUBLIC_SUPABASE_URL: backend.url,
+    EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.anonKey,
+    EXPO_PUBLIC_BACKOFFICE_BASE_URL: backend.url,
+    EXPO_PUBLIC_ALLOW_LOCAL_HTTP: '1',
+  });
+  app = await serveStatic(build);
+}, 240000);
+
+afterAll(async () => {
+  await app?.close();
+  await backend?.stop();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+async function must<T>(query: PromiseLike<{ data: unknown; error: unknown }>): Promise<T> {
+  const { data, error } = await query;
+  if (error) throw error;
+  return data as T;
+}
+
+/** A confirmed client of this file's server, with one contestation already under analysis. */
+async function clientWithCase() {
+  const email = `session-${randomUUID()}@plumarel.test`;
+  const created = await service.auth.admin.createUser({
+    email,
+    password: PASSWORD,
+    email_confirm: true,
+    user_metadata: { first_name: 'Paul', last_name: 'Girard' },
+  });
+  if (created.error) throw created.error;
+  const id = created.data.user.id;
+  const company = await must<{ id: string }>(
+    service.from('companies').insert(companyRow(id)).select('id').single(),
+  );
+  await must(
+    service.from('removal_requests').insert(removalRequestRow(id, company.id, { status: 'en_analyse' })),
+  );
+  return { id, email };
+}
+
+async function signInAt(email: string) {
+  await current.page.goto(app.url);
+  await waitForPath('/onboarding');
+  await current.page.getByRole('button', { name: 'J’ai déjà un compte — Connexion' }).click();
+  await waitForPath('/login');
+  await signIn(email, PASSWORD);
+  await expectDashboard();
+}
+
+/** What the page's realtime socket carries: the access tokens handed to it, and the frames it receives. */
+function realtimeTraffic() {
+  const traffic = { tokens: new Set<string>(), received: [] as string[] };
+  current.page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      const token = /"access_token":"([^"]+)"/.exec(String(payload))?.[1];
+      if (token) traffic.tokens.add(token);
+    });
+    socket.on('framereceived', ({ payload }) => {
+      traffic.received.push(String(payload));
+    });
+  });
+  return traffic;
+}
+
+async function notify(userId: string, title: string) {
+  await must(
+    service.from('notifications').insert(notificationRow(userId, { title, body: `${title}, en détail.` })),
+  );
+}
+
+const visibleText = (text: string) => current.page.getByText(text, { exact: true }).filter({ visible: true });
+const pastExpiries = (count: number) => current.page.waitForTimeout(count * TOKEN_SECONDS * 1000);
+
+async function fillRemovalForm() {
+  await current.page.getByRole('button', { name: /Contestation d'avis/ }).click();
+  await waitForPath('/review-removal');
+  await field('Lien de la fiche *').fill('https://maps.google.com/?cid=77');
+  await field("Lien de l'avis litigieux *").fill('https://maps.google.com/?cid=77&review=3');
+  await field('Motif de contestation *').fill('Avis d’une personne jamais venue');
+}
+
+it('keeps a client reading, filing and notified live across many expiries of the access token', async () => {
+  const client = await clientWithCase();
+  const traffic = realtimeTraffic();
+  await signInAt(client.email);
+  await visibleText('En Analyse').waitFor(SCREEN_WAIT);
+
+  await pastExpiries(1);
+  await current.page.getByRole('tab', { name: 'Mes demandes' }).click();
+  await waitForPath('/requests');
+  await visibleText('Contestation • GOOGLE — Avis mensonger').waitFor(SCREEN_WAIT);
+
+  await pastExpiries(1);
+  await current.page.getByRole('tab', { name: 'Tableau de bord' }).click();
+  await fillRemovalForm();
+  await current.page.getByRole('button', { name: 'Soumettre la contestation' }).click();
+  await waitForAlert(
+    'Contestation enregistrée\n\nVotre dossier a été transmis à notre équipe pour analyse et prise en charge.',
+  );
+  await waitForPath('/case-details');
+
+  await pastExpiries(1);
+  await notify(client.id, 'Votre dossier avance');
+  await visibleText('Votre dossier avance').waitFor(SCREEN_WAIT);
+
+  // Realtime was handed each renewed token in time: its channel never lapsed, and the notification came
+  // by the feed itself.
+  expect(traffic.tokens.size).toBeGreaterThanOrEqual(4);
+  expect(traffic.received.filter((frame) => frame.includes('Token has expired'))).toEqual([]);
+  expect(
+    traffic.received.some(
+      (frame) => frame.includes('"postgres_changes"') && frame.includes('Votre dossier avance'),
+    ),
+  ).toBe(true);
+  expect(steps.alerts.filter((alert) => alert.startsWith('Session expirée'))).toEqual([]);
+  expect(current.pageErrors).toEqual([]);
+});
+
+it('recovers from a restart of the server under a signed-in client, keeping what the open form holds', async () => {
+  const client = await clientWithCase();
+  await signInAt(client.email);
+  await fillRemovalForm();
+
+  await backend.stop();
+  await current.page.waitForTimeout(1500);
+  backend = await startBackendProcess(backendOptions);
+
+  // The notification center catches up on its own, by its feed or its poll.
+  await notify(client.id, 'De retour en ligne');
+  await visibleText('De retour en ligne').waitFor(SCREEN_WAIT);
+
+  expect(await field('Motif de contestation *').inputValue()).toBe('Avis d’une personne jamais venue');
+  await current.page.getByRole('button', { name: 'Soumettre la contestation' }).click();
+  await waitForAlert(
+    'Contestation enregistrée\n\nVotre dossier a été transmis à notre équipe pour analyse et prise en charge.',
+  );
+  await waitForPath('/case-details');
+  await current.page
+    .getByText('Avis d’une personne jamais venue', { exact: false })
+    .filter({ visible: true })
+    .waitFor(SCREEN_WAIT);
+  expect(current.pageErrors).toEqual([]);
+});

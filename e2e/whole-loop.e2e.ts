@@ -1,0 +1,125 @@
+// The whole loop on one machine, as a client lives it, on the web build against the local server: a new
+// client registers and confirms the address from the outbox, files a contestation, and follows it while an
+// agent, in the agents' console of a second page, moves it to the removed review; the client is told
+// without reloading, sees the case's history and payment card, asks to pay, the agent completes the
+// payment, and the two write to each other in the support conversation.
+import { randomUUID } from 'node:crypto';
+
+import type { Page } from 'playwright-core';
+
+import { formatCurrency } from '../shared';
+import { REMOVAL_PRICE_CENTS } from '../server/backoffice/removal-prices';
+import { agentsConsoleSteps } from './agents-console-steps';
+import { APP_URL, SCREEN_WAIT, appSteps, mailsTo } from './app-steps';
+import { pagePerTest } from './page-per-test';
+
+jest.setTimeout(240000);
+
+const current = pagePerTest();
+const { field, waitForPath, waitForAlert, expectDashboard } = appSteps(current);
+
+let agentPage: Page;
+const agent = agentsConsoleSteps(() => agentPage);
+
+// The first visible place of a text (a status shows both in its case card and in the history).
+const visibleText = (text: string) =>
+  current.page.getByText(text, { exact: true }).filter({ visible: true }).first();
+const goBack = () => current.page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).click();
+
+it('registers, files a contestation, is told of its removal, pays for it and talks with the agent', async () => {
+  const { page } = current;
+  const email = `boucle-${randomUUID()}@plumarel.test`;
+  agentPage = await page.context().newPage();
+
+  // Registration, and the address confirmed by the link of the mail.
+  await page.goto(APP_URL);
+  await waitForPath('/onboarding');
+  await page.getByRole('button', { name: 'Suivant' }).click();
+  await page.getByRole('button', { name: 'Suivant' }).click();
+  await page.getByRole('button', { name: 'Créer mon compte' }).click();
+  await waitForPath('/register');
+  await field('Nom *').fill('Lefèvre');
+  await field('Prénom *').fill('Jeanne');
+  await field('E-mail *').fill(email);
+  await field('Mot de passe (10 caractères min.) *').fill('Boucle-complete-2026');
+  await field('Téléphone *').fill('+33612345678');
+  await field('Ville *').fill('Lyon');
+  await field('Adresse *').fill('8 quai Saint-Antoine');
+  await page.getByRole('button', { name: 'Valider mon inscription' }).click();
+  await waitForPath('/verify-email');
+  const [mail] = await mailsTo(email);
+  expect(mail?.links).toHaveLength(1);
+  await page.goto(mail!.links[0]!);
+  await expectDashboard();
+  await visibleText('Bonjour Jeanne 👋').waitFor(SCREEN_WAIT);
+
+  // A contestation, filed from the dashboard's tile.
+  await page.getByRole('button', { name: /Contestation d'avis/ }).click();
+  await waitForPath('/review-removal');
+  await page.getByRole('button', { name: 'TRIPADVISOR' }).click();
+  await field('Lien de la fiche *').fill('https://www.tripadvisor.fr/Restaurant_Review-g187265');
+  await field("Lien de l'avis litigieux *").fill('https://www.tripadvisor.fr/ShowUserReviews-g187265-r42');
+  await field('Motif de contestation *').fill('Faux avis d’un concurrent');
+  await page.getByRole('button', { name: 'Soumettre la contestation' }).click();
+  await waitForAlert(
+    'Contestation enregistrée\n\nVotre dossier a été transmis à notre équipe pour analyse et prise en charge.',
+  );
+  await waitForPath('/case-details');
+  await visibleText('Nouvelle Demande').waitFor(SCREEN_WAIT);
+  await goBack();
+  await expectDashboard();
+
+  // The agent moves the case along the workflow to the removed review, with a comment for the client.
+  await agent.openClient(email);
+  await agent.moveRemovalThrough(
+    ['en_analyse', 'en_preparation', 'envoyee', 'avis_supprime'],
+    'La plateforme a retiré l’avis litigieux.',
+  );
+
+  // Without any reload: the banner, then the new pill on the dashboard.
+  await visibleText(
+    'Votre contestation est passée au statut « Avis supprimé ». Vous pouvez maintenant régler ce dossier.',
+  ).waitFor(SCREEN_WAIT);
+  await visibleText('Avis Supprime').waitFor(SCREEN_WAIT);
+  await visibleText('TRIPADVISOR').waitFor();
+
+  // The case details: the payment card and the history with the agent's comment.
+  await visibleText('Avis Supprime').click();
+  await waitForPath('/case-details');
+  await visibleText('Suppression vérifiée !').waitFor(SCREEN_WAIT);
+  await visibleText('Historique du dossier').waitFor();
+  await visibleText('La plateforme a retiré l’avis litigieux.').waitFor();
+
+  // Asking to pay: the checkout is created, and the web build has no payment sheet.
+  await page.getByRole('button', { name: 'Régler cette suppression (Stripe)' }).click();
+  await waitForPath('/payments');
+  await page.getByRole('button', { name: 'Payer par carte bancaire' }).click();
+  await waitForAlert('Paiement\n\nStripe natif disponible uniquement dans la build APK autonome.');
+
+  // The agent completes the pending payment; the payments screen, opened again, shows it paid.
+  await agentPage.reload();
+  await agent.completePendingPayment();
+  await goBack();
+  await waitForPath('/case-details');
+  await goBack();
+  await expectDashboard();
+  await page.getByRole('button', { name: 'Paiements' }).click();
+  await waitForPath('/payments');
+  await visibleText(formatCurrency(REMOVAL_PRICE_CENTS.EUR, 'EUR', 'fr')).waitFor(SCREEN_WAIT);
+  await visibleText('Succeeded').waitFor(SCREEN_WAIT);
+
+  // The support conversation: the client writes, the agent replies, the reply shows live.
+  await goBack();
+  await expectDashboard();
+  await page.getByRole('tab', { name: 'Messagerie' }).click();
+  await waitForPath('/messages');
+  await visibleText('Démarrez une discussion avec votre conseiller dédié.').waitFor(SCREEN_WAIT);
+  await field('Votre message').fill('Merci ! Le paiement est-il bien arrivé ?');
+  await page.getByRole('button', { name: 'Envoyer' }).click();
+  await visibleText('Merci ! Le paiement est-il bien arrivé ?').waitFor(SCREEN_WAIT);
+  await agentPage.reload();
+  await agent.reply('Oui, tout est en ordre. Merci de votre confiance.');
+  await visibleText('Oui, tout est en ordre. Merci de votre confiance.').waitFor(SCREEN_WAIT);
+
+  expect(current.pageErrors).toEqual([]);
+});
