@@ -2,17 +2,17 @@
 // exists for the address, so the screen never tells who has an account.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
 import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
+import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
 import { authFailureMessage } from '@/lib/auth-failure-message';
 import { authCallbackUrl } from '@/lib/auth-redirect';
 import { supabase } from '@/lib/supabase';
-import { PLUMAREL_COLORS } from '@/shared';
 
 async function requestPasswordReset(client: SupabaseClient, email: string): Promise<void> {
   const { error } = await client.auth.resetPasswordForEmail(email.trim(), {
@@ -45,9 +45,9 @@ export function ForgotPasswordScreen() {
 
   return (
     <ScreenShell title="Réinitialisation" showBack showBell={false}>
-      <Text style={styles.heading}>Mot de passe oublié</Text>
+      <Text style={textStyles.heading}>Mot de passe oublié</Text>
       <AppCard>
-        <Text style={styles.intro}>
+        <Text style={textStyles.body}>
           Saisissez votre adresse e-mail pour recevoir un lien de réinitialisation sécurisé.
         </Text>
         <FieldInput
@@ -69,16 +69,3 @@ export function ForgotPasswordScreen() {
     </ScreenShell>
   );
 }
-
-const styles = StyleSheet.create({
-  heading: {
-    color: PLUMAREL_COLORS.white,
-    fontSize: 22,
-    fontWeight: '800',
-  },
-  intro: {
-    color: PLUMAREL_COLORS.textSecondary,
-    fontSize: 14,
-    lineHeight: 21,
-  },
-});

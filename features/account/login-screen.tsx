@@ -9,6 +9,7 @@ import { AppCard } from '@/components/app-card';
 import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
+import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
 import { authFailureMessage } from '@/lib/auth-failure-message';
 import { registerForPushNotificationsAsync } from '@/lib/notifications';
@@ -61,7 +62,7 @@ export function LoginScreen() {
 
   return (
     <ScreenShell title="Connexion" showBack showBell={false}>
-      <Text style={styles.heading}>Connexion à votre espace client</Text>
+      <Text style={textStyles.heading}>Connexion à votre espace client</Text>
       <AppCard>
         <FieldInput
           label="E-mail"
@@ -102,11 +103,6 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  heading: {
-    color: PLUMAREL_COLORS.white,
-    fontSize: 22,
-    fontWeight: '800',
-  },
   links: {
     flexDirection: 'row',
     justifyContent: 'space-between',

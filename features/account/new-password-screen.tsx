@@ -2,17 +2,17 @@
 // the registration, then the way on as at start.
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
 import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
+import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
 import { authFailureMessage } from '@/lib/auth-failure-message';
 import { supabase } from '@/lib/supabase';
 import { signedInTarget } from '@/navigation/boot-decision';
-import { PLUMAREL_COLORS } from '@/shared';
 
 import { newPasswordProblem, setNewPassword } from './new-password';
 
@@ -42,9 +42,9 @@ export function NewPasswordScreen() {
 
   return (
     <ScreenShell title="Nouveau mot de passe" showBell={false}>
-      <Text style={styles.heading}>Choisissez un nouveau mot de passe</Text>
+      <Text style={textStyles.heading}>Choisissez un nouveau mot de passe</Text>
       <AppCard>
-        <Text style={styles.text}>Il sert dès maintenant pour vous connecter à votre espace client.</Text>
+        <Text style={textStyles.body}>Il sert dès maintenant pour vous connecter à votre espace client.</Text>
         <FieldInput
           label="Nouveau mot de passe (10 caractères min.)"
           value={password}
@@ -62,16 +62,3 @@ export function NewPasswordScreen() {
     </ScreenShell>
   );
 }
-
-const styles = StyleSheet.create({
-  heading: {
-    color: PLUMAREL_COLORS.white,
-    fontSize: 22,
-    fontWeight: '800',
-  },
-  text: {
-    color: PLUMAREL_COLORS.textSecondary,
-    fontSize: 14,
-    lineHeight: 21,
-  },
-});

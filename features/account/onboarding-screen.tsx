@@ -6,6 +6,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppCard } from '@/components/app-card';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
+import { textStyles } from '@/components/text-styles';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
 
@@ -41,8 +42,8 @@ export function OnboardingScreen() {
       </View>
 
       <AppCard>
-        <Text style={styles.title}>{slide.title}</Text>
-        <Text style={styles.text}>{slide.text}</Text>
+        <Text style={textStyles.heading}>{slide.title}</Text>
+        <Text style={textStyles.body}>{slide.text}</Text>
         <View style={styles.dots}>
           {ONBOARDING_SLIDES.map((dotSlide, index) => {
             const current = index === slideIndex;
@@ -91,16 +92,6 @@ const styles = StyleSheet.create({
     fontSize: 12,
     fontWeight: '700',
     letterSpacing: 2,
-  },
-  title: {
-    color: PLUMAREL_COLORS.white,
-    fontSize: 22,
-    fontWeight: '800',
-  },
-  text: {
-    color: PLUMAREL_COLORS.textSecondary,
-    fontSize: 14,
-    lineHeight: 21,
   },
   // Each dot answers a finger on 44 points around it; the row reaches into the spacing around it so
   // that the card keeps its height.

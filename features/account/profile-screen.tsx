@@ -9,6 +9,7 @@ import { AppCard } from '@/components/app-card';
 import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
+import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
 import { failureMessage } from '@/lib/failure-message';
 import { supabase } from '@/lib/supabase';
@@ -106,7 +107,7 @@ export function ProfileScreen() {
       }
     >
       <AppCard>
-        <Text style={styles.cardTitle}>Informations personnelles</Text>
+        <Text style={textStyles.cardTitle}>Informations personnelles</Text>
         {FIELDS.map(({ field, label }) => (
           <FieldInput
             key={field}
@@ -128,7 +129,7 @@ export function ProfileScreen() {
       </AppCard>
 
       <AppCard>
-        <Text style={styles.cardTitle}>Raccourcis compte</Text>
+        <Text style={textStyles.cardTitle}>Raccourcis compte</Text>
         <View>
           {SHORTCUTS.map(({ label, route }) => (
             <Pressable
@@ -149,11 +150,6 @@ export function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  cardTitle: {
-    color: PLUMAREL_COLORS.white,
-    fontSize: 16,
-    fontWeight: '700',
-  },
   notice: {
     color: PLUMAREL_COLORS.textSecondary,
     fontSize: 13,

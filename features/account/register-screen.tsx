@@ -9,6 +9,7 @@ import { FieldInput } from '@/components/field-input';
 import { useAppLocale } from '@/components/locale-context';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
+import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
 import { trackClientEvent } from '@/lib/backoffice';
 import { authFailureMessage } from '@/lib/auth-failure-message';
@@ -88,7 +89,7 @@ export function RegisterScreen() {
 
   return (
     <ScreenShell title="Inscription" showBack showBell={false}>
-      <Text style={styles.heading}>Créer votre compte Plumarel</Text>
+      <Text style={textStyles.heading}>Créer votre compte Plumarel</Text>
       <AppCard>
         {FIELDS.map(({ field, label, placeholder, kind }) => (
           <FieldInput
@@ -114,11 +115,6 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  heading: {
-    color: PLUMAREL_COLORS.white,
-    fontSize: 22,
-    fontWeight: '800',
-  },
   link: {
     color: PLUMAREL_COLORS.brightCyan,
     fontSize: 14,

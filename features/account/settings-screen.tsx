@@ -9,9 +9,10 @@ import { useAppLocale } from '@/components/locale-context';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { SelectionChip } from '@/components/selection-chip';
+import { textStyles } from '@/components/text-styles';
 import { supabase } from '@/lib/supabase';
 import { ROUTES } from '@/navigation/routes';
-import { PLUMAREL_COLORS, SUPPORTED_CURRENCIES, SUPPORTED_LOCALES } from '@/shared';
+import { SUPPORTED_CURRENCIES, SUPPORTED_LOCALES } from '@/shared';
 
 import { signOutClient } from './sign-out';
 
@@ -29,7 +30,7 @@ export function SettingsScreen() {
   return (
     <ScreenShell title="Paramètres" showBack>
       <AppCard>
-        <Text style={styles.cardTitle}>Langue de l’application</Text>
+        <Text style={textStyles.cardTitle}>Langue de l’application</Text>
         <View style={styles.chips}>
           {SUPPORTED_LOCALES.map((code) => (
             <SelectionChip
@@ -42,7 +43,7 @@ export function SettingsScreen() {
         </View>
       </AppCard>
       <AppCard>
-        <Text style={styles.cardTitle}>Devise internationale</Text>
+        <Text style={textStyles.cardTitle}>Devise internationale</Text>
         <View style={styles.chips}>
           {SUPPORTED_CURRENCIES.map((code) => (
             <SelectionChip
@@ -60,11 +61,6 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  cardTitle: {
-    color: PLUMAREL_COLORS.white,
-    fontSize: 16,
-    fontWeight: '700',
-  },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -3,17 +3,17 @@
 // confirmation; without one no refresh can succeed, so it asks the client to sign in once confirmed.
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
+import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
 import { authFailureMessage } from '@/lib/auth-failure-message';
 import { supabase } from '@/lib/supabase';
 import { nonEmptyText } from '@/lib/text';
 import { ROUTES } from '@/navigation/routes';
-import { PLUMAREL_COLORS } from '@/shared';
 
 import { addressToConfirm, holdsSession, refreshedUser, resendConfirmation } from './email-verification';
 
@@ -80,9 +80,9 @@ export function VerifyEmailScreen() {
 
   return (
     <ScreenShell title="Vérification e-mail" showBack showBell={false}>
-      <Text style={styles.heading}>Vérifiez votre adresse e-mail</Text>
+      <Text style={textStyles.heading}>Vérifiez votre adresse e-mail</Text>
       <AppCard>
-        <Text style={styles.text}>{withoutSession ? WITHOUT_SESSION_TEXT : WITH_SESSION_TEXT}</Text>
+        <Text style={textStyles.body}>{withoutSession ? WITHOUT_SESSION_TEXT : WITH_SESSION_TEXT}</Text>
         {withoutSession ? (
           <PrimaryButton label="Se connecter" onPress={() => router.replace(ROUTES.login)} />
         ) : (
@@ -101,16 +101,3 @@ export function VerifyEmailScreen() {
     </ScreenShell>
   );
 }
-
-const styles = StyleSheet.create({
-  heading: {
-    color: PLUMAREL_COLORS.white,
-    fontSize: 22,
-    fontWeight: '800',
-  },
-  text: {
-    color: PLUMAREL_COLORS.textSecondary,
-    fontSize: 14,
-    lineHeight: 21,
-  },
-});

@@ -1,9 +1,11 @@
 // The links of the mails, followed as a phone follows them: the service's verify link answers with a
 // redirect to the app's address, which the app then opens at its callback route.
+import '@/tests/support/mock-shared-client';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { AuthCallbackScreen } from '@/features/account/auth-callback-screen';
 import { NewPasswordScreen } from '@/features/account/new-password-screen';
@@ -11,18 +13,9 @@ import { ROUTES } from '@/navigation/routes';
 import { AUTH_FAILURE_TEXTS } from '@/shared';
 import { renderApp } from '@/tests/render';
 
-import {
-  TEST_PASSWORD,
-  startLocalBackend,
-  uniqueEmail,
-  type LocalBackend,
-} from '@/tests/support/local-backend';
+import { catchAlerts } from '@/tests/support/alerts';
+import { TEST_PASSWORD, localBackendPerFile, uniqueEmail } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
-
-jest.mock('@/lib/supabase', () => ({
-  ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
-}));
 
 // The address the phone opened the app with: the operating system's side of the link.
 let mockIncomingLink: string | null = null;
@@ -32,20 +25,8 @@ const PUSH_ADDRESS = 'fcm:fake-fcm-registration-token';
 const NETWORK_WAIT = { timeout: 10000 };
 jest.setTimeout(30000);
 
-let backend: LocalBackend;
-let alert: jest.SpyInstance;
-
-beforeAll(async () => {
-  backend = await startLocalBackend();
-}, 60000);
-
-afterAll(() => backend.stop());
-
-beforeEach(() => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-
-afterEach(() => alert.mockRestore());
+const backend = localBackendPerFile();
+const alert = catchAlerts();
 
 /** Follows a mailed link as a browser does, up to the app's address it redirects to. */
 async function followMailLink(email: string, index = -1): Promise<string> {

@@ -1,17 +1,15 @@
+import '@/tests/support/mock-shared-client';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, RefreshControl, Text } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 
 import { ProfileScreen } from '@/features/account/profile-screen';
 import { renderApp } from '@/tests/render';
 
-import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';
+import { catchAlerts } from '@/tests/support/alerts';
+import { localBackendPerFile, uniqueEmail } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
-
-jest.mock('@/lib/supabase', () => ({
-  ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
-}));
 
 const NETWORK_WAIT = { timeout: 10000 };
 jest.setTimeout(30000);
@@ -20,20 +18,8 @@ const METADATA = { first_name: 'Camille', last_name: 'Dupont', phone: '+33612345
 const SAVED = ['Enregistré', 'Votre profil a été mis à jour.'];
 const NO_ROW = 'Profil introuvable : aucune modification enregistrée.';
 
-let backend: LocalBackend;
-let alert: jest.SpyInstance;
-
-beforeAll(async () => {
-  backend = await startLocalBackend();
-}, 60000);
-
-afterAll(() => backend.stop());
-
-beforeEach(() => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-
-afterEach(() => alert.mockRestore());
+const backend = localBackendPerFile();
+const alert = catchAlerts();
 
 async function signedInClient(metadata: Record<string, unknown> = METADATA) {
   const { id, email } = await backend.createUser({ email: uniqueEmail('profil'), metadata });

@@ -1,7 +1,9 @@
+import '@/tests/support/mock-shared-client';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { RegisterScreen } from '@/features/account/register-screen';
 import * as backoffice from '@/lib/backoffice';
@@ -9,14 +11,9 @@ import { ROUTES } from '@/navigation/routes';
 import { AUTH_FAILURE_TEXTS } from '@/shared';
 import { renderApp } from '@/tests/render';
 
+import { catchAlerts } from '@/tests/support/alerts';
 import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
-
-// The screens reach the backend through the shared client: here an app client of the test's own server.
-jest.mock('@/lib/supabase', () => ({
-  ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
-}));
 
 const NETWORK_WAIT = { timeout: 10000 };
 jest.setTimeout(30000);
@@ -39,7 +36,7 @@ type Field = keyof typeof LABELS;
 let withSession: LocalBackend;
 let withoutSession: LocalBackend;
 let autoconfirm: LocalBackend;
-let alert: jest.SpyInstance;
+const alert = catchAlerts();
 let events: jest.SpyInstance;
 // What the screen did, in order: the route replaced, the event sent.
 let steps: string[];
@@ -56,7 +53,6 @@ beforeAll(async () => {
 afterAll(() => Promise.all([withSession.stop(), withoutSession.stop(), autoconfirm.stop()]));
 
 beforeEach(() => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   steps = [];
   // The back-office is not this machine's: the event is caught where it leaves.
   events = jest.spyOn(backoffice, 'trackClientEvent').mockImplementation(async () => {
@@ -70,7 +66,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  alert.mockRestore();
   events.mockRestore();
   replace.mockRestore();
 });

@@ -1,3 +1,5 @@
+import '@/tests/support/mock-shared-client';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
@@ -9,31 +11,15 @@ import TabsLayout from '@/routes/(tabs)/_layout';
 import { ROUTES } from '@/navigation/routes';
 import { renderApp } from '@/tests/render';
 
-import {
-  startLocalBackend,
-  uniqueEmail,
-  type LocalBackend,
-  type MemoryStorage,
-} from '@/tests/support/local-backend';
+import { localBackendPerFile, uniqueEmail, type MemoryStorage } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
-
-jest.mock('@/lib/supabase', () => ({
-  ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
-}));
 
 // The device token of the jest set-up's fake notification service, as a push address.
 const PUSH_ADDRESS = 'fcm:fake-fcm-registration-token';
 const NETWORK_WAIT = { timeout: 10000 };
 jest.setTimeout(30000);
 
-let backend: LocalBackend;
-
-beforeAll(async () => {
-  backend = await startLocalBackend();
-}, 60000);
-
-afterAll(() => backend.stop());
+const backend = localBackendPerFile();
 
 // The signed-in client's tabs with the settings opened on top of them, from the profile's shortcut.
 function renderSettings(client?: SupabaseClient) {

@@ -1,12 +1,15 @@
+import '@/tests/support/mock-shared-client';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { VerifyEmailScreen } from '@/features/account/verify-email-screen';
 import { verifyEmailRoute } from '@/navigation/routes';
 import { renderApp } from '@/tests/render';
 
+import { catchAlerts } from '@/tests/support/alerts';
 import {
   TEST_PASSWORD,
   startLocalBackend,
@@ -14,12 +17,6 @@ import {
   type LocalBackend,
 } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
-
-// The screens reach the backend through the shared client: here an app client of the test's own server.
-jest.mock('@/lib/supabase', () => ({
-  ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
-}));
 
 const NETWORK_WAIT = { timeout: 10000 };
 jest.setTimeout(30000);
@@ -30,7 +27,7 @@ const RESENT = ['E-mail renvoyé', 'Un nouvel e-mail de confirmation vient d’�
 // One backend that gives a session before confirmation, one that gives none (the hosted project).
 let withSession: LocalBackend;
 let withoutSession: LocalBackend;
-let alert: jest.SpyInstance;
+const alert = catchAlerts();
 
 beforeAll(async () => {
   [withSession, withoutSession] = await Promise.all([
@@ -40,12 +37,6 @@ beforeAll(async () => {
 }, 60000);
 
 afterAll(() => Promise.all([withSession.stop(), withoutSession.stop()]));
-
-beforeEach(() => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-
-afterEach(() => alert.mockRestore());
 
 // The screen as a sign-up leaves it, on `client`. The client is in place, and real timers back (its own waits
 // use them), before the screen reads the session.

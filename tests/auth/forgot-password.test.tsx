@@ -1,40 +1,25 @@
+import '@/tests/support/mock-shared-client';
+
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { ROUTES } from '@/navigation/routes';
 import { AUTH_FAILURE_TEXTS } from '@/shared';
 import { ForgotPasswordScreen } from '@/features/account/forgot-password-screen';
 import { renderApp } from '@/tests/render';
 
-import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';
+import { catchAlerts } from '@/tests/support/alerts';
+import { localBackendPerFile, uniqueEmail } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
-
-// The screens reach the backend through the shared client: here an app client of the test's own server.
-jest.mock('@/lib/supabase', () => ({
-  ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
-}));
 
 const NETWORK_WAIT = { timeout: 10000 };
 jest.setTimeout(20000);
 
 const SENT_TEXT = 'Si un compte existe avec cette adresse, un lien de réinitialisation a été envoyé.';
 
-let backend: LocalBackend;
-let alert: jest.SpyInstance;
-
-beforeAll(async () => {
-  backend = await startLocalBackend();
-}, 60000);
-
-afterAll(() => backend.stop());
-
-beforeEach(() => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-
-afterEach(() => alert.mockRestore());
+const backend = localBackendPerFile();
+const alert = catchAlerts();
 
 // The sign-in screen underneath, as the user comes here from its link.
 function renderForgotPassword() {

@@ -1,7 +1,9 @@
+import '@/tests/support/mock-shared-client';
+
 import * as Notifications from 'expo-notifications';
 import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { Alert, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { ROUTES } from '@/navigation/routes';
 import { AUTH_FAILURE_TEXTS } from '@/shared';
@@ -9,34 +11,22 @@ import { AUTH_FAILURE_TEXTS } from '@/shared';
 import { LoginScreen } from '@/features/account/login-screen';
 import { renderApp } from '@/tests/render';
 
-import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';
+import { catchAlerts } from '@/tests/support/alerts';
+import {
+  localBackendPerFile,
+  startLocalBackend,
+  uniqueEmail,
+  type LocalBackend,
+} from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
-
-// The screens reach the backend through the shared client: here an app client of the test's own server.
-jest.mock('@/lib/supabase', () => ({
-  ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
-}));
 
 // The phone's notification service is faked in the jest set-up; its device token becomes this push address.
 const PUSH_ADDRESS = 'fcm:fake-fcm-registration-token';
 const NETWORK_WAIT = { timeout: 10000 };
 jest.setTimeout(20000);
 
-let backend: LocalBackend;
-let alert: jest.SpyInstance;
-
-beforeAll(async () => {
-  backend = await startLocalBackend();
-}, 60000);
-
-afterAll(() => backend.stop());
-
-beforeEach(() => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-
-afterEach(() => alert.mockRestore());
+const backend = localBackendPerFile();
+const alert = catchAlerts();
 
 // Onboarding underneath, as the visitor comes to the sign-in screen. The shared client is a fresh one of
 // `server`, signed out, made once the router's fake timers are off: the client's own waits use timers.

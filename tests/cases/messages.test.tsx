@@ -1,46 +1,30 @@
+import '@/tests/support/mock-shared-client';
+import '@/tests/support/mock-backoffice-client';
+
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
-import { Alert, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { MessagesScreen } from '@/features/cases/messages-screen';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
 import { renderApp } from '@/tests/render';
+import { catchAlerts } from '@/tests/support/alerts';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
-import { startLocalBackend, type LocalBackend, type TestAccount } from '@/tests/support/local-backend';
+import { localBackendPerFile, type TestAccount } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
-
-// The screens reach the backend through the shared client, and the back-office through its client: here
-// the app's own clients, pointed at the test's server.
-jest.mock('@/lib/supabase', () => ({
-  ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
-}));
-jest.mock('@/lib/backoffice', () => ({
-  ...jest.requireActual('@/lib/backoffice'),
-  ...jest.requireActual('@/tests/support/backoffice-stand-in').backofficeStandIn,
-}));
 
 const NETWORK_WAIT = { timeout: 10000 };
 jest.setTimeout(30000);
 
-let backend: LocalBackend;
-let alert: jest.SpyInstance;
-
-beforeAll(async () => {
-  backend = await startLocalBackend();
-}, 60000);
-
-afterAll(() => backend.stop());
+const backend = localBackendPerFile();
+const alert = catchAlerts();
 
 beforeEach(() => {
   jest.clearAllMocks();
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   pointBackofficeAt(backend.url);
 });
-
-afterEach(() => alert.mockRestore());
 
 async function signedInClient() {
   const account = await backend.createUser();

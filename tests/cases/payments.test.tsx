@@ -1,14 +1,19 @@
+import '@/tests/support/mock-shared-client';
+import '@/tests/support/mock-backoffice-client';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 import Constants from 'expo-constants';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { Alert, Pressable, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { useAppLocale } from '@/components/locale-context';
 import { PaymentsScreen } from '@/features/cases/payments-screen';
 import { ROUTES, paymentsRoute } from '@/navigation/routes';
 import { renderApp } from '@/tests/render';
+import { catchAlerts } from '@/tests/support/alerts';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
+import { createCaseClient, fileRemovals } from '@/tests/support/client-cases';
 import {
   DEV_TOOL_POST,
   startLocalBackend,
@@ -21,17 +26,6 @@ import {
   type RecordingBackoffice,
 } from '@/tests/support/recording-backoffice';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
-
-// The screens reach the backend through the shared client, and the back-office through its client: here
-// the app's own clients, pointed at the test's servers.
-jest.mock('@/lib/supabase', () => ({
-  ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
-}));
-jest.mock('@/lib/backoffice', () => ({
-  ...jest.requireActual('@/lib/backoffice'),
-  ...jest.requireActual('@/tests/support/backoffice-stand-in').backofficeStandIn,
-}));
 
 // The payment sheet is the SDK's jest mock (jest/setup-app.ts): the one thing faked, at the adapter's edge.
 const paymentSheet = jest
@@ -51,7 +45,7 @@ jest.setTimeout(30000);
 
 let backend: LocalBackend;
 let recording: RecordingBackoffice;
-let alert: jest.SpyInstance;
+const alert = catchAlerts();
 
 beforeAll(async () => {
   [backend, recording] = await Promise.all([startLocalBackend(), startRecordingBackoffice()]);
@@ -63,44 +57,20 @@ afterAll(async () => {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   recording.received.length = 0;
   pointBackofficeAt(backend.url);
 });
 
 afterEach(() => {
-  alert.mockRestore();
   constants.appOwnership = null;
 });
 
 // A client of its own with one removal request in `status`, written by the service.
 async function clientWithRemoval(status = 'avis_supprime') {
-  const account = await backend.createUser();
-  const company = await backend.admin
-    .from('companies')
-    .insert({ owner_id: account.id, name: 'Boulangerie Martin' })
-    .select('id')
-    .single();
-  if (company.error) throw company.error;
-  const removal = await backend.admin
-    .from('removal_requests')
-    .insert({
-      company_id: company.data.id,
-      company_name: 'Boulangerie Martin',
-      platform: 'google',
-      listing_url: 'https://maps.google.com/?cid=1',
-      review_url: 'https://maps.google.com/?cid=1&review=2',
-      review_published_at: '2026-11-02',
-      rating: 1,
-      reason: 'Avis diffamatoire',
-      created_by: account.id,
-      status,
-    })
-    .select('id')
-    .single();
-  if (removal.error) throw removal.error;
+  const account = await createCaseClient(backend);
+  const [removalId] = await fileRemovals(backend, account, [{ status }]);
   const { client } = await backend.signIn(account.email);
-  return { account, client, removalId: removal.data.id as string };
+  return { account, client, removalId: removalId! };
 }
 
 async function addPayment(account: TestAccount, payment: Record<string, unknown>) {

@@ -1,32 +1,26 @@
+import '@/tests/support/mock-shared-client';
+import '@/tests/support/mock-backoffice-client';
+
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { Alert, Linking, Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 
 import { ReviewDepositScreen } from '@/features/cases/review-deposit-screen';
 import { FACEBOOK_PAGE_URL } from '@/lib/facebook-page';
 import { ROUTES } from '@/navigation/routes';
 import { REVIEW_PLATFORMS } from '@/shared';
 
-import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
+import { catchAlerts } from '@/tests/support/alerts';
+import { localBackendPerFile, startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 import {
   caseListsInvalidated,
+  formFields,
   NETWORK_WAIT,
   openForm,
   signedInClient,
   usageEventsOf,
   type SignedInClient,
 } from '@/tests/support/request-forms';
-
-// The screens reach the backend through the shared client: here an app client of the test's own server.
-jest.mock('@/lib/supabase', () => ({
-  ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
-}));
-// And the back-office through the app's own client, sent to the local server's back-office.
-jest.mock('@/lib/backoffice', () => ({
-  ...jest.requireActual('@/lib/backoffice'),
-  ...jest.requireActual('@/tests/support/backoffice-stand-in').backofficeStandIn,
-}));
 
 jest.setTimeout(30000);
 
@@ -36,26 +30,16 @@ const CONFIRMATION =
 const PROFILE = { first_name: 'Camille', last_name: 'Martin' };
 const QUOTA_REFUSAL = 'Limite de dépôt atteinte (1/1) : vous avez déjà utilisé votre quota de dépôts d’avis.';
 
-let backend: LocalBackend;
-let alert: jest.SpyInstance;
+const backend = localBackendPerFile();
+const alert = catchAlerts();
 // The phone's opener of external addresses (faked by the React Native jest preset).
 const openURL = jest.mocked(Linking.openURL);
 
-beforeAll(async () => {
-  backend = await startLocalBackend();
-}, 60000);
-
-afterAll(() => backend.stop());
-
 beforeEach(() => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   openURL.mockReset().mockResolvedValue(true);
 });
 
-afterEach(() => {
-  alert.mockRestore();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 // The form is ready once it has read the profile and counted the client's deposit requests.
 function openDepositForm(client: SignedInClient, server: LocalBackend = backend, now?: Date) {
@@ -121,17 +105,7 @@ const VALID = {
   facebook: ' facebook.com/camille.martin ',
 };
 
-function type(values: Typed) {
-  for (const [field, text] of Object.entries(values)) {
-    fireEvent.changeText(screen.getByLabelText(FIELD_LABELS[field as keyof Typed]), text);
-  }
-}
-
-function expectTyped(values: Typed) {
-  for (const [field, text] of Object.entries(values)) {
-    expect(screen.getByLabelText(FIELD_LABELS[field as keyof Typed])).toHaveDisplayValue(text);
-  }
-}
+const { type, expectTyped } = formFields(FIELD_LABELS);
 
 const submitButton = () =>
   screen.getByRole('button', { name: /Valider et transmettre la demande|Transmission\.\.\./ });

@@ -1,33 +1,27 @@
+import '@/tests/support/mock-shared-client';
+import '@/tests/support/mock-backoffice-client';
+
 import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { router, useLocalSearchParams } from 'expo-router';
 import { createServer, type Server, type Socket } from 'node:net';
-import { Alert, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { ReviewRemovalScreen } from '@/features/cases/review-removal-screen';
 import { COMPANY_NAME_TOO_SHORT_MESSAGE } from '@/lib/company';
 import { ROUTES } from '@/navigation/routes';
 import { REVIEW_PLATFORMS } from '@/shared';
 
-import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
+import { catchAlerts } from '@/tests/support/alerts';
+import { localBackendPerFile, startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 import {
   caseListsInvalidated,
+  formFields,
   NETWORK_WAIT,
   openForm,
   signedInClient,
   usageEventsOf,
   type SignedInClient,
 } from '@/tests/support/request-forms';
-
-// The screens reach the backend through the shared client: here an app client of the test's own server.
-jest.mock('@/lib/supabase', () => ({
-  ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
-}));
-// And the back-office through the app's own client, sent where the test says.
-jest.mock('@/lib/backoffice', () => ({
-  ...jest.requireActual('@/lib/backoffice'),
-  ...jest.requireActual('@/tests/support/backoffice-stand-in').backofficeStandIn,
-}));
 
 jest.setTimeout(30000);
 
@@ -38,23 +32,10 @@ function CaseDetailsStandIn() {
   return <Text>{`${DETAILS} ${type} ${id}`}</Text>;
 }
 
-let backend: LocalBackend;
-let alert: jest.SpyInstance;
+const backend = localBackendPerFile();
+const alert = catchAlerts();
 
-beforeAll(async () => {
-  backend = await startLocalBackend();
-}, 60000);
-
-afterAll(() => backend.stop());
-
-beforeEach(() => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  alert.mockRestore();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 const PROFILE = { first_name: 'Camille', last_name: 'Martin' };
 
@@ -88,17 +69,7 @@ const VALID: Required<Omit<Typed, 'custom'>> = {
   reason: '  Faux avis d’un concurrent ',
 };
 
-function type(values: Typed) {
-  for (const [field, text] of Object.entries(values)) {
-    fireEvent.changeText(screen.getByLabelText(FIELD_LABELS[field as keyof Typed]), text);
-  }
-}
-
-function expectTyped(values: Typed) {
-  for (const [field, text] of Object.entries(values)) {
-    expect(screen.getByLabelText(FIELD_LABELS[field as keyof Typed])).toHaveDisplayValue(text);
-  }
-}
+const { type, expectTyped } = formFields(FIELD_LABELS);
 
 async function removalRowsOf(userId: string) {
   const { data, error } = await backend.admin.from('removal_requests').select('*').eq('created_by', userId);

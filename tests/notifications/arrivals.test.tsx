@@ -1,6 +1,8 @@
 // One notification, several arrivals: whichever way a row reaches the center (the feed, a reload, the
 // phone's own notifications) and whatever happens around it (the feed down, a restart, another client on
 // the same phone), each row is announced at most once, and nothing is missed.
+import './support/phone-fakes';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 import * as Haptics from 'expo-haptics';
 import * as Notifications from 'expo-notifications';
@@ -10,9 +12,8 @@ import { getWatermarkKey } from '@/features/notifications/watermark-store';
 import { QUERY_KEYS } from '@/lib/query';
 import {
   DEV_TOOL_POST,
-  startLocalBackend,
+  localBackendPerFile,
   TEST_PASSWORD,
-  type LocalBackend,
   type TestAccount,
 } from '@/tests/support/local-backend';
 
@@ -34,25 +35,9 @@ import {
 import { storedEntries } from './support/secure-store-fake';
 import { fileRemovalCase, insertNotification, moveRemovalCase } from './support/service-side';
 
-jest.mock('@/lib/supabase', () => ({
-  ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
-}));
-jest.mock('expo-secure-store', () => jest.requireActual('./support/secure-store-fake'));
-jest.mock('expo-haptics', () => ({
-  notificationAsync: jest.fn(async () => undefined),
-  NotificationFeedbackType: { Success: 'success' },
-}));
-
 jest.setTimeout(60000);
 
-let backend: LocalBackend;
-
-beforeAll(async () => {
-  backend = await startLocalBackend();
-}, 60000);
-
-afterAll(() => backend.stop());
+const backend = localBackendPerFile();
 
 beforeEach(() => {
   fakePhone();

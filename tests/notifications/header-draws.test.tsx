@@ -1,10 +1,12 @@
 // The header is drawn on nearly every screen: under the real center it draws again only when the unread
 // count changes, not on every reload.
+import './support/phone-fakes';
+
 import { act, screen, waitFor } from 'expo-router/testing-library';
 import { Profiler } from 'react';
 
 import { BrandHeader } from '@/components/brand-header';
-import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
+import { localBackendPerFile } from '@/tests/support/local-backend';
 
 import {
   center,
@@ -17,25 +19,9 @@ import {
 } from './support/center-harness';
 import { insertNotification } from './support/service-side';
 
-jest.mock('@/lib/supabase', () => ({
-  ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
-}));
-jest.mock('expo-secure-store', () => jest.requireActual('./support/secure-store-fake'));
-jest.mock('expo-haptics', () => ({
-  notificationAsync: jest.fn(async () => undefined),
-  NotificationFeedbackType: { Success: 'success' },
-}));
-
 jest.setTimeout(60000);
 
-let backend: LocalBackend;
-
-beforeAll(async () => {
-  backend = await startLocalBackend();
-}, 60000);
-
-afterAll(() => backend.stop());
+const backend = localBackendPerFile();
 
 beforeEach(fakePhone);
 

@@ -1,6 +1,8 @@
 // The notification center's operations and lifecycle against the local server: reading and marking
 // read, the test notification, the phone's taps and launch notification, the banner, the feed's updates,
 // the foreground and the badge.
+import './support/phone-fakes';
+
 import * as Haptics from 'expo-haptics';
 import * as Notifications from 'expo-notifications';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
@@ -8,7 +10,7 @@ import { Text } from 'react-native';
 
 import { getWatermarkKey } from '@/features/notifications/watermark-store';
 import { QUERY_KEYS } from '@/lib/query';
-import { startLocalBackend, type LocalBackend, type TestAccount } from '@/tests/support/local-backend';
+import { localBackendPerFile, type TestAccount } from '@/tests/support/local-backend';
 
 import {
   center,
@@ -28,25 +30,9 @@ import {
 import { setItemAsync, storedEntries } from './support/secure-store-fake';
 import { insertNotification } from './support/service-side';
 
-jest.mock('@/lib/supabase', () => ({
-  ...jest.requireActual('@/lib/supabase'),
-  supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
-}));
-jest.mock('expo-secure-store', () => jest.requireActual('./support/secure-store-fake'));
-jest.mock('expo-haptics', () => ({
-  notificationAsync: jest.fn(async () => undefined),
-  NotificationFeedbackType: { Success: 'success' },
-}));
-
 jest.setTimeout(60000);
 
-let backend: LocalBackend;
-
-beforeAll(async () => {
-  backend = await startLocalBackend();
-}, 60000);
-
-afterAll(() => backend.stop());
+const backend = localBackendPerFile();
 
 beforeEach(() => {
   fakePhone();

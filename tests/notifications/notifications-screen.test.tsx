@@ -1,10 +1,11 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import type { NotificationRow, NotificationsState } from '@/components/notifications-context';
 import { NotificationsScreen } from '@/features/notifications/notifications-screen';
 import { formatNotificationDate, PLUMAREL_COLORS } from '@/shared';
 import { renderApp } from '@/tests/render';
+import { catchAlerts } from '@/tests/support/alerts';
 
 const row = (id: string, fields: Partial<NotificationRow> = {}): NotificationRow => ({
   id,
@@ -16,11 +17,7 @@ const row = (id: string, fields: Partial<NotificationRow> = {}): NotificationRow
   ...fields,
 });
 
-let alert: jest.SpyInstance;
-beforeEach(() => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(() => alert.mockRestore());
+const alert = catchAlerts();
 
 function renderScreen(notifications?: Partial<NotificationsState>) {
   return renderApp(

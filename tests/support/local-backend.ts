@@ -130,3 +130,24 @@ export async function startLocalBackend(options: TestServerOptions = {}): Promis
     },
   };
 }
+
+/**
+ * The test file's own local server: started before its tests, stopped after them. The value stands for the
+ * running server; reading it outside the tests and their hooks fails.
+ */
+export function localBackendPerFile(options: TestServerOptions = {}): LocalBackend {
+  let running: LocalBackend | null = null;
+
+  beforeAll(async () => {
+    running = await startLocalBackend(options);
+  }, 60000);
+
+  afterAll(() => running?.stop());
+
+  return new Proxy({} as LocalBackend, {
+    get(_target, property) {
+      if (!running) throw new Error('the local server is not up: read it inside a test or a hook');
+      return Reflect.get(running, property, running);
+    },
+  });
+}

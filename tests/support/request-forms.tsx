@@ -1,9 +1,9 @@
 // What the request form tests share: a client of the local server with a profile as the service keeps
 // it, the form opened over a stand-in of the screen it was opened from once its first reads are
-// answered, and the usage events the local back-office received.
+// answered, typing into its fields by their labels, and the usage events the local back-office received.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
@@ -139,4 +139,21 @@ export async function usageEventsOf(backend: LocalBackend, userId: string): Prom
     [userId],
   );
   return rows.map((row) => row.event);
+}
+
+/** Types into a form's fields and checks what they show, each field found by its label in `labels`. */
+export function formFields<Field extends string>(labels: Readonly<Record<Field, string>>) {
+  const entries = (values: Partial<Record<Field, string>>) => Object.entries(values) as [Field, string][];
+  return {
+    type(values: Partial<Record<Field, string>>) {
+      for (const [field, text] of entries(values)) {
+        fireEvent.changeText(screen.getByLabelText(labels[field]), text);
+      }
+    },
+    expectTyped(values: Partial<Record<Field, string>>) {
+      for (const [field, text] of entries(values)) {
+        expect(screen.getByLabelText(labels[field])).toHaveDisplayValue(text);
+      }
+    },
+  };
 }
