@@ -223,6 +223,23 @@ describe('ReviewRemovalScreen', () => {
     expect(row.review_published_at).toBe(' fin novembre ');
   });
 
+  it('files under the client’s name when pressed before that name has been read', async () => {
+    const client = await signedInClient(backend, PROFILE);
+    // Typed and sent at once, before the profile's read can have answered.
+    await openForm(
+      ROUTES.reviewRemoval,
+      { 'review-removal': ReviewRemovalScreen, 'case-details': CaseDetailsStandIn },
+      client.client,
+      { backend },
+    );
+    type(VALID);
+    fireEvent.press(submitButton());
+
+    await screen.findByText(new RegExp(`^${DETAILS}`), {}, NETWORK_WAIT);
+    const [row] = await removalRowsOf(client.id);
+    expect(row.company_name).toBe('Camille Martin');
+  });
+
   it('names the company after the e-mail address when the profile has no name, and reuses it next time', async () => {
     const client = await signedInClient(backend);
     await openRemovalForm(client);
