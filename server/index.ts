@@ -83,6 +83,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const db = preparedDb ?? (await createDb(settings));
   const onStop: (() => Promise<void>)[] = [];
   const httpServer = createServer();
+  // Node closes an idle kept-alive connection after 5 s, close to the moment a client may still pick it for
+  // its next request; that request would then fail with a reset. Idle connections are kept a minute, as
+  // hosted gateways keep them; stopping the server closes them all.
+  httpServer.keepAliveTimeout = 60_000;
+  httpServer.headersTimeout = 61_000;
   try {
     if (!preparedDb) await migrate(db, { seed });
     const jwtSecret = settings.jwtSecret ?? (await localJwtSecret(db));
