@@ -1,7 +1,7 @@
 // The signed-in user's notifications as the notification center holds them: whether alerts reach the
 // phone, a test notification, "mark all read", and each notification opening its case or conversation.
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter, type Href } from 'expo-router';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -61,7 +61,7 @@ export function NotificationsScreen() {
           <Text style={styles.statusLine}>{statusLine(pushTokenReady, realtimeConnected, unreadCount)}</Text>
         </View>
         <Pressable accessibilityRole="button" onPress={handleTest} style={styles.smallButton}>
-          <MaterialCommunityIcons name="bell-ring-outline" size={16} color={PLUMAREL_COLORS.brightCyan} />
+          <MaterialIcons name="notifications-active" size={16} color={PLUMAREL_COLORS.brightCyan} />
           <Text style={styles.smallButtonText}>Tester</Text>
         </Pressable>
       </View>
@@ -74,7 +74,7 @@ export function NotificationsScreen() {
             onPress={() => markAllRead().catch(ignore)}
             style={styles.smallButton}
           >
-            <MaterialCommunityIcons name="check-all" size={16} color={PLUMAREL_COLORS.brightCyan} />
+            <MaterialIcons name="done-all" size={16} color={PLUMAREL_COLORS.brightCyan} />
             <Text style={styles.smallButtonText}>Tout lire</Text>
           </Pressable>
         </View>
