@@ -1,0 +1,66 @@
+// The boot route: shown once per start while the stored session decides where the app begins.
+import { useRouter } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+
+import { supabase } from '@/lib/supabase';
+import { registerForPushNotificationsAsync } from '@/lib/notifications';
+import { runBootDecision } from '@/navigation/boot-decision';
+// The theme alone: the domain module's entry would build every validation schema before the first screen.
+import { PLUMAREL_COLORS } from '@/shared/theme';
+
+const LOGO = require('@/assets/images/logo-horizontal.png');
+
+// Keep the native splash up until the boot decision is taken.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// None without backend settings: the boot decision then leads to onboarding without reading anything.
+const client = supabase;
+const readStoredSession = client ? async () => (await client.auth.getSession()).data.session : null;
+
+export function SplashRoute() {
+  const router = useRouter();
+
+  useEffect(() => {
+    let cancelled = false;
+    void runBootDecision({
+      readSession: readStoredSession,
+      registerPush: registerForPushNotificationsAsync,
+      replace: (target) => router.replace(target),
+      hideSplash: SplashScreen.hideAsync,
+      isCancelled: () => cancelled,
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [router]);
+
+  return (
+    <View style={styles.screen}>
+      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Text style={styles.tagline}>Réputation & Contestations Internationales</Text>
+      <ActivityIndicator size="large" color={PLUMAREL_COLORS.brightCyan} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 18,
+    padding: 24,
+    backgroundColor: PLUMAREL_COLORS.deepBlack,
+  },
+  logo: {
+    width: 220,
+    height: 70,
+  },
+  tagline: {
+    color: PLUMAREL_COLORS.textSecondary,
+    fontSize: 14,
+    textAlign: 'center',
+  },
+});
