@@ -175,9 +175,6 @@ export function useSupportConversation(): SupportConversation {
     if (!conversationId || !shown.current) return;
     conversationRef.current = { userId, conversationId };
     setConversation(conversationRef.current);
-    // The channel joins with the session's token; without it the feed stays silent and the reads stand in.
-    await client.realtime.setAuth().catch(() => undefined);
-    if (!shown.current) return;
     channel.current = openMessageFeed(
       client,
       conversationId,
