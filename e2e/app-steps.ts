@@ -75,6 +75,15 @@ export function appSteps(current: TestPage) {
     await current.page.waitForURL((url) => url.pathname === pathname, SCREEN_WAIT);
   }
 
+  // The address changes before the screen is drawn: a screen is on show once its title is.
+  async function waitForScreen(pathname: string, title: string) {
+    await waitForPath(pathname);
+    await current.page
+      .getByRole('heading', { name: title, exact: true })
+      .filter({ visible: true })
+      .waitFor(SCREEN_WAIT);
+  }
+
   async function waitForAlert(text: string) {
     const deadline = Date.now() + SCREEN_WAIT.timeout;
     while (!alerts.includes(text)) {
@@ -123,6 +132,7 @@ export function appSteps(current: TestPage) {
     },
     field,
     waitForPath,
+    waitForScreen,
     waitForAlert,
     openSignInFromOnboarding,
     signIn,

@@ -15,8 +15,16 @@ const PHONE_WIDTHS = [360, 412];
 const TAB_TITLES = ['Tableau de bord', 'Mes demandes', 'Messagerie', 'Mon profil'];
 
 const current = pagePerTest();
-const { field, waitForPath, waitForAlert, openSignInFromOnboarding, signIn, expectDashboard, signInAs } =
-  appSteps(current);
+const {
+  field,
+  waitForPath,
+  waitForScreen,
+  waitForAlert,
+  openSignInFromOnboarding,
+  signIn,
+  expectDashboard,
+  signInAs,
+} = appSteps(current);
 
 beforeEach(async () => {
   await current.page.setViewportSize({ width: PHONE_WIDTHS[0]!, height: 780 });
@@ -64,11 +72,13 @@ describe('for a visitor', () => {
   it('goes back one screen when there is one', async () => {
     await openSignInFromOnboarding();
     await current.page.getByRole('link', { name: 'Mot de passe oublié ?' }).click();
-    await waitForPath('/forgot-password');
+    // Until the reset screen is drawn, "Retour" is the sign-in form's own.
+    await waitForScreen('/forgot-password', 'Réinitialisation');
 
     await button('Retour').click();
 
     await waitForPath('/login');
+    await current.page.getByText('Connexion à votre espace client').waitFor(SCREEN_WAIT);
   });
 });
 

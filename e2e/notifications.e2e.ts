@@ -36,7 +36,7 @@ it('shows a notification of the service live, then reads it and opens its route'
   await openNotificationsFromBell();
   await current.page.getByText('1 notification non lue').waitFor(SCREEN_WAIT);
   await current.page.getByTestId(`notification-${row!.id}`).click();
-  await steps.waitForPath('/settings');
+  await steps.waitForScreen('/settings', 'Paramètres');
 
   await visible(current.page.getByRole('button', { name: 'Retour' })).click();
   await steps.waitForPath('/notifications');

@@ -16,7 +16,7 @@ import { pagePerTest } from './page-per-test';
 jest.setTimeout(240000);
 
 const current = pagePerTest();
-const { field, waitForPath, waitForAlert, expectDashboard } = appSteps(current);
+const { field, waitForPath, waitForScreen, waitForAlert, expectDashboard } = appSteps(current);
 
 let agentPage: Page;
 const agent = agentsConsoleSteps(() => agentPage);
@@ -100,7 +100,7 @@ it('registers, files a contestation, is told of its removal, pays for it and tal
   await agentPage.reload();
   await agent.completePendingPayment();
   await goBack();
-  await waitForPath('/case-details');
+  await waitForScreen('/case-details', 'Détails du dossier');
   await goBack();
   await expectDashboard();
   await page.getByRole('button', { name: 'Paiements' }).click();

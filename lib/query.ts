@@ -4,7 +4,9 @@ import { QueryClient } from '@tanstack/react-query';
 export const QUERY_KEYS = {
   dashboard: ['mobile-dashboard'],
   requests: ['mobile-requests'],
-  // One case as the case details show it: the row and, for a removal request, its status history.
+  // Every case as the case details show it, and one of them: the row and, for a removal request, its
+  // status history.
+  allCaseDetails: ['case-details'],
   caseDetails: (type: string, id: string) => ['case-details', type, id] as const,
 } as const;
 
@@ -17,9 +19,13 @@ export function createQueryClient(): QueryClient {
   });
 }
 
-/** Makes the dashboard and the request list read again; a failed read shows on its own screen. */
-export function invalidateCaseLists(queryClient: QueryClient): void {
-  for (const queryKey of [QUERY_KEYS.dashboard, QUERY_KEYS.requests]) {
+/**
+ * Makes every read of the client's cases stale after a change that the agents or the client made: the
+ * screens on show read again at once, a case details read kept in the cache reads again when the case is
+ * opened next, even within the 5 s it would otherwise count as fresh. A failed read shows on its own screen.
+ */
+export function invalidateCaseReads(queryClient: QueryClient): void {
+  for (const queryKey of [QUERY_KEYS.dashboard, QUERY_KEYS.requests, QUERY_KEYS.allCaseDetails]) {
     queryClient.invalidateQueries({ queryKey }).catch(() => undefined);
   }
 }

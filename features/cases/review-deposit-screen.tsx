@@ -15,7 +15,7 @@ import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
 import { FACEBOOK_PAGE_URL, openFacebookPage } from '@/lib/facebook-page';
-import { invalidateCaseLists } from '@/lib/query';
+import { invalidateCaseReads } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS, PLUMAREL_RADIUS, type ReviewPlatform } from '@/shared';
@@ -115,7 +115,7 @@ export function ReviewDepositScreen() {
         return;
       }
       // The screens that list the client's requests show the new one when they come back.
-      invalidateCaseLists(queryClient);
+      invalidateCaseReads(queryClient);
       showAlert(
         'Demande transmise',
         'Votre demande a été enregistrée. Nos agents vérifieront votre suivi Facebook avant la publication de l’avis.',

@@ -11,7 +11,7 @@ import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { SelectionChip } from '@/components/selection-chip';
 import { showAlert } from '@/lib/alert';
-import { invalidateCaseLists } from '@/lib/query';
+import { invalidateCaseReads } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { caseDetailsRoute } from '@/navigation/routes';
 import type { ReviewPlatform } from '@/shared';
@@ -79,7 +79,7 @@ export function ReviewRemovalScreen() {
         return;
       }
       // The screens that list the client's requests show the new one when they come back.
-      invalidateCaseLists(queryClient);
+      invalidateCaseReads(queryClient);
       showAlert(
         'Contestation enregistrée',
         'Votre dossier a été transmis à notre équipe pour analyse et prise en charge.',

@@ -1,8 +1,8 @@
 // The app-wide notification center: it follows the signed-in user and holds that user's latest
 // notifications, fed by the change feed, a 5-second reload while the app is in the foreground and the
 // notifications the phone reports. Each new notification is announced once per run (haptic, banner, local
-// notification), the unread count and the phone's badge stay equal, and the dashboard and request list
-// read again when something arrives or the app comes back to the foreground.
+// notification), the unread count and the phone's badge stay equal, and the dashboard, the request list and
+// the cases kept in the cache read again when something arrives or the app comes back to the foreground.
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -27,7 +27,7 @@ import {
   type NotificationData,
   type NotificationPermissionStatus,
 } from '@/lib/notifications';
-import { invalidateCaseLists } from '@/lib/query';
+import { invalidateCaseReads } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { nonEmptyText } from '@/lib/text';
 
@@ -88,7 +88,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
   }, [work]);
   const isActive = useCallback((candidate: UserWork) => activeWork.current === candidate, []);
 
-  const refreshCaseLists = useCallback(() => invalidateCaseLists(queryClient), [queryClient]);
+  const refreshCaseReads = useCallback(() => invalidateCaseReads(queryClient), [queryClient]);
 
   const announceNotification = useCallback(
     async (row: NotificationRow, announcedFor: UserWork) => {
@@ -128,12 +128,12 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
           if (!isActive(reloadFor)) break;
           await announceNotification(candidate, reloadFor);
         }
-        if (candidates.length > 0) refreshCaseLists();
+        if (candidates.length > 0) refreshCaseReads();
       } finally {
         setLoading(false);
       }
     },
-    [backend, isActive, announcedIds, announceNotification, refreshCaseLists],
+    [backend, isActive, announcedIds, announceNotification, refreshCaseReads],
   );
 
   const refreshNotifications = useCallback(() => reload(work), [reload, work]);
@@ -252,7 +252,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
         if (!active() || !row.id) return;
         setNotifications((list) => withInsertedRow(list, row));
         announceNotification(row, work).catch(ignore);
-        refreshCaseLists();
+        refreshCaseReads();
       },
       onUpdate(row) {
         if (!active() || !row.id) return;
@@ -266,7 +266,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
     const foreground = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
       reload(work).catch(ignore);
-      refreshCaseLists();
+      refreshCaseReads();
     });
 
     const poll = setInterval(() => {
@@ -281,7 +281,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
       foreground.remove();
       clearInterval(poll);
     };
-  }, [backend, work, isActive, reload, announceNotification, refreshCaseLists]);
+  }, [backend, work, isActive, reload, announceNotification, refreshCaseReads]);
 
   const value = useMemo<NotificationsState>(
     () => ({

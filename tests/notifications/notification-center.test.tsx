@@ -122,6 +122,21 @@ describe('NotificationsProvider', () => {
     expect(storedEntries.has(getWatermarkKey(user.id))).toBe(false);
   });
 
+  it('makes a case read kept in the cache, still fresh, read again on its next opening when a row arrives', async () => {
+    const user = await backend.createUser();
+    const { queryClient } = await startSignedIn(user);
+    // A case left a moment ago: its read is younger than the cache's 5 s, so reopening it would not read it.
+    const keptCase = QUERY_KEYS.caseDetails('removal', 'dossier-quitte');
+    queryClient.setQueryData(keptCase, { row: { status: 'nouvelle_demande' }, history: [] });
+    const otherRead = ['autre-lecture'];
+    queryClient.setQueryData(otherRead, 'inchangée');
+
+    await insertNotification(backend, user, { title: 'Avis supprimé' });
+
+    await waitFor(() => expect(queryClient.getQueryState(keptCase)?.isInvalidated).toBe(true), NETWORK_WAIT);
+    expect(queryClient.getQueryState(otherRead)?.isInvalidated).toBe(false);
+  });
+
   it('copies the feed’s updates over listed rows, and adds no row that is not listed', async () => {
     const user = await backend.createUser();
     const listed = await insertNotification(backend, user, { title: 'Listée' });
@@ -298,6 +313,7 @@ describe('NotificationsProvider', () => {
     expect(invalidated.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
       QUERY_KEYS.dashboard,
       QUERY_KEYS.requests,
+      QUERY_KEYS.allCaseDetails,
     ]);
   });
 });
