@@ -1,4 +1,5 @@
-// The boot route: shown once per start while the stored session decides where the app begins.
+// The boot route: shown once per start while the stored session decides where the app begins. Its look,
+// the boot screen, is also what the app draws before its first route, while the session is read.
 import { useRouter } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
@@ -36,6 +37,11 @@ export function SplashRoute() {
     };
   }, [router]);
 
+  return <BootScreen />;
+}
+
+/** The logo, the tagline and a spinner: the first thing the app draws. */
+export function BootScreen() {
   return (
     <View style={styles.screen}>
       <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />

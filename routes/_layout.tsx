@@ -15,6 +15,7 @@ import { createQueryClient } from '@/lib/query';
 import { MERCHANT_IDENTIFIER, PAYMENT_PUBLISHABLE_KEY } from '@/lib/settings';
 import { supabase } from '@/lib/supabase';
 import { useSessionGate } from '@/navigation/session-gate';
+import { BootScreen } from '@/navigation/splash-route';
 // The theme alone: the domain module's entry would build every validation schema before the first screen.
 import { PLUMAREL_COLORS } from '@/shared/theme';
 
@@ -65,8 +66,8 @@ function useClearCacheOnUserChange(cache: QueryClient) {
 function GuardedStack() {
   const gate = useSessionGate();
   // Until the stored session is read, no route is drawn, so that an address opened directly (a web
-  // reload, a link) reaches its screen for a client who may see it.
-  if (gate === 'loading') return null;
+  // reload, a link) reaches its screen for a client who may see it; the boot screen shows meanwhile.
+  if (gate === 'loading') return <BootScreen />;
   return (
     <Stack screenOptions={STACK_OPTIONS}>
       <Stack.Screen name="index" />

@@ -102,14 +102,16 @@ afterEach(() => {
 const CASE_ID = SOME_CASE_ID;
 
 describe('before the stored session is read', () => {
-  it('draws no screen, then the one asked for', async () => {
+  it('draws the boot screen and no route, then the one asked for', async () => {
     renderRouter(ROUTE_FILES, { initialUrl: '/settings' });
 
+    expect(screen.getByText('Réputation & Contestations Internationales')).toBeVisible();
     expect(screen.queryByRole('header')).toBeNull();
     announce('INITIAL_SESSION', 'confirmed');
     await settle();
     expect(screen).toHavePathname('/settings');
     expect(screen.getByRole('header', { name: 'Paramètres' })).toBeVisible();
+    expect(screen.queryByText('Réputation & Contestations Internationales')).toBeNull();
   });
 });
 
