@@ -1,9 +1,9 @@
 // The header row of every screen: optional back button and the logo on the left, optional title and the
 // notification bell with its unread badge on the right.
-import Feather from '@expo/vector-icons/Feather';
 import { useRouter } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Feather } from '@/components/icons';
 import { useUnreadCount } from '@/components/notifications-context';
 import { ROUTES } from '@/navigation/routes';
 import { currentSessionGate, homeRouteOf } from '@/navigation/session-gate';

@@ -1,14 +1,13 @@
 // The landing tab of a signed-in client: a greeting, the two ways to start a request, the payments
 // shortcut, and the client's newest cases of each kind. It reads through the query cache, so that the
 // notification center's invalidations bring the agents' status changes without any action of the client.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useQuery } from '@tanstack/react-query';
 import { useRouter, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
+import { FontAwesome, Ionicons } from '@/components/icons';
 import { useAppLocale } from '@/components/locale-context';
 import { MobileStatusPill } from '@/components/mobile-status-pill';
 import { ScreenShell } from '@/components/screen-shell';

@@ -2,8 +2,6 @@
 // the service hold here: the client's deposit quota (a limit card replaces the form once it is used up)
 // and the Facebook gate (the service's page opened from here, the follow confirmed, the client's own
 // Facebook profile named), which the database enforces as well.
-import Feather from '@expo/vector-icons/Feather';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
@@ -11,6 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
 import { FieldInput } from '@/components/field-input';
+import { Feather, Ionicons } from '@/components/icons';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';

@@ -1,8 +1,8 @@
 // The in-app banner: a card floating over every screen with the notification just announced. Touches
 // outside the card reach the screen beneath.
-import Feather from '@expo/vector-icons/Feather';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Feather } from '@/components/icons';
 import type { NotificationRow } from '@/components/notifications-context';
 import { PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared/theme';
 

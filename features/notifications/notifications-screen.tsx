@@ -1,12 +1,11 @@
 // The signed-in user's notifications as the notification center holds them: whether alerts reach the
 // phone, a test notification, "mark all read", and each notification opening its case or conversation.
-import Feather from '@expo/vector-icons/Feather';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter, type Href } from 'expo-router';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
+import { Feather, MaterialIcons } from '@/components/icons';
 import { useNotifications, type NotificationRow } from '@/components/notifications-context';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';

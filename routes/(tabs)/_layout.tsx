@@ -1,9 +1,9 @@
 // The four main screens, behind a tab bar that is always at the bottom. Each screen draws its own header.
-import Feather from '@expo/vector-icons/Feather';
 import { Tabs } from 'expo-router';
 import type { ComponentProps, ReactElement } from 'react';
 import { StyleSheet, Text, type ColorValue } from 'react-native';
 
+import { Feather } from '@/components/icons';
 import { useAppLocale } from '@/components/locale-context';
 // The theme alone: the domain module's entry would build every validation schema before the first screen.
 import { PLUMAREL_COLORS } from '@/shared/theme';

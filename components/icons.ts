@@ -1,0 +1,54 @@
+// The icons the app draws, from the icon fonts installed with @expo/vector-icons. Each family is made
+// again from its own font file and font name (a font loaded for one is loaded for the other) but holds
+// only the glyphs used here: the packaged families carry a table of every glyph, several thousand in all,
+// which the web bundle would otherwise ship whole.
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+/** The glyphs of each family that the app draws, by name, with their code points in the family's font. */
+const APP_GLYPHS = {
+  feather: {
+    'arrow-left': 61712,
+    bell: 61726,
+    check: 61739,
+    'chevron-right': 61744,
+    'external-link': 61794,
+    folder: 61808,
+    layout: 61836,
+    'message-square': 61854,
+    user: 61957,
+    x: 61974,
+  },
+  ionicons: {
+    'card-outline': 61928,
+    'shield-checkmark-outline': 62841,
+    'sparkles-outline': 62861,
+  },
+  FontAwesome: {
+    'balance-scale': 62030,
+  },
+  material: {
+    'done-all': 59511,
+    'notifications-active': 59383,
+  },
+} as const;
+
+export const Feather = createIconSet(
+  APP_GLYPHS.feather,
+  'feather',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf'),
+);
+export const Ionicons = createIconSet(
+  APP_GLYPHS.ionicons,
+  'ionicons',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+);
+export const FontAwesome = createIconSet(
+  APP_GLYPHS.FontAwesome,
+  'FontAwesome',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf'),
+);
+export const MaterialIcons = createIconSet(
+  APP_GLYPHS.material,
+  'material',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+);
