@@ -1,6 +1,7 @@
-// Exports the web build and a bare expo-router app the same way in one run, and prints the size of each
-// main JavaScript bundle (raw and gzipped) with the ratio of the gzipped sizes, the modules and heaviest
-// packages of ours, and the size of the Android bundle (`expo export --platform android`).
+// Exports the web build and a bare expo-router app the same way in one run, and prints the size of the
+// JavaScript each page loads before its first screen (raw and gzipped) with the ratio of the gzipped
+// sizes, the modules and heaviest packages of ours, and the size of the Android bundle
+// (`expo export --platform android`).
 // Run: npx tsx bench/bundle-size.ts
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -21,9 +22,16 @@ function packageOf(source: string): string {
   return rest[0]?.startsWith('@') ? `${rest[0]}/${rest[1]}` : (rest[0] ?? '?');
 }
 
-function mainBundle(outDir: string, platform: 'web' | 'android'): string {
-  const jsDir = path.join(outDir, '_expo/static/js', platform);
-  const entry = readdirSync(jsDir).find((name) => name.startsWith('entry-') && /\.(js|hbc)$/.test(name));
+// The scripts that the web page loads before its first screen: those its index.html names. With the
+// bundle split by route, the screens' own chunks come later, each when its route first opens.
+function pageScripts(outDir: string): string[] {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script src="([^"]+)"/g)].map(([, src]) => path.join(outDir, src!));
+}
+
+function androidBundleOf(outDir: string): string {
+  const jsDir = path.join(outDir, '_expo/static/js/android');
+  const entry = readdirSync(jsDir).find((name) => name.startsWith('entry-') && name.endsWith('.hbc'));
   if (!entry) throw new Error(`no entry bundle in ${jsDir}`);
   return path.join(jsDir, entry);
 }
@@ -36,6 +44,17 @@ function filesUnder(dir: string): string[] {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const gzipped = (code: Buffer) => gzipSync(code, { level: 9 }).length;
+
+// Raw and gzipped sizes of some files, each compressed on its own as a server sends it.
+function sizesOf(files: string[]): { raw: number; gzip: number } {
+  return files.reduce(
+    (sum, file) => {
+      const code = readFileSync(file);
+      return { raw: sum.raw + code.length, gzip: sum.gzip + gzipped(code) };
+    },
+    { raw: 0, gzip: 0 },
+  );
+}
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'plumarel-bundle-'));
 try {
@@ -51,21 +70,24 @@ try {
   const webSeconds = (Date.now() - started) / 1000;
   exportWebBuild(bareOut, {}, bareDir);
 
-  const appEntry = mainBundle(appOut, 'web');
-  const appCode = readFileSync(appEntry);
-  const bareCode = readFileSync(mainBundle(bareOut, 'web'));
-  const map = JSON.parse(readFileSync(`${appEntry}.map`, 'utf8')) as {
-    sources: string[];
-    sourcesContent?: (string | null)[];
-  };
+  const appScripts = pageScripts(appOut);
+  const bareScripts = pageScripts(bareOut);
   const bySize = new Map<string, number>();
-  map.sources.forEach((source, index) => {
-    const size = map.sourcesContent?.[index]?.length ?? 0;
-    const pkg = packageOf(source);
-    bySize.set(pkg, (bySize.get(pkg) ?? 0) + size);
-  });
-  const otherChunks = filesUnder(path.dirname(appEntry)).filter(
-    (file) => file.endsWith('.js') && file !== appEntry,
+  let modules = 0;
+  for (const script of appScripts) {
+    const map = JSON.parse(readFileSync(`${script}.map`, 'utf8')) as {
+      sources: string[];
+      sourcesContent?: (string | null)[];
+    };
+    modules += map.sources.length;
+    map.sources.forEach((source, index) => {
+      const size = map.sourcesContent?.[index]?.length ?? 0;
+      const pkg = packageOf(source);
+      bySize.set(pkg, (bySize.get(pkg) ?? 0) + size);
+    });
+  }
+  const laterChunks = filesUnder(path.join(appOut, '_expo/static/js/web')).filter(
+    (file) => file.endsWith('.js') && !appScripts.includes(file),
   );
 
   started = Date.now();
@@ -76,23 +98,27 @@ try {
   });
   if (android.status !== 0) throw new Error(`android export failed:\n${android.stdout}\n${android.stderr}`);
   const androidSeconds = (Date.now() - started) / 1000;
-  const androidBundle = mainBundle(androidOut, 'android');
+  const androidBundle = androidBundleOf(androidOut);
   const androidTotal = filesUnder(androidOut).reduce((sum, file) => sum + statSync(file).size, 0);
 
-  const ratio = gzipped(appCode) / gzipped(bareCode);
+  const ours = sizesOf(appScripts);
+  const bare = sizesOf(bareScripts);
+  const ratio = ours.gzip / bare.gzip;
   console.log(`web export time      ${webSeconds.toFixed(1)} s`);
-  console.log(`web main bundle      ${path.basename(appEntry)}`);
-  console.log(`  ours   raw ${kb(appCode.length).padStart(10)}   gzip ${kb(gzipped(appCode)).padStart(10)}`);
+  console.log(`web page scripts     (what loads before the first screen)`);
   console.log(
-    `  bare   raw ${kb(bareCode.length).padStart(10)}   gzip ${kb(gzipped(bareCode)).padStart(10)}`,
+    `  ours   raw ${kb(ours.raw).padStart(10)}   gzip ${kb(ours.gzip).padStart(10)}   ${appScripts.length} files`,
+  );
+  console.log(
+    `  bare   raw ${kb(bare.raw).padStart(10)}   gzip ${kb(bare.gzip).padStart(10)}   ${bareScripts.length} files`,
   );
   console.log(
     `  ratio (gzip)         ${ratio.toFixed(2)}   (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'missed'})`,
   );
   console.log(
-    `  other chunks         ${otherChunks.length} (${kb(otherChunks.reduce((sum, f) => sum + statSync(f).size, 0))})`,
+    `  screens' chunks      ${laterChunks.length} (${kb(sizesOf(laterChunks).raw)} raw, ${kb(sizesOf(laterChunks).gzip)} gzip, each loaded when its route opens)`,
   );
-  console.log(`  modules              ${map.sources.length}`);
+  console.log(`  modules              ${modules}`);
   console.log('  largest packages (source size before minification):');
   [...bySize.entries()]
     .sort((a, b) => b[1] - a[1])
