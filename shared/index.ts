@@ -1,26 +1,16 @@
 // The domain module's one entry point. It must load in plain Node: nothing here may
 // import React Native or Expo.
 //
-// The schemas are re-exported by name, not with `export *`: named re-exports compile to
-// getters that load their module on first use, so the app builds its schemas (and loads
-// zod) only when a form validates, not at start (see metro.config.js).
+// The schemas are not re-exported: they come through `loadSchemas`, so that on the web zod and the
+// schemas are a chunk of their own, fetched when something first validates, never before the first
+// screen.
 export * from './reference-data';
 export * from './dictionaries';
 export * from './format';
 export * from './theme';
 export * from './display-name';
-export {
-  clientRegistrationSchema,
-  employeeCreateSchema,
-  internationalPhoneSchema,
-  messageCreateSchema,
-  optionalUrlSchema,
-  pricingUpsertSchema,
-  removalRequestCreateSchema,
-  removalRequestStatusUpdateSchema,
-  reviewRequestCreateSchema,
-  reviewRequestStatusUpdateSchema,
-} from './schemas';
+/** The validation schemas, loaded (with zod) on first use. */
+export const loadSchemas = () => import('./schemas');
 export type {
   ClientRegistrationInput,
   ClientRegistrationOutput,

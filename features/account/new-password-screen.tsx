@@ -22,7 +22,14 @@ export function NewPasswordScreen() {
   const [busy, setBusy] = useState(false);
 
   async function savePassword() {
-    const problem = newPasswordProblem(password);
+    let problem: string | null;
+    try {
+      problem = await newPasswordProblem(password);
+    } catch (failure) {
+      // The rules could not be loaded (the web build fetches them on first use).
+      showAlert('Erreur', authFailureMessage(failure, 'Erreur'));
+      return;
+    }
     if (problem) {
       showAlert('Validation requise', problem);
       return;

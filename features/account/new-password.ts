@@ -1,10 +1,11 @@
 // The new password chosen after a recovery link, checked by the same rule as at registration.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 
-import { clientRegistrationSchema } from '@/shared';
+import { loadSchemas } from '@/shared';
 
 /** The message of the password rule that the text breaks, or null when it is a valid password. */
-export function newPasswordProblem(password: string): string | null {
+export async function newPasswordProblem(password: string): Promise<string | null> {
+  const { clientRegistrationSchema } = await loadSchemas();
   const outcome = clientRegistrationSchema.shape.password.safeParse(password);
   return outcome.success ? null : (outcome.error.issues[0]?.message ?? 'Mot de passe invalide');
 }

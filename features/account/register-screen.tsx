@@ -66,7 +66,14 @@ export function RegisterScreen() {
   const [busy, setBusy] = useState(false);
 
   async function handleRegister() {
-    const validation = validateRegistration(form, locale);
+    let validation: Awaited<ReturnType<typeof validateRegistration>>;
+    try {
+      validation = await validateRegistration(form, locale);
+    } catch (failure) {
+      // The rules could not be loaded (the web build fetches them on first use).
+      showAlert('Erreur inscription', authFailureMessage(failure, 'Erreur inconnue'));
+      return;
+    }
     if (!validation.ok) {
       showAlert('Validation requise', validation.message);
       return;

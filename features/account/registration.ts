@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { authCallbackUrl } from '@/lib/auth-redirect';
 import type { UsageEvent } from '@/lib/backoffice';
-import { clientRegistrationSchema, firstValidationMessage, type ClientRegistrationOutput } from '@/shared';
+import { firstValidationMessage, loadSchemas, type ClientRegistrationOutput } from '@/shared';
 
 export type RegistrationForm = {
   last_name: string;
@@ -40,11 +40,12 @@ export function companyNameOf(form: Pick<RegistrationForm, 'first_name' | 'last_
 export type ValidatedRegistration = { record: ClientRegistrationOutput; companyName: string };
 
 /** The validated record, or the message of the first field that failed, in the schema's field order. */
-export function validateRegistration(
+export async function validateRegistration(
   form: RegistrationForm,
   locale: string,
-): { ok: true; registration: ValidatedRegistration } | { ok: false; message: string } {
+): Promise<{ ok: true; registration: ValidatedRegistration } | { ok: false; message: string }> {
   const companyName = companyNameOf(form);
+  const { clientRegistrationSchema } = await loadSchemas();
   const outcome = clientRegistrationSchema.safeParse({
     last_name: form.last_name,
     first_name: form.first_name,

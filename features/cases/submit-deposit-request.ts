@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { trackClientEvent } from '@/lib/backoffice';
-import { firstValidationMessage, reviewRequestCreateSchema, type ReviewPlatform } from '@/shared';
+import { firstValidationMessage, loadSchemas, type ReviewPlatform } from '@/shared';
 
 import { failedFiling, identifyFiler, type FilingRefusal } from './request-filing';
 
@@ -31,6 +31,7 @@ export async function submitDepositRequest(
     if (!filer) return { kind: 'session-expired' };
 
     const campaignNotes = form.campaignNotes.trim();
+    const { reviewRequestCreateSchema } = await loadSchemas();
     const validation = reviewRequestCreateSchema.safeParse({
       company_id: filer.companyId,
       company_name: filer.companyName,

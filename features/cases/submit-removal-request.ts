@@ -2,7 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { trackClientEvent } from '@/lib/backoffice';
-import { firstValidationMessage, removalRequestCreateSchema, type ReviewPlatform } from '@/shared';
+import { firstValidationMessage, loadSchemas, type ReviewPlatform } from '@/shared';
 
 import { failedFiling, identifyFiler, type FilingRefusal } from './request-filing';
 
@@ -32,6 +32,7 @@ export async function submitRemovalRequest(
     const filer = await identifyFiler(backend, form.displayName);
     if (!filer) return { kind: 'session-expired' };
 
+    const { removalRequestCreateSchema } = await loadSchemas();
     const validation = removalRequestCreateSchema.safeParse({
       company_id: filer.companyId,
       company_name: filer.companyName,

@@ -55,15 +55,20 @@ it('loads in plain Node and exposes the reference data', () => {
   });
 });
 
-it('re-exports every member of every module of the domain through its entry point', () => {
+// The schemas come through the entry point's loader, so that the web build fetches them (and zod) apart.
+it('re-exports every member of every module of the domain through its entry point', async () => {
   /* eslint-disable @typescript-eslint/no-require-imports -- each module is loaded by its file name */
-  const entry = require(path.join(SHARED, 'index.ts')) as Record<string, unknown>;
+  const entry = require(path.join(SHARED, 'index.ts')) as Record<string, unknown> & {
+    loadSchemas: () => Promise<Record<string, unknown>>;
+  };
+  const schemas = await entry.loadSchemas();
   const missing = sourceFiles(SHARED)
     .filter((file) => path.basename(file) !== 'index.ts')
     .flatMap((file) => {
       const members = require(file) as Record<string, unknown>;
+      const through = path.basename(file) === 'schemas.ts' ? schemas : entry;
       return Object.keys(members)
-        .filter((name) => entry[name] !== members[name])
+        .filter((name) => through[name] !== members[name])
         .map((name) => `${path.relative(SHARED, file)}: ${name}`);
     });
   /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,10 +1,8 @@
 import {
   fieldErrors,
   isValidRemovalTransition,
-  messageCreateSchema,
+  loadSchemas,
   REMOVAL_TRANSITIONS,
-  removalRequestStatusUpdateSchema,
-  reviewRequestStatusUpdateSchema,
   type RemovalRequestStatus,
   type ValidationFailure,
 } from '@/shared';
@@ -92,6 +90,7 @@ export function moveRemoval(
 ): Promise<ConsoleOutcome> {
   return asAgent(db, async (tx) => {
     const id = requireId(removalId);
+    const { removalRequestStatusUpdateSchema } = await loadSchemas();
     const parsed = removalRequestStatusUpdateSchema.safeParse({
       status: input.status,
       comment: textField(input, 'comment'),
@@ -140,6 +139,7 @@ export function moveDeposit(
 ): Promise<ConsoleOutcome> {
   return asAgent(db, async (tx) => {
     const id = requireId(depositId);
+    const { reviewRequestStatusUpdateSchema } = await loadSchemas();
     const parsed = reviewRequestStatusUpdateSchema.safeParse({ status: input.status });
     if (!parsed.success) throw invalid(parsed.error);
     const target = parsed.data.status;
@@ -164,6 +164,7 @@ export function replyAsAgent(
 ): Promise<ConsoleOutcome> {
   return asAgent(db, async (tx) => {
     const id = requireId(conversationId);
+    const { messageCreateSchema } = await loadSchemas();
     const parsed = messageCreateSchema.safeParse({ conversation_id: id, body: input.body });
     if (!parsed.success) throw invalid(parsed.error);
 

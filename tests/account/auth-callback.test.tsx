@@ -105,12 +105,12 @@ describe('AuthCallbackScreen', () => {
 
     fireEvent.changeText(field, '9 signes!');
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer le mot de passe' }));
-    expect(alert).toHaveBeenCalledWith('Validation requise', 'Minimum 10 caractères');
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Validation requise', 'Minimum 10 caractères'));
     expect(field).toHaveDisplayValue('9 signes!');
 
     fireEvent.changeText(field, ' Nouveau mot de passe 2 ');
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer le mot de passe' }));
-    expect(screen.getByRole('button', { name: 'Enregistrement...' })).toBeDisabled();
+    expect(await screen.findByRole('button', { name: 'Enregistrement...' })).toBeDisabled();
 
     expect(await screen.findByText('Tableau de bord du client', {}, NETWORK_WAIT)).toBeVisible();
     expect(alert).toHaveBeenLastCalledWith(

@@ -170,7 +170,7 @@ describe('RegisterScreen', () => {
 
     fireEvent.press(submitButton());
 
-    expect(alert).toHaveBeenCalledWith('Validation requise', message);
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Validation requise', message));
     for (const [field, text] of Object.entries(typed)) {
       expect(screen.getByLabelText(LABELS[field as Field])).toHaveDisplayValue(text);
     }
@@ -189,7 +189,7 @@ describe('RegisterScreen', () => {
       fill(validForm(email));
 
       fireEvent.press(submitButton());
-      expect(submitButton()).toHaveTextContent('Création du compte...');
+      await waitFor(() => expect(submitButton()).toHaveTextContent('Création du compte...'));
       expect(submitButton()).toBeDisabled();
 
       expect(await screen.findByText('Écran de vérification', {}, NETWORK_WAIT)).toBeVisible();

@@ -1,5 +1,5 @@
 import { router, type Href } from 'expo-router';
-import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library';
+import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
 import { AuthCallbackScreen } from '@/features/account/auth-callback-screen';
@@ -45,18 +45,22 @@ const REGISTRATION = {
 };
 
 describe('without backend settings', () => {
-  it('the registration validates first, then asks for the settings and keeps the form', () => {
+  it('the registration validates first, then asks for the settings and keeps the form', async () => {
     renderAt(ROUTES.register);
     fireEvent.press(screen.getByRole('button', { name: 'Valider mon inscription' }));
-    expect(alert).toHaveBeenLastCalledWith('Validation requise', 'Au moins 2 caractères');
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith('Validation requise', 'Au moins 2 caractères'),
+    );
 
     for (const [label, text] of Object.entries(REGISTRATION))
       fireEvent.changeText(screen.getByLabelText(label), text);
     fireEvent.press(screen.getByRole('button', { name: 'Valider mon inscription' }));
 
-    expect(alert).toHaveBeenLastCalledWith(
-      'Configuration requise',
-      'Ajoutez EXPO_PUBLIC_SUPABASE_URL et EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY.',
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith(
+        'Configuration requise',
+        'Ajoutez EXPO_PUBLIC_SUPABASE_URL et EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY.',
+      ),
     );
     expect(screen).toHavePathname('/register');
     expect(screen.getByLabelText('Nom *')).toHaveDisplayValue('Dupont');
