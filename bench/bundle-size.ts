@@ -1,7 +1,7 @@
 // Exports the web build and a bare expo-router app the same way in one run, and prints the size of the
 // JavaScript each page loads before its first screen (raw and gzipped) with the ratio of the gzipped
-// sizes, the modules and heaviest packages of ours, and the size of the Android bundle
-// (`expo export --platform android`).
+// sizes, the chunks ours fetches later, the modules and heaviest packages of ours, and the size of the
+// Android bundle (`expo export --platform android`).
 // Run: npx tsx bench/bundle-size.ts
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -22,8 +22,8 @@ function packageOf(source: string): string {
   return rest[0]?.startsWith('@') ? `${rest[0]}/${rest[1]}` : (rest[0] ?? '?');
 }
 
-// The scripts that the web page loads before its first screen: those its index.html names. With the
-// bundle split by route, the screens' own chunks come later, each when its route first opens.
+// The scripts that the web page loads before its first screen: those its index.html names. The chunks of
+// dynamic imports (the validation rules) come later, each on first use.
 function pageScripts(outDir: string): string[] {
   const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
   return [...html.matchAll(/<script src="([^"]+)"/g)].map(([, src]) => path.join(outDir, src!));
@@ -116,7 +116,7 @@ try {
     `  ratio (gzip)         ${ratio.toFixed(2)}   (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'missed'})`,
   );
   console.log(
-    `  screens' chunks      ${laterChunks.length} (${kb(sizesOf(laterChunks).raw)} raw, ${kb(sizesOf(laterChunks).gzip)} gzip, each loaded when its route opens)`,
+    `  later chunks         ${laterChunks.length} (${kb(sizesOf(laterChunks).raw)} raw, ${kb(sizesOf(laterChunks).gzip)} gzip, each fetched on first use)`,
   );
   console.log(`  modules              ${modules}`);
   console.log('  largest packages (source size before minification):');
