@@ -1,10 +1,12 @@
 // While the case details are open they follow their case: each change of the row that the agents make
 // (a new status above all) is drawn at once, and the case is read again with its history, which the
-// service extends with each status change. Row security decides who receives which row.
+// service extends with each status change. Row security decides who receives which row; a channel that
+// the service closes (its token lapsed) is joined again.
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
 import { QUERY_KEYS } from '@/lib/query';
+import { followChannel } from '@/lib/realtime-channel';
 import { supabase } from '@/lib/supabase';
 import type { CaseType } from '@/navigation/routes';
 
@@ -22,9 +24,8 @@ export function useCaseFeed(type: CaseType, id: string): void {
     const client = supabase;
     const queryKey = QUERY_KEYS.caseDetails(type, id);
     openedFeeds += 1;
-    const channel = client
-      .channel(`case-details-${type}-${id}-${openedFeeds}`)
-      .on<CaseRow>(
+    return followChannel(client, `case-details-${type}-${id}-${openedFeeds}`, (channel) =>
+      channel.on<CaseRow>(
         'postgres_changes',
         { event: 'UPDATE', schema: 'public', table: CASE_TABLES[type], filter: `id=eq.${id}` },
         (change) => {
@@ -33,11 +34,7 @@ export function useCaseFeed(type: CaseType, id: string): void {
           );
           void queryClient.invalidateQueries({ queryKey });
         },
-      )
-      .subscribe();
-
-    return () => {
-      void client.removeChannel(channel);
-    };
+      ),
+    );
   }, [queryClient, type, id]);
 }

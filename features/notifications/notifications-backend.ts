@@ -2,6 +2,7 @@
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
 import type { NotificationRow } from '@/components/notifications-context';
+import { followChannel } from '@/lib/realtime-channel';
 
 import { NOTIFICATION_LIST_LIMIT } from './notification-list';
 
@@ -46,7 +47,10 @@ export function notificationsChannelName(userId: string): string {
   return `client-notifications-${userId}`;
 }
 
-/** Follows the user's rows as they are inserted and updated; gives the operation that closes the feed. */
+/**
+ * Follows the user's rows as they are inserted and updated, joining again whenever the service closes the
+ * feed; gives the operation that closes the feed for good.
+ */
 export function openNotificationsFeed(
   client: SupabaseClient,
   userId: string,
@@ -55,16 +59,21 @@ export function openNotificationsFeed(
   const filter = `user_id=eq.${userId}`;
   const rowOf = (change: RealtimePostgresChangesPayload<Record<string, unknown>>) =>
     change.new as NotificationRow;
-  const channel = client
-    .channel(notificationsChannelName(userId))
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter }, (change) =>
-      onInsert(rowOf(change)),
-    )
-    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'notifications', filter }, (change) =>
-      onUpdate(rowOf(change)),
-    )
-    .subscribe((status) => onStatus(status));
-  return () => {
-    void client.removeChannel(channel).catch(() => undefined);
-  };
+  return followChannel(
+    client,
+    notificationsChannelName(userId),
+    (channel) =>
+      channel
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'notifications', filter },
+          (change) => onInsert(rowOf(change)),
+        )
+        .on(
+          'postgres_changes',
+          { event: 'UPDATE', schema: 'public', table: 'notifications', filter },
+          (change) => onUpdate(rowOf(change)),
+        ),
+    onStatus,
+  );
 }
