@@ -111,7 +111,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       .map((pattern) => pattern.trim())
       .filter((pattern) => pattern !== ''),
     allowUnverifiedEmailSignIns: settings.AUTH_ALLOW_UNVERIFIED_EMAIL_SIGN_INS ?? true,
-    minimumPasswordLength: settings.AUTH_MINIMUM_PASSWORD_LENGTH ?? 6,
+    minimumPasswordLength: settings.AUTH_MINIMUM_PASSWORD_LENGTH ?? 10,
     refreshTokenReuseIntervalSeconds: settings.AUTH_REFRESH_TOKEN_REUSE_INTERVAL ?? 10,
     paymentSecretKey: settings.PAYMENT_SECRET_KEY,
     // The hosted defaults.

@@ -193,6 +193,12 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
   it.each([
     ['a short password', { email: 'short@plumarel.test', password: '12345' }, 422, 'weak_password'],
     [
+      'a password of nine characters',
+      { email: 'nine@plumarel.test', password: 'neuf-car9' },
+      422,
+      'weak_password',
+    ],
+    [
       'a password beyond 72 bytes',
       { email: 'long@plumarel.test', password: 'x'.repeat(73) },
       422,

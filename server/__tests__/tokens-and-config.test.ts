@@ -57,7 +57,7 @@ describe('settings', () => {
       siteUrl: 'http://localhost:8081',
       additionalRedirectUrls: ['plumarel://**', 'http://localhost:*/**', 'http://127.0.0.1:*/**'],
       allowUnverifiedEmailSignIns: true,
-      minimumPasswordLength: 6,
+      minimumPasswordLength: 10,
       refreshTokenReuseIntervalSeconds: 10,
       paymentSecretKey: undefined,
       authRateLimits: { emailSent: 2, signInSignUps: 30, tokenRefresh: 150, tokenVerifications: 30 },
