@@ -18,7 +18,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // Requires are inlined where their bindings are used, so a module runs when the app first
 // needs it rather than when the module that names it loads: the first screen does only the
-// work it needs (the domain module's schemas, and zod with them, wait for a form).
+// work it needs. (The validation schemas, and zod with them, are a dynamic import of their own.)
 const defaultTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await defaultTransformOptions(...args);

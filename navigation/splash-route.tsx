@@ -8,7 +8,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { supabase } from '@/lib/supabase';
 import { registerForPushNotificationsAsync } from '@/lib/notifications';
 import { runBootDecision } from '@/navigation/boot-decision';
-// The theme alone: the domain module's entry would build every validation schema before the first screen.
+// The theme alone: the first screens need nothing else of the domain module (its dictionaries and tables).
 import { PLUMAREL_COLORS } from '@/shared/theme';
 
 const LOGO = require('@/assets/images/logo-horizontal.png');

@@ -16,7 +16,7 @@ import { MERCHANT_IDENTIFIER, PAYMENT_PUBLISHABLE_KEY } from '@/lib/settings';
 import { supabase } from '@/lib/supabase';
 import { useSessionGate } from '@/navigation/session-gate';
 import { BootScreen } from '@/navigation/splash-route';
-// The theme alone: the domain module's entry would build every validation schema before the first screen.
+// The theme alone: the first screens need nothing else of the domain module (its dictionaries and tables).
 import { PLUMAREL_COLORS } from '@/shared/theme';
 
 // One cache for the whole run, made when this module is first loaded.

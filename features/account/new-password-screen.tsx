@@ -11,6 +11,7 @@ import { ScreenShell } from '@/components/screen-shell';
 import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
 import { authFailureMessage } from '@/lib/auth-failure-message';
+import { failureMessage } from '@/lib/failure-message';
 import { supabase } from '@/lib/supabase';
 import { signedInTarget } from '@/navigation/boot-decision';
 
@@ -27,7 +28,7 @@ export function NewPasswordScreen() {
       problem = await newPasswordProblem(password);
     } catch (failure) {
       // The rules could not be loaded (the web build fetches them on first use).
-      showAlert('Erreur', authFailureMessage(failure, 'Erreur'));
+      showAlert('Erreur', failureMessage(failure));
       return;
     }
     if (problem) {

@@ -13,6 +13,7 @@ import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
 import { trackClientEvent } from '@/lib/backoffice';
 import { authFailureMessage } from '@/lib/auth-failure-message';
+import { failureMessage } from '@/lib/failure-message';
 import { supabase } from '@/lib/supabase';
 import { ROUTES, verifyEmailRoute } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
@@ -71,7 +72,7 @@ export function RegisterScreen() {
       validation = await validateRegistration(form, locale);
     } catch (failure) {
       // The rules could not be loaded (the web build fetches them on first use).
-      showAlert('Erreur inscription', authFailureMessage(failure, 'Erreur inconnue'));
+      showAlert('Erreur inscription', failureMessage(failure, 'Erreur inconnue'));
       return;
     }
     if (!validation.ok) {

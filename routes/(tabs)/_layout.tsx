@@ -5,7 +5,7 @@ import { StyleSheet, Text, type ColorValue } from 'react-native';
 
 import { Feather } from '@/components/icons';
 import { useAppLocale } from '@/components/locale-context';
-// The theme alone: the domain module's entry would build every validation schema before the first screen.
+// The theme alone: the first screens need nothing else of the domain module (its dictionaries and tables).
 import { PLUMAREL_COLORS } from '@/shared/theme';
 
 type IconName = ComponentProps<typeof Feather>['name'];
