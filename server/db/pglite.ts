@@ -61,11 +61,11 @@ const SERIALIZE_LIKE_NODE_POSTGRES = new Proxy({}, { get: () => toParameter });
  * Query options that keep every cell as text: a parser for each type the engine knows (array types
  * included, which it registers as it goes), so the set is rebuilt whenever it grows.
  */
-function textOptions(engine: PGliteInterface): () => QueryOptions {
-  const known = (engine as unknown as { parsers: Record<string, unknown> }).parsers;
+function textOptions(engineOf: () => PGliteInterface): () => QueryOptions {
   let options: QueryOptions = {};
   let size = -1;
   return () => {
+    const known = (engineOf() as unknown as { parsers: Record<string, unknown> }).parsers;
     const types = Object.keys(known);
     if (types.length !== size) {
       size = types.length;
@@ -122,9 +122,10 @@ function copiedError(error: unknown): Error {
 
 type Run = <R>(sql: string, params?: unknown[]) => Promise<QueryResult<R>>;
 
-function runner(engine: PGliteInterface): Run {
-  const options = textOptions(engine);
+function runner(engineOf: () => PGliteInterface): Run {
+  const options = textOptions(engineOf);
   return async <R>(sql: string, params?: unknown[]) => {
+    const engine = engineOf();
     try {
       if (params && params.length > 0) {
         return { rows: parsedRows<R>(await engine.query(sql, params, options())) };
@@ -188,7 +189,15 @@ function batchResults(messages: BatchMessage[]): QueryResult<Record<string, unkn
  * The embedded engine has one session, so every piece of work waits its turn in one queue; a transaction
  * keeps its place in the queue from BEGIN to COMMIT.
  */
-export async function createPgliteDb(engine: PGliteInterface): Promise<Db> {
+export async function createPgliteDb(openEngine: PGliteInterface): Promise<Db> {
+  // Closing lets go of the engine, whose WebAssembly memory (hundreds of megabytes) would otherwise live
+  // as long as anything still holds this object: a server's request handlers, or a test file's
+  // sandbox that the test runner keeps a while after the file has run.
+  let engine: PGliteInterface | null = openEngine;
+  const engineOf = () => {
+    if (!engine) throw new Error('the embedded database is closed');
+    return engine;
+  };
   let tail: Promise<unknown> = Promise.resolve();
   const enqueue = <T>(work: () => Promise<T>): Promise<T> => {
     const result = tail.then(work, work);
@@ -196,7 +205,7 @@ export async function createPgliteDb(engine: PGliteInterface): Promise<Db> {
     return result;
   };
 
-  const run = runner(engine);
+  const run = runner(engineOf);
   await run(`set search_path to ${SESSION_SEARCH_PATH}`);
 
   return {
@@ -217,7 +226,7 @@ export async function createPgliteDb(engine: PGliteInterface): Promise<Db> {
       }),
     batch: (statements, options) =>
       enqueue(async () => {
-        const { messages } = await engine.execProtocol(batchMessage(statements, options?.readOnly ?? false), {
+        const { messages } = await engineOf().execProtocol(batchMessage(statements, options?.readOnly ?? false), {
           throwOnError: false,
         });
         return batchResults(messages as BatchMessage[]);
@@ -226,9 +235,19 @@ export async function createPgliteDb(engine: PGliteInterface): Promise<Db> {
       // PGlite puts the name into LISTEN and UNLISTEN as given: quoted, any name works as on a Postgres server.
       const quoted = `"${channel.replace(/"/g, '""')}"`;
       const handler = (payload: string) => onPayload(String(payload));
-      await enqueue(() => engine.listen(quoted, handler));
-      return () => enqueue(() => engine.unlisten(quoted, handler));
+      await enqueue(() => engineOf().listen(quoted, handler));
+      return () =>
+        enqueue(async () => {
+          // Closing the database ends its listeners too.
+          if (engine) await engine.unlisten(quoted, handler);
+        });
     },
-    close: () => enqueue(() => engine.close()),
+    close: () =>
+      enqueue(async () => {
+        if (!engine) return;
+        const closing = engine;
+        engine = null;
+        await closing.close();
+      }),
   };
 }
