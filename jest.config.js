@@ -2,6 +2,8 @@
 // - node: the domain module, the local server and the backend schema, in plain Node;
 // - app: components, adapters and screens under the Android preset of jest-expo;
 // - e2e: the web build in Chromium against the local server (see e2e/).
+// `npm test` (scripts/test.ts) runs node and app first, then e2e, each with a parallelism that fits
+// the machine's memory; plain `npx jest` runs them with jest's defaults.
 const nodeDirs = ['shared', 'server', 'supabase', 'scripts'];
 
 module.exports = {
@@ -16,6 +18,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       setupFiles: ['<rootDir>/jest/setup-node.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/release-memory.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },
     {
@@ -24,7 +27,7 @@ module.exports = {
       roots: ['<rootDir>/components', '<rootDir>/lib', '<rootDir>/tests'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest/setup-node.ts'],
-      setupFilesAfterEnv: ['<rootDir>/jest/setup-app.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setup-app.ts', '<rootDir>/jest/release-memory.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@supabase/.*|@stripe/.*|standard-navigation)',
@@ -37,6 +40,7 @@ module.exports = {
       testMatch: ['**/*.e2e.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       setupFiles: ['<rootDir>/jest/setup-node.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/release-memory.ts'],
       globalSetup: '<rootDir>/e2e/global-setup.ts',
       globalTeardown: '<rootDir>/e2e/global-teardown.ts',
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
