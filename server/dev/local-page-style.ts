@@ -15,6 +15,8 @@ export const LOCAL_PAGES_STYLE = `
   th, td { text-align: left; padding: 6px 8px; border-bottom: 1px solid ${C.borderSubtle}; }
   article { background: ${C.cardNavy}; border: 1px solid ${C.borderSubtle}; border-radius: 12px;
     padding: 12px 16px; margin: 10px 0; }
+  article > h2:first-child { margin-top: 4px; }
+  li a { overflow-wrap: anywhere; }
   .meta, .empty { color: ${C.textSecondary}; }
   code { color: ${C.cyan}; overflow-wrap: anywhere; }
   pre { white-space: pre-wrap; overflow-wrap: anywhere; font: inherit; margin: 6px 0; }
