@@ -48,21 +48,14 @@ it('refuses a wrong password in French and keeps the form', async () => {
 it('registers, confirms from the outbox page, and files a deposit through the local Facebook page', async () => {
   const { page } = current;
   const email = `premier-parcours-${randomUUID()}@plumarel.test`;
-  await page.goto(APP_URL);
-  await waitForPath('/onboarding');
-  for (let slide = 0; slide < 2; slide += 1) await page.getByRole('button', { name: 'Suivant' }).click();
-  await page.getByRole('button', { name: 'Créer mon compte' }).click();
-  await waitForPath('/register');
-  await field('Nom *').fill('Petit');
-  await field('Prénom *').fill('Jules');
-  await field('E-mail *').fill(email);
-  await field('Mot de passe (10 caractères min.) *').fill('Premier-parcours-2026');
-  await field('Téléphone *').fill('+33612345678');
-  await field('Ville *').fill('Nantes');
-  await field('Adresse *').fill('1 quai de la Fosse');
-  await page.getByRole('button', { name: 'Valider mon inscription' }).click();
-  await waitForPath('/verify-email');
-  await page.getByText('Vérifiez votre adresse e-mail').waitFor(SCREEN_WAIT);
+  await steps.register({
+    lastName: 'Petit',
+    firstName: 'Jules',
+    email,
+    password: 'Premier-parcours-2026',
+    city: 'Nantes',
+    address: '1 quai de la Fosse',
+  });
 
   // The backend's address, as npm start prints it, is the home page of the local tools; its outbox shows
   // the confirmation mail with its link, which leads through the server's check back to the app.
