@@ -10,7 +10,8 @@ import { pagePerTest } from './page-per-test';
 jest.setTimeout(90000);
 
 const current = pagePerTest();
-const { field, waitForPath, waitForAlert, openSignInFromOnboarding, expectDashboard } = appSteps(current);
+const { field, waitForPath, waitForAlert, openSignInFromOnboarding, expectDashboard, register } =
+  appSteps(current);
 
 /** The last mail to `email`, once it is there, and its one link. */
 async function mailedLink(email: string, count = 1): Promise<string> {
@@ -34,23 +35,15 @@ async function openTab(name: string) {
 it('registers, confirms from the mail, edits the profile, switches to English and signs out', async () => {
   const email = `inscription-${randomUUID()}@plumarel.test`;
   const { page } = current;
-  await page.goto(APP_URL);
-  await waitForPath('/onboarding');
-  for (let slide = 0; slide < 2; slide += 1) await page.getByRole('button', { name: 'Suivant' }).click();
-  await page.getByRole('button', { name: 'Créer mon compte' }).click();
-  await waitForPath('/register');
+  await register({
+    lastName: ' Durand ',
+    firstName: 'Léa',
+    email,
+    password: 'Inscription-2026',
+    city: 'Lyon',
+    address: '3 place Bellecour',
+  });
 
-  await field('Nom *').fill(' Durand ');
-  await field('Prénom *').fill('Léa');
-  await field('E-mail *').fill(email);
-  await field('Mot de passe (10 caractères min.) *').fill('Inscription-2026');
-  await field('Téléphone *').fill('+33612345678');
-  await field('Ville *').fill('Lyon');
-  await field('Adresse *').fill('3 place Bellecour');
-  await page.getByRole('button', { name: 'Valider mon inscription' }).click();
-
-  await waitForPath('/verify-email');
-  await page.getByText('Vérifiez votre adresse e-mail').waitFor(SCREEN_WAIT);
   // The mail's link goes through the server's verify step to the web build's own callback.
   const link = await mailedLink(email);
   expect(new URL(link).searchParams.get('redirect_to')).toBe(`${APP_URL}/auth/callback`);

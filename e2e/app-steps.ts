@@ -19,6 +19,17 @@ const SERVICE_HEADERS = {
 
 export type TestAccount = { id: string; email: string; password: string };
 
+/** What a newcomer types into the registration form. */
+export type NewClient = {
+  lastName: string;
+  firstName: string;
+  email: string;
+  password: string;
+  phone?: string;
+  city: string;
+  address: string;
+};
+
 /** A confirmed client of its own, so that no test depends on another's data. */
 export async function createAccount(
   password = 'Mot-de-passe-test-1',
@@ -119,6 +130,29 @@ export function appSteps(current: TestPage) {
     await current.page.getByRole('button', { name: 'Notifications' }).waitFor();
   }
 
+  /**
+   * From the first screen through the registration form to the e-mail verification screen, as a newcomer
+   * goes; the texts are typed as given.
+   */
+  async function register(person: NewClient) {
+    const { page } = current;
+    await page.goto(APP_URL);
+    await waitForPath('/onboarding');
+    for (let slide = 0; slide < 2; slide += 1) await page.getByRole('button', { name: 'Suivant' }).click();
+    await page.getByRole('button', { name: 'Créer mon compte' }).click();
+    await waitForPath('/register');
+    await field('Nom *').fill(person.lastName);
+    await field('Prénom *').fill(person.firstName);
+    await field('E-mail *').fill(person.email);
+    await field('Mot de passe (10 caractères min.) *').fill(person.password);
+    await field('Téléphone *').fill(person.phone ?? '+33612345678');
+    await field('Ville *').fill(person.city);
+    await field('Adresse *').fill(person.address);
+    await page.getByRole('button', { name: 'Valider mon inscription' }).click();
+    await waitForPath('/verify-email');
+    await page.getByText('Vérifiez votre adresse e-mail').waitFor(SCREEN_WAIT);
+  }
+
   /** Onboarding, sign-in and the dashboard, as the given client. */
   async function signInAs(account: { email: string; password: string }) {
     await openSignInFromOnboarding();
@@ -137,6 +171,7 @@ export function appSteps(current: TestPage) {
     openSignInFromOnboarding,
     signIn,
     expectDashboard,
+    register,
     signInAs,
   };
 }

@@ -2,23 +2,18 @@
 // dashboard: a contestation that lands on its case details and shows on the dashboard, and a deposit
 // through the Facebook gate (the page opens in a new tab) that lands on the request list and uses up
 // the client's one deposit. Each test has its own client, so no test depends on another.
-import { APP_URL, SCREEN_WAIT, appSteps, createAccount } from './app-steps';
+import { SCREEN_WAIT, appSteps, createAccount } from './app-steps';
+import { BUILD_FACEBOOK_PAGE, depositSteps } from './deposit-steps';
 import { pagePerTest } from './page-per-test';
 
 jest.setTimeout(90000);
-
-// The build names no Facebook page of its own: the app opens the address that never resolves, which
-// the browser context answers here with a stand-in page.
-const FACEBOOK_PAGE = 'https://facebook.a-configurer.invalid/';
 
 const current = pagePerTest();
 const steps = appSteps(current);
 // The alerts are read from `steps` itself: its list is a new one for each test.
 const { field, waitForPath, waitForAlert, signInAs, expectDashboard } = steps;
-
-const button = (name: string) =>
-  current.page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const visibleText = (text: string) => current.page.getByText(text, { exact: true }).filter({ visible: true });
+const deposit = depositSteps(current, steps);
+const { button, visibleText } = deposit;
 
 async function clientNamed(first_name: string, last_name: string) {
   return createAccount('Mot-de-passe-test-1', { first_name, last_name });
@@ -61,43 +56,21 @@ it('files a contestation from the dashboard, lands on its case details and finds
 
 it('files a deposit through the Facebook gate, lands on the request list and then finds the limit card', async () => {
   const client = await clientNamed('Lucie', 'Bernard');
-  await current.page
-    .context()
-    .route(`${FACEBOOK_PAGE}**`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>Page Facebook</title>' }),
-    );
   await signInAs(client);
 
-  await visibleText("Dépôt d'avis").click();
-  await waitForPath('/review-deposit');
-  await current.page.getByRole('heading', { name: 'Dépôt d’avis (0/1 utilisé)' }).waitFor(SCREEN_WAIT);
-  await field('Lien de la fiche *').fill('https://maps.google.com/?cid=1234567890');
-  await field('Texte désiré en avis').fill('Accueil chaleureux et conseils précieux.');
-  await field('Nom ou lien de votre profil Facebook *').fill('facebook.com/lucie.bernard');
+  await deposit.openDepositForm();
+  await deposit.fillDepositForm('facebook.com/lucie.bernard');
 
   // The confirmation waits for the page to have been opened.
-  const confirmation = current.page.getByRole('checkbox').filter({ visible: true });
-  await confirmation.click();
+  await deposit.confirmation().click();
   await waitForAlert('Action requise\n\nCliquez d’abord sur « Ouvrir et suivre notre page Facebook ».');
-  expect(await button('Valider et transmettre la demande').isDisabled()).toBe(true);
+  expect(await deposit.submitButton().isDisabled()).toBe(true);
 
-  const newTab = current.page.context().waitForEvent('page');
-  await button('Ouvrir et suivre notre page Facebook').click();
-  const facebookTab = await newTab;
-  await facebookTab.waitForLoadState();
-  expect(facebookTab.url()).toBe(FACEBOOK_PAGE);
-  expect(current.page.url()).toBe(`${APP_URL}/review-deposit`);
-  await facebookTab.close();
+  const { tab, opened } = await deposit.openFacebookPage();
+  expect(opened).toBe(BUILD_FACEBOOK_PAGE);
+  await tab.close();
 
-  await confirmation.click();
-  expect(await confirmation.getAttribute('aria-checked')).toBe('true');
-  await button('Valider et transmettre la demande').click();
-
-  await waitForAlert(
-    'Demande transmise\n\nVotre demande a été enregistrée. Nos agents vérifieront votre suivi Facebook avant la publication de l’avis.',
-  );
-  await waitForPath('/requests');
-  await visibleText('Dépôt d’avis • GOOGLE').waitFor(SCREEN_WAIT);
+  await deposit.confirmFollowAndSend();
 
   await current.page.getByRole('tab', { name: 'Tableau de bord' }).click();
   await expectDashboard();

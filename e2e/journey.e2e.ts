@@ -1,11 +1,17 @@
 // A newcomer's first journey in the web build against the local server: onboarding, sign-in as the seeded
-// demo client, the dashboard tab; a refused sign-in; and a password reset from the request to the mail,
-// the local reset page and a sign-in with the new password. Each test has its own browser context, and
-// the reset uses an account of its own, so no test depends on another.
+// demo client, the dashboard tab; a refused sign-in; a registration confirmed through the outbox page
+// that the backend's home page leads to, then a deposit through the local Facebook page; and a password
+// reset from the request to the mail, the local reset page and a sign-in with the new password. Each test
+// has its own browser context, and the registration and the reset use accounts of their own, so no test
+// depends on another.
+import { randomUUID } from 'node:crypto';
+
 import { DEMO_CLIENT } from '../server/demo-account';
+import { FOLLOW_OUTCOME } from '../server/dev/facebook-page';
 import { passwordResetPageLink } from '../server/dev/password-reset-page';
 import { AUTH_FAILURE_TEXTS } from '../shared/dictionaries';
 import { APP_URL, SCREEN_WAIT, SERVER_URL, appSteps, createAccount, mailsTo } from './app-steps';
+import { BUILD_FACEBOOK_PAGE, depositSteps } from './deposit-steps';
 import { pagePerTest } from './page-per-test';
 
 jest.setTimeout(60000);
@@ -14,6 +20,7 @@ const current = pagePerTest();
 // The alerts are read through the steps themselves: a copy taken here would keep the first test's list.
 const steps = appSteps(current);
 const { field, waitForPath, waitForAlert, openSignInFromOnboarding, signIn, expectDashboard } = steps;
+const deposit = depositSteps(current, steps);
 
 it('takes the demo client from onboarding to the dashboard tab', async () => {
   await openSignInFromOnboarding();
@@ -35,6 +42,41 @@ it('refuses a wrong password in French and keeps the form', async () => {
   expect(current.page.url()).toBe(`${APP_URL}/login`);
   expect(await field('E-mail').inputValue()).toBe(DEMO_CLIENT.email);
   expect(await field('Mot de passe').inputValue()).toBe('pas-le-bon-mot-de-passe');
+  expect(current.pageErrors).toEqual([]);
+});
+
+it('registers, confirms from the outbox page, and files a deposit through the local Facebook page', async () => {
+  const { page } = current;
+  const email = `premier-parcours-${randomUUID()}@plumarel.test`;
+  await steps.register({
+    lastName: 'Petit',
+    firstName: 'Jules',
+    email,
+    password: 'Premier-parcours-2026',
+    city: 'Nantes',
+    address: '1 quai de la Fosse',
+  });
+
+  // The backend's address, as npm start prints it, is the home page of the local tools; its outbox shows
+  // the confirmation mail with its link, which leads through the server's check back to the app.
+  await page.goto(SERVER_URL);
+  await page.getByRole('link', { name: 'Boîte d’envoi' }).click();
+  await page.getByRole('heading', { name: 'Boîte d’envoi', level: 1 }).waitFor(SCREEN_WAIT);
+  const mail = page.getByRole('article', { name: `E-mail à ${email} : Confirmez votre adresse e-mail` });
+  await mail.getByRole('link').click();
+  await expectDashboard();
+
+  await deposit.openDepositForm();
+  await deposit.fillDepositForm('facebook.com/jules.petit');
+  const { tab, opened, consoleErrors } = await deposit.openFacebookPage();
+  expect(opened).toBe(BUILD_FACEBOOK_PAGE);
+  await tab.getByRole('button', { name: 'Suivre la page' }).click();
+  await tab.getByText(FOLLOW_OUTCOME).waitFor(SCREEN_WAIT);
+  await tab.close();
+  await deposit.confirmFollowAndSend();
+
+  expect(consoleErrors).toEqual([]);
+  expect(steps.alerts).toHaveLength(1);
   expect(current.pageErrors).toEqual([]);
 });
 

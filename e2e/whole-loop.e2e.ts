@@ -10,13 +10,13 @@ import type { Page } from 'playwright-core';
 import { formatCurrency } from '../shared';
 import { REMOVAL_PRICE_CENTS } from '../server/backoffice/removal-prices';
 import { agentsConsoleSteps } from './agents-console-steps';
-import { APP_URL, SCREEN_WAIT, appSteps, mailsTo } from './app-steps';
+import { SCREEN_WAIT, appSteps, mailsTo } from './app-steps';
 import { pagePerTest } from './page-per-test';
 
 jest.setTimeout(240000);
 
 const current = pagePerTest();
-const { field, waitForPath, waitForScreen, waitForAlert, expectDashboard } = appSteps(current);
+const { field, waitForPath, waitForScreen, waitForAlert, expectDashboard, register } = appSteps(current);
 
 let agentPage: Page;
 const agent = agentsConsoleSteps(() => agentPage);
@@ -32,21 +32,14 @@ it('registers, files a contestation, is told of its removal, pays for it and tal
   agentPage = await page.context().newPage();
 
   // Registration, and the address confirmed by the link of the mail.
-  await page.goto(APP_URL);
-  await waitForPath('/onboarding');
-  await page.getByRole('button', { name: 'Suivant' }).click();
-  await page.getByRole('button', { name: 'Suivant' }).click();
-  await page.getByRole('button', { name: 'Créer mon compte' }).click();
-  await waitForPath('/register');
-  await field('Nom *').fill('Lefèvre');
-  await field('Prénom *').fill('Jeanne');
-  await field('E-mail *').fill(email);
-  await field('Mot de passe (10 caractères min.) *').fill('Boucle-complete-2026');
-  await field('Téléphone *').fill('+33612345678');
-  await field('Ville *').fill('Lyon');
-  await field('Adresse *').fill('8 quai Saint-Antoine');
-  await page.getByRole('button', { name: 'Valider mon inscription' }).click();
-  await waitForPath('/verify-email');
+  await register({
+    lastName: 'Lefèvre',
+    firstName: 'Jeanne',
+    email,
+    password: 'Boucle-complete-2026',
+    city: 'Lyon',
+    address: '8 quai Saint-Antoine',
+  });
   const [mail] = await mailsTo(email);
   expect(mail?.links).toHaveLength(1);
   await page.goto(mail!.links[0]!);

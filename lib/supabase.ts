@@ -3,13 +3,15 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { KeyValueStorage } from './key-value-storage';
 import { secureStorage } from './secure-storage';
 import { followAppStateForTokenRefresh } from './session-refresh';
-import { ALLOW_LOCAL_HTTP, SETTING_PLACEHOLDER, SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from './settings';
+import {
+  ALLOW_LOCAL_HTTP,
+  isLoopbackHttpAddress,
+  SETTING_PLACEHOLDER,
+  SUPABASE_PUBLISHABLE_KEY,
+  SUPABASE_URL,
+} from './settings';
 
 export { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL };
-
-// The local server speaks plain HTTP on loopback: the machine itself, or the host machine as
-// the Android emulator sees it (10.0.2.2). Anything else after the host (a dot, "@") is refused.
-const LOOPBACK_HTTP_ADDRESS = /^http:\/\/(127\.0\.0\.1|localhost|10\.0\.2\.2)(:\d+)?(\/|$)/;
 
 export interface BackendSettingsOptions {
   /** Also accept http:// on a loopback host (local development only). */
@@ -22,7 +24,7 @@ export function isBackendConfigured(
   publishableKey: string,
   { allowLocalHttp = false }: BackendSettingsOptions = {},
 ): boolean {
-  const addressUsable = url.startsWith('https://') || (allowLocalHttp && LOOPBACK_HTTP_ADDRESS.test(url));
+  const addressUsable = url.startsWith('https://') || (allowLocalHttp && isLoopbackHttpAddress(url));
   return addressUsable && publishableKey.length > 20 && !publishableKey.includes(SETTING_PLACEHOLDER);
 }
 

@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 
 import { DEMO_CLIENT } from '../server/demo-account';
+import { facebookPageUrl } from '../server/dev/facebook-page';
 import { loadConfig } from '../server/config';
 import { startServer } from '../server';
 import { backendPortTakenText, bannerText, bundlePathOf } from './start/banner';
@@ -55,6 +56,8 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_SUPABASE_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.anonKey,
       EXPO_PUBLIC_BACKOFFICE_BASE_URL: backend.url,
+      // The deposit form's Facebook step opens the local server's stand-in of the service's page.
+      EXPO_PUBLIC_FACEBOOK_PAGE_URL: facebookPageUrl(backend.url),
       EXPO_PUBLIC_ALLOW_LOCAL_HTTP: '1',
     },
   });

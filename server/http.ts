@@ -126,7 +126,7 @@ const INVALID_API_KEY = new ApiError(401, {
   message: 'Invalid API key',
   hint: 'Double check your Supabase `anon` or `service_role` API key.',
 });
-const NOT_FOUND = new ApiError(404, { message: 'no Route matched with those values' });
+export const NOT_FOUND = new ApiError(404, { message: 'no Route matched with those values' });
 
 interface CompiledRoute extends Route {
   segments: string[];

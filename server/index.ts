@@ -16,7 +16,11 @@ import { createDb } from './db';
 import { localJwtSecret } from './db/local-secret';
 import { migrate } from './db/migrate';
 import { agentsConsoleMount } from './dev/agents-console';
+import { facebookPageMount } from './dev/facebook-page';
+import { homePageMount } from './dev/home-page';
 import { Outbox, outboxMount } from './dev/outbox';
+import { OUTBOX_URL } from './dev/outbox-page';
+import { pageAssetsMount } from './dev/page-assets';
 import { passwordResetPageMount } from './dev/password-reset-page';
 import type { Mount } from './http';
 import { createRequestListener } from './http';
@@ -105,14 +109,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const context: ServerContext = { config, db, keys, outbox, url, mailTemplates };
     const mounts: Mount[] = [authMount(context), restMount(context), outboxMount(outbox)];
 
-    // Realtime's websocket upgrade at /realtime/v1/websocket, the back-office API and the development
-    // pages. Whatever needs stopping goes into onStop.
+    // Realtime's websocket upgrade at /realtime/v1/websocket, the back-office API, the development pages
+    // with their assets, and the home page of the local tools. Whatever needs stopping goes into onStop.
     realtime.attach(httpServer);
     mounts.push(
       ...backofficeMounts({ db, config, log: console.warn }),
       realtimeDevMount(realtime),
       passwordResetPageMount(context),
       agentsConsoleMount(db),
+      facebookPageMount(),
+      pageAssetsMount(),
+      homePageMount(context),
     );
 
     httpServer.on('request', createRequestListener(mounts, keys, config.jwtSecret));
@@ -122,7 +129,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       serviceKey: keys.serviceKey,
       db,
       config,
-      outboxUrl: `${url}/_dev/mail`,
+      outboxUrl: `${url}${OUTBOX_URL}`,
       stop: () => stopAll(httpServer, onStop, db),
     };
   } catch (error) {

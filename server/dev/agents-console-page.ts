@@ -1,42 +1,20 @@
 import { REMOVAL_TRANSITIONS, REVIEW_REQUEST_STATUSES, type RemovalRequestStatus } from '@/shared';
-import { PLUMAREL_COLORS } from '@/shared/theme';
 
+import type { ApiResponse } from '../http';
 import type { CaseRow, ClientFile, ClientSummary, ConversationRow, PaymentRow } from './agents-console-reads';
 import { escapeHtml as e } from './html';
+import { localPage, type PageScript } from './local-page';
 
 export const CONSOLE_PATH = '/console';
 const CONSOLE_URL = `/_dev${CONSOLE_PATH}`;
-
-const C = PLUMAREL_COLORS;
-const STYLE = `
-  body { margin: 0; background: ${C.deepBlack}; color: ${C.white}; font: 14px/1.5 system-ui, sans-serif; }
-  main { max-width: 960px; margin: 0 auto; padding: 16px; }
-  a { color: ${C.cyan}; }
-  h1 { font-size: 20px; } h2 { font-size: 17px; margin-top: 28px; } h3 { font-size: 15px; margin: 0 0 6px; }
-  table { border-collapse: collapse; width: 100%; }
-  th, td { text-align: left; padding: 6px 8px; border-bottom: 1px solid ${C.borderSubtle}; }
-  article { background: ${C.cardNavy}; border: 1px solid ${C.borderSubtle}; border-radius: 12px;
-    padding: 12px 16px; margin: 10px 0; }
-  .meta, .empty { color: ${C.textSecondary}; }
-  code { color: ${C.cyan}; }
-  form { display: grid; gap: 6px; margin-top: 8px; }
-  label { font-size: 12px; font-weight: 600; color: ${C.textSecondary}; }
-  input, select, textarea { font: inherit; padding: 6px 8px; border-radius: 8px; border: 1px solid ${C.borderSubtle};
-    background: ${C.midnightNavy}; color: ${C.white}; }
-  button { justify-self: start; font: inherit; font-weight: 700; padding: 6px 14px; border-radius: 8px;
-    border: 1px solid ${C.cyan}; background: ${C.electricBlue}; color: ${C.white}; cursor: pointer; }
-  button:disabled { opacity: 0.5; }
-  .outcome:empty { display: none; }
-  .outcome[data-kind='failure'] { color: ${C.danger}; }
-  .outcome[data-kind='success'] { color: ${C.success}; }
-  ol { padding-left: 20px; margin: 6px 0; }
-`;
 
 // Runs in the browser. Each form posts its fields as JSON to the address in its data-action attribute (the
 // console's actions accept nothing else, so that no other site can drive them with a plain form). A success
 // reloads the page, which shows the new state and the outcome; a refusal is shown under the form, whose
 // fields keep what was typed.
-const SCRIPT = `
+export const AGENTS_CONSOLE_SCRIPT: PageScript = {
+  file: 'agents-console.js',
+  source: `
   const OUTCOME_KEY = 'plumarel-console-outcome';
   const pageOutcome = document.getElementById('page-outcome');
   const kept = sessionStorage.getItem(OUTCOME_KEY);
@@ -77,27 +55,17 @@ const SCRIPT = `
       button.textContent = label;
     });
   }
-`;
+`,
+};
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="fr">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${e(title)} — Console des agents Plumarel</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-<p class="meta">Console des agents — serveur local de développement</p>
+function page(status: number, title: string, body: string): ApiResponse {
+  return localPage(status, {
+    title: `${title} — Console des agents Plumarel`,
+    script: AGENTS_CONSOLE_SCRIPT,
+    body: `<p class="meta">Console des agents — serveur local de développement</p>
 <p id="page-outcome" class="outcome" role="status" aria-live="polite"></p>
-${body}
-</main>
-<script>${SCRIPT}</script>
-</body>
-</html>
-`;
+${body}`,
+  });
 }
 
 const displayName = (client: ClientSummary) =>
@@ -245,7 +213,7 @@ function section(title: string, items: string[], empty: string): string {
 }
 
 /** The first page: the clients, newest first, each with its number of cases. */
-export function clientsPage(clients: ClientSummary[]): string {
+export function clientsPage(clients: ClientSummary[]): ApiResponse {
   const rows = clients
     .map(
       (client) => `<tr><td><a href="${e(clientUrl(client.id))}">${e(displayName(client))}</a></td>
@@ -257,11 +225,11 @@ export function clientsPage(clients: ClientSummary[]): string {
       ? '<p class="empty">Aucun client pour l’instant.</p>'
       : `<table><thead><tr><th>Client</th><th>E-mail</th><th>Contestations</th><th>Dépôts</th></tr></thead>
 <tbody>${rows}</tbody></table>`;
-  return page('Clients', `<h1>Clients</h1>\n${body}`);
+  return page(200, 'Clients', `<h1>Clients</h1>\n${body}`);
 }
 
 /** One client's cases, payments and conversations, with the agents' actions on each. */
-export function clientPage(file: ClientFile): string {
+export function clientPage(file: ClientFile): ApiResponse {
   const { client } = file;
   const payments =
     file.payments.length === 0
@@ -282,11 +250,12 @@ ${payments}
 ${section('Conversations', file.conversations.map(conversationArticle), 'Aucune conversation : le client n’a pas encore écrit.')}
 <h2>Notification au client</h2>
 ${notificationForm(client.id)}`;
-  return page(displayName(client), body);
+  return page(200, displayName(client), body);
 }
 
-export function missingClientPage(): string {
+export function missingClientPage(): ApiResponse {
   return page(
+    404,
     'Client introuvable',
     `<h1>Client introuvable</h1>\n<p><a href="${CONSOLE_URL}">← Tous les clients</a></p>`,
   );

@@ -25,12 +25,6 @@ const FAILURES: Record<RequestFailure, ConsoleOutcome> = {
   unexpected: { status: 500, message: 'Erreur inattendue du serveur local.' },
 };
 
-const html = (status: number, text: string): ApiResponse => ({
-  status,
-  headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
-  text,
-});
-
 const answer = ({ status, message }: ConsoleOutcome): ApiResponse => ({ status, json: { message } });
 
 const headerOf = (request: ApiRequest, name: string) => {
@@ -101,9 +95,9 @@ export function agentsConsoleMount(db: Db): Mount {
         public: true,
         handler: async (request) => {
           const clientId = request.query.get('client');
-          if (clientId === null) return html(200, clientsPage(await listClients(db)));
+          if (clientId === null) return clientsPage(await listClients(db));
           const file = isRowId(clientId) ? await loadClientFile(db, clientId) : null;
-          return file ? html(200, clientPage(file)) : html(404, missingClientPage());
+          return file ? clientPage(file) : missingClientPage();
         },
       },
       actionRoute('/removals/:id/status', db, moveRemoval),

@@ -1,5 +1,7 @@
 import type { Mount } from '../http';
 import { ApiError } from '../http';
+import { localPage, prefersHtml } from './local-page';
+import { outboxPage } from './outbox-page';
 
 /** A mail as the outbox shows it. */
 export interface Mail {
@@ -60,7 +62,10 @@ export class Outbox {
 
 const devFailure = () => new ApiError(404, { message: 'Not found' });
 
-/** `GET /_dev/mail[?to=address]` lists the outbox as JSON, oldest first. */
+/**
+ * `GET /_dev/mail[?to=address]` lists the outbox: as JSON, oldest first, to tools and tests; as a page,
+ * newest first, to a browser.
+ */
 export function outboxMount(outbox: Outbox): Mount {
   return {
     prefix: '/_dev',
@@ -70,10 +75,11 @@ export function outboxMount(outbox: Outbox): Mount {
         method: 'GET',
         path: '/mail',
         public: true,
-        handler: async (request) => ({
-          status: 200,
-          json: outbox.list(request.query.get('to') ?? undefined),
-        }),
+        handler: async (request) => {
+          const to = request.query.get('to') ?? undefined;
+          const mails = outbox.list(to);
+          return prefersHtml(request) ? localPage(200, outboxPage(mails, to)) : { status: 200, json: mails };
+        },
       },
     ],
   };
