@@ -5,12 +5,16 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { facebookPageUrl } from '../server/dev/facebook-page';
 import { startBackendProcess } from './backend';
 import { serveStatic } from './static-server';
 import { exportWebBuild } from './web-build';
 
 export default async function globalSetup(): Promise<void> {
   const backend = await startBackendProcess();
+  // The deposit form's Facebook step opens the local server's stand-in, as under `npm start`; set in the
+  // environment, which the build and the test workers both read.
+  process.env.EXPO_PUBLIC_FACEBOOK_PAGE_URL = facebookPageUrl(backend.url);
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'plumarel-web-'));
   exportWebBuild(outDir, {
     EXPO_PUBLIC_SUPABASE_URL: backend.url,
