@@ -1,7 +1,7 @@
 // The agents' console of the local server in a real browser: its forms post JSON from the page's own
 // script, a success shows the new state, and a refusal shows its message under the form and keeps what the
 // agent typed. The data is a client of its own, written as the service writes it.
-import { companyRow, conversationRow, removalRequestRow } from '../supabase/tests/support/rows';
+import { companyRow, conversationRow, removalRequestRow } from '../server/testing/rows';
 import { asService, createAccount, SCREEN_WAIT, SERVER_URL } from './app-steps';
 import { agentsConsoleSteps } from './agents-console-steps';
 import { pagePerTest } from './page-per-test';

@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { companyRow, notificationRow, removalRequestRow } from '../supabase/tests/support/rows';
+import { companyRow, notificationRow, removalRequestRow } from '../server/testing/rows';
 import { SCREEN_WAIT, appSteps } from './app-steps';
 import { startBackendProcess, type E2eBackend, type E2eBackendOptions } from './backend';
 import { pagePerTest } from './page-per-test';

@@ -33,7 +33,10 @@ function duration(ms: number): string {
 
 function stepsFor(cliArgs: string[]): Step[] {
   const { unitWorkers, browserWorkers } = parallelismFor(thisMachine());
-  const workers = (count: number) => [`--maxWorkers=${count}`, `--workerIdleMemoryLimit=${WORKER_IDLE_HEAP_LIMIT}`];
+  const workers = (count: number) => [
+    `--maxWorkers=${count}`,
+    `--workerIdleMemoryLimit=${WORKER_IDLE_HEAP_LIMIT}`,
+  ];
   if (cliArgs.length > 0) {
     const chosen = cliArgs.some((arg) => /^--maxWorkers|^-w$/.test(arg));
     const browsersOnly = cliArgs.join(' ').includes('e2e');
@@ -45,8 +48,14 @@ function stepsFor(cliArgs: string[]): Step[] {
     ];
   }
   return [
-    { name: `node and app tests, ${unitWorkers} workers`, args: ['--selectProjects', 'node', 'app', ...workers(unitWorkers)] },
-    { name: `browser tests, ${browserWorkers} workers`, args: ['--selectProjects', 'e2e', ...workers(browserWorkers)] },
+    {
+      name: `node and app tests, ${unitWorkers} workers`,
+      args: ['--selectProjects', 'node', 'app', ...workers(unitWorkers)],
+    },
+    {
+      name: `browser tests, ${browserWorkers} workers`,
+      args: ['--selectProjects', 'e2e', ...workers(browserWorkers)],
+    },
   ];
 }
 
@@ -74,7 +83,9 @@ async function main(): Promise<void> {
     const stepStarted = Date.now();
     console.log(`\n▶ ${step.name}`);
     status = await runJest(step.args);
-    console.log(`◀ ${step.name}: ${status === 0 ? 'passed' : 'failed'} in ${duration(Date.now() - stepStarted)}`);
+    console.log(
+      `◀ ${step.name}: ${status === 0 ? 'passed' : 'failed'} in ${duration(Date.now() - stepStarted)}`,
+    );
     if (status !== 0) break;
   }
   memory?.stop();

@@ -8,11 +8,13 @@ import {
   conversationRow,
   removalRequestRow,
   reviewRequestRow,
-} from '@/supabase/tests/support/rows';
+  startTestServer,
+  serviceClient,
+  SETUP_TIMEOUT_MS,
+  signedInUser,
+} from '../testing';
 
 import type { RunningServer } from '../index';
-import { startTestServer } from '../testing';
-import { serviceClient, SETUP_TIMEOUT_MS, signedInUser } from './support';
 
 let server: RunningServer;
 let service: SupabaseClient;

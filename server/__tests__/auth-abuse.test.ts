@@ -10,17 +10,17 @@ import { signJwt } from '../auth/tokens';
 import { MAX_WRONG_CODES } from '../auth/wrong-codes';
 import type { RunningServer } from '../index';
 import { startServer } from '../index';
-import { startTestServer } from '../testing';
 import {
-  PASSWORD,
+  startTestServer,
+  TEST_PASSWORD,
   SETUP_TIMEOUT_MS,
   anonClient,
-  freshEmail,
+  uniqueEmail,
   lastVerifyLink,
   openLink,
   rawRequest,
   signedInUser,
-} from './support';
+} from '../testing';
 
 const VERSIONED = { 'x-supabase-api-version': '2024-01-01' };
 
@@ -69,7 +69,7 @@ describe('rate limits per client address', () => {
   it.each([
     {
       what: 'password sign-ins',
-      send: () => post(server, '/auth/v1/token?grant_type=password', { email: freshEmail(), password: 'x' }),
+      send: () => post(server, '/auth/v1/token?grant_type=password', { email: uniqueEmail(), password: 'x' }),
       code: 'over_request_rate_limit',
     },
     {
@@ -79,12 +79,12 @@ describe('rate limits per client address', () => {
     },
     {
       what: 'code checks',
-      send: () => post(server, '/auth/v1/verify', { type: 'signup', email: freshEmail(), token: '123456' }),
+      send: () => post(server, '/auth/v1/verify', { type: 'signup', email: uniqueEmail(), token: '123456' }),
       code: 'over_request_rate_limit',
     },
     {
       what: 'recovery mails',
-      send: () => post(server, '/auth/v1/recover', { email: freshEmail() }),
+      send: () => post(server, '/auth/v1/recover', { email: uniqueEmail() }),
       code: 'over_email_send_rate_limit',
     },
   ])('answers 429 past the limit of $what', async ({ send, code }) => {
@@ -96,7 +96,7 @@ describe('rate limits per client address', () => {
 
   it('counts sign-ups against the limit of sign-ins', async () => {
     // The sign-in limit of this server is spent by the test above: sign-ups are refused too.
-    const response = await post(server, '/auth/v1/signup', { email: freshEmail(), password: PASSWORD });
+    const response = await post(server, '/auth/v1/signup', { email: uniqueEmail(), password: TEST_PASSWORD });
     expect(response.status).toBe(429);
   });
 });
@@ -113,10 +113,10 @@ describe('mailed codes', () => {
       type: 'signup',
       kind: 'confirmation' as const,
       mail: async (email: string) => {
-        await anonClient(server).auth.signUp({ email, password: PASSWORD });
+        await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
       },
       again: (email: string) => post(server, '/auth/v1/resend', { type: 'signup', email }),
-      account: async () => freshEmail(),
+      account: async () => uniqueEmail(),
     },
     {
       type: 'recovery',
@@ -143,8 +143,8 @@ describe('mailed codes', () => {
   });
 
   it('still takes the right code after fewer wrong tries than the limit', async () => {
-    const email = freshEmail();
-    await anonClient(server).auth.signUp({ email, password: PASSWORD });
+    const email = uniqueEmail();
+    await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
     const code = await pendingCode(server, email, 'confirmation');
     for (const wrong of wrongCodes(code).slice(1)) {
       await post(server, '/auth/v1/verify', { type: 'signup', email, token: wrong });
@@ -169,7 +169,7 @@ describe.each([
   const OWNER = 'Owner-password-1';
 
   it('leaves the account as it was, and the owner’s mail gives the owner’s choice', async () => {
-    const email = freshEmail('owner');
+    const email = uniqueEmail('owner');
     const attacker = anonClient(server);
     await attacker.auth.signUp({ email, password: ATTACKER, options: { data: { first_name: 'Mallory' } } });
     const attackerSession = (await attacker.auth.getSession()).data.session;
@@ -203,7 +203,7 @@ describe.each([
   });
 
   it('lets the first mail still confirm the first choice', async () => {
-    const email = freshEmail('first');
+    const email = uniqueEmail('first');
     await anonClient(server).auth.signUp({ email, password: OWNER });
     const firstLink = await lastVerifyLink(server, email);
     await anonClient(server).auth.signUp({ email, password: ATTACKER });
@@ -215,7 +215,7 @@ describe.each([
   });
 
   it('answers in the shape of a new address’s answer', async () => {
-    const email = freshEmail('taken');
+    const email = uniqueEmail('taken');
     const first = await anonClient(server).auth.signUp({ email, password: OWNER });
     const second = await anonClient(server).auth.signUp({ email, password: ATTACKER });
     expect(second.error).toBeNull();
@@ -249,7 +249,7 @@ describe('what sign-in tells of an address', () => {
   it('spends a password comparison on an unknown address too', async () => {
     const { email } = await signedInUser(server);
     const known = await medianRefusalMs(email);
-    const unknown = await medianRefusalMs(freshEmail('nobody'));
+    const unknown = await medianRefusalMs(uniqueEmail('nobody'));
     // Without the comparison an unknown address was refused some twenty times faster.
     expect(unknown).toBeGreaterThan(known / 3);
   });

@@ -3,19 +3,19 @@ import { createClient, type AuthChangeEvent, type SupportedStorage } from '@supa
 import { loadMailTemplates } from '../auth/mail-templates';
 import { signAccessToken, signJwt } from '../auth/tokens';
 import type { RunningServer } from '../index';
-import { startTestServer } from '../testing';
 import {
-  PASSWORD,
+  startTestServer,
+  TEST_PASSWORD,
   SETUP_TIMEOUT_MS,
   anonClient,
-  freshEmail,
+  uniqueEmail,
   lastVerifyLink,
   mailsTo,
   openLink,
   rawRequest,
   serviceClient,
   signedInUser,
-} from './support';
+} from '../testing';
 
 const APP_REDIRECT = 'plumarel://auth/callback';
 
@@ -38,19 +38,19 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
   afterAll(() => server.stop());
 
   it('signs up without a session, mails a link, and confirms the address when the link is followed', async () => {
-    const email = freshEmail();
+    const email = uniqueEmail();
     const client = anonClient(server);
     const metadata = { first_name: 'Ana', last_name: 'Durand', locale: 'fr' };
     const signUp = await client.auth.signUp({
       email,
-      password: PASSWORD,
+      password: TEST_PASSWORD,
       options: { data: metadata, emailRedirectTo: APP_REDIRECT },
     });
     expect(signUp.error).toBeNull();
     expect(signUp.data.session).toBeNull();
     expect(signUp.data.user).toMatchObject({ email, email_confirmed_at: null, user_metadata: metadata });
 
-    const refused = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    const refused = await client.auth.signInWithPassword({ email, password: TEST_PASSWORD });
     expect(refused.error).toMatchObject({
       status: 400,
       code: 'email_not_confirmed',
@@ -70,17 +70,17 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
     const fromLink = await client.auth.getUser(fragment.get('access_token') ?? '');
     expect(fromLink.data.user?.email_confirmed_at).toEqual(expect.any(String));
 
-    const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    const signIn = await client.auth.signInWithPassword({ email, password: TEST_PASSWORD });
     expect(signIn.error).toBeNull();
     expect(signIn.data.user?.email_confirmed_at).toEqual(expect.any(String));
     expect(signIn.data.user?.user_metadata).toMatchObject({ ...metadata, email_verified: true });
   });
 
   it('refuses a link twice, and sends redirects it does not allow to the site address', async () => {
-    const email = freshEmail();
+    const email = uniqueEmail();
     await anonClient(server).auth.signUp({
       email,
-      password: PASSWORD,
+      password: TEST_PASSWORD,
       options: { emailRedirectTo: 'https://elsewhere.example/steal' },
     });
     const link = await lastVerifyLink(server, email);
@@ -97,9 +97,9 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
   });
 
   it('resends the confirmation: the new link works, the old one no longer does', async () => {
-    const email = freshEmail();
+    const email = uniqueEmail();
     const client = anonClient(server);
-    await client.auth.signUp({ email, password: PASSWORD });
+    await client.auth.signUp({ email, password: TEST_PASSWORD });
     const oldLink = await lastVerifyLink(server, email);
     expect(await client.auth.resend({ type: 'signup', email })).toMatchObject({ error: null });
     expect(await mailsTo(server, email)).toHaveLength(2);
@@ -119,9 +119,9 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
       },
     });
     try {
-      const email = freshEmail();
+      const email = uniqueEmail();
       const client = anonClient(codeServer);
-      await client.auth.signUp({ email, password: PASSWORD });
+      await client.auth.signUp({ email, password: TEST_PASSWORD });
       const [mail] = await mailsTo(codeServer, email);
       const code = mail?.text.match(/Code : (\d{6})/)?.[1] ?? '';
 
@@ -140,7 +140,7 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
   it('answers a sign-up for a confirmed address as for a new one, without a mail', async () => {
     const { email } = await signedInUser(server);
     const again = await anonClient(server).auth.signUp({ email, password: 'another-password' });
-    const fresh = await anonClient(server).auth.signUp({ email: freshEmail(), password: PASSWORD });
+    const fresh = await anonClient(server).auth.signUp({ email: uniqueEmail(), password: TEST_PASSWORD });
     expect(again.error).toBeNull();
     expect(shapeOf(again.data)).toEqual(shapeOf(fresh.data));
     expect(await mailsTo(server, email)).toHaveLength(0);
@@ -163,7 +163,7 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
     });
     expect((await client.auth.updateUser({ password: 'A-new-password-1' })).error).toBeNull();
     expect(
-      (await anonClient(server).auth.signInWithPassword({ email, password: PASSWORD })).error?.code,
+      (await anonClient(server).auth.signInWithPassword({ email, password: TEST_PASSWORD })).error?.code,
     ).toBe('invalid_credentials');
     expect(
       (await anonClient(server).auth.signInWithPassword({ email, password: 'A-new-password-1' })).error,
@@ -171,14 +171,14 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
   });
 
   it('answers a recovery request for an unknown address like any other, and mails nothing', async () => {
-    const email = freshEmail('nobody');
+    const email = uniqueEmail('nobody');
     expect((await anonClient(server).auth.resetPasswordForEmail(email)).error).toBeNull();
     expect(await mailsTo(server, email)).toEqual([]);
   });
 
   it.each([
     ['a wrong password', (email: string) => ({ email, password: 'wrong-password' })],
-    ['an unknown address', () => ({ email: freshEmail('nobody'), password: PASSWORD })],
+    ['an unknown address', () => ({ email: uniqueEmail('nobody'), password: TEST_PASSWORD })],
   ])('refuses sign-in with %s as invalid credentials', async (_, credentials) => {
     const { email } = await signedInUser(server);
     const { data, error } = await anonClient(server).auth.signInWithPassword(credentials(email));
@@ -204,8 +204,8 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
       422,
       'validation_failed',
     ],
-    ['a malformed address', { email: 'not-an-address', password: PASSWORD }, 400, 'validation_failed'],
-    ['an empty address', { email: '', password: PASSWORD }, 400, 'validation_failed'],
+    ['a malformed address', { email: 'not-an-address', password: TEST_PASSWORD }, 400, 'validation_failed'],
+    ['an empty address', { email: '', password: TEST_PASSWORD }, 400, 'validation_failed'],
   ])('refuses sign-up with %s', async (_, credentials, status, code) => {
     const { error } = await anonClient(server).auth.signUp(credentials);
     expect(error).toMatchObject({ status, code });
@@ -279,18 +279,22 @@ describe('sessions', () => {
   });
 
   it('tells listeners of sign-in, renewal and sign-out, with the session', async () => {
-    const email = freshEmail();
-    await serviceClient(server).auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+    const email = uniqueEmail();
+    await serviceClient(server).auth.admin.createUser({
+      email,
+      password: TEST_PASSWORD,
+      email_confirm: true,
+    });
     const client = anonClient(server);
     const events: [AuthChangeEvent, string | undefined][] = [];
     const { data } = client.auth.onAuthStateChange((event, session) => {
       events.push([event, session?.user.email]);
     });
-    await client.auth.signInWithPassword({ email, password: PASSWORD });
+    await client.auth.signInWithPassword({ email, password: TEST_PASSWORD });
     await client.auth.refreshSession();
     await client.auth.signOut();
     data.subscription.unsubscribe();
-    await client.auth.signInWithPassword({ email, password: PASSWORD });
+    await client.auth.signInWithPassword({ email, password: TEST_PASSWORD });
 
     expect(events.filter(([event]) => event !== 'INITIAL_SESSION')).toEqual([
       ['SIGNED_IN', email],
@@ -300,8 +304,12 @@ describe('sessions', () => {
   });
 
   it('keeps a stored session across a restart of the client', async () => {
-    const email = freshEmail();
-    await serviceClient(server).auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+    const email = uniqueEmail();
+    await serviceClient(server).auth.admin.createUser({
+      email,
+      password: TEST_PASSWORD,
+      email_confirm: true,
+    });
     const stored = new Map<string, string>();
     const storage: SupportedStorage = {
       getItem: async (key) => stored.get(key) ?? null,
@@ -311,7 +319,7 @@ describe('sessions', () => {
     const options = { auth: { storage, persistSession: true, autoRefreshToken: false } };
     await createClient(server.url, server.anonKey, options).auth.signInWithPassword({
       email,
-      password: PASSWORD,
+      password: TEST_PASSWORD,
     });
 
     const restarted = createClient(server.url, server.anonKey, options);
@@ -328,7 +336,7 @@ describe('sessions', () => {
   ] as const)('signs out with scope %s', async (scope, [thisStays, otherStays]) => {
     const { email, client } = await signedInUser(server);
     const other = anonClient(server);
-    await other.auth.signInWithPassword({ email, password: PASSWORD });
+    await other.auth.signInWithPassword({ email, password: TEST_PASSWORD });
     const tokens = await Promise.all(
       [client, other].map(async (c) => (await c.auth.getSession()).data.session),
     );
@@ -352,7 +360,7 @@ describe('sessions', () => {
 
   it('refuses a new password equal to the current one', async () => {
     const { client } = await signedInUser(server);
-    const { error } = await client.auth.updateUser({ password: PASSWORD });
+    const { error } = await client.auth.updateUser({ password: TEST_PASSWORD });
     expect(error).toMatchObject({ status: 422, code: 'same_password' });
   });
 
@@ -397,7 +405,7 @@ describe('sessions', () => {
   it('answers in the older error shape to clients that send no API version', async () => {
     const response = await rawRequest(server, '/auth/v1/token?grant_type=password', {
       method: 'POST',
-      body: JSON.stringify({ email: freshEmail('nobody'), password: 'x' }),
+      body: JSON.stringify({ email: uniqueEmail('nobody'), password: 'x' }),
     });
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({
@@ -417,10 +425,10 @@ describe('admin endpoints', () => {
 
   it('creates a confirmed user with metadata, finds, lists and deletes it', async () => {
     const admin = serviceClient(server).auth.admin;
-    const email = freshEmail();
+    const email = uniqueEmail();
     const created = await admin.createUser({
       email,
-      password: PASSWORD,
+      password: TEST_PASSWORD,
       email_confirm: true,
       user_metadata: { first_name: 'Léa' },
       app_metadata: { plan: 'pro' },
@@ -437,35 +445,35 @@ describe('admin endpoints', () => {
     expect((await admin.getUserById(user?.id ?? '')).data.user?.email).toBe(email);
     const listed = await admin.listUsers({ page: 1, perPage: 1000 });
     expect(listed.data.users.map((listedUser) => listedUser.email)).toContain(email);
-    expect((await admin.createUser({ email, password: PASSWORD })).error).toMatchObject({
+    expect((await admin.createUser({ email, password: TEST_PASSWORD })).error).toMatchObject({
       status: 422,
       code: 'email_exists',
     });
 
     const client = anonClient(server);
-    expect((await client.auth.signInWithPassword({ email, password: PASSWORD })).error).toBeNull();
+    expect((await client.auth.signInWithPassword({ email, password: TEST_PASSWORD })).error).toBeNull();
     expect((await admin.deleteUser(user?.id ?? '')).error).toBeNull();
     expect((await admin.getUserById(user?.id ?? '')).error).toMatchObject({ status: 404 });
     expect(
-      (await anonClient(server).auth.signInWithPassword({ email, password: PASSWORD })).error?.code,
+      (await anonClient(server).auth.signInWithPassword({ email, password: TEST_PASSWORD })).error?.code,
     ).toBe('invalid_credentials');
     expect((await client.auth.getUser()).error).toBeTruthy();
   });
 
   it('updates a user: confirms the address, merges metadata, sets a password', async () => {
     const admin = serviceClient(server).auth.admin;
-    const email = freshEmail();
+    const email = uniqueEmail();
     const { data } = await admin.createUser({ email, user_metadata: { a: 1, b: 2 } });
     const id = data.user?.id ?? '';
     const updated = await admin.updateUserById(id, {
       email_confirm: true,
-      password: PASSWORD,
+      password: TEST_PASSWORD,
       user_metadata: { b: 3, c: 4 },
     });
     expect(updated.data.user?.user_metadata).toMatchObject({ a: 1, b: 3, c: 4 });
     expect(updated.data.user?.email_confirmed_at).toEqual(expect.any(String));
     expect(
-      (await anonClient(server).auth.signInWithPassword({ email, password: PASSWORD })).error,
+      (await anonClient(server).auth.signInWithPassword({ email, password: TEST_PASSWORD })).error,
     ).toBeNull();
   });
 
@@ -479,7 +487,7 @@ describe('admin endpoints', () => {
       method: 'POST',
       token,
       headers: { 'x-supabase-api-version': '2024-01-01' },
-      body: JSON.stringify({ email: freshEmail(), password: PASSWORD }),
+      body: JSON.stringify({ email: uniqueEmail(), password: TEST_PASSWORD }),
     });
     expect(response.status).toBe(403);
     expect(await response.json()).toMatchObject({ code: 'not_admin' });
@@ -503,8 +511,8 @@ describe('auth with auto-confirm', () => {
   afterAll(() => server.stop());
 
   it('signs up with a session and a confirmed address, without a mail', async () => {
-    const email = freshEmail();
-    const { data, error } = await anonClient(server).auth.signUp({ email, password: PASSWORD });
+    const email = uniqueEmail();
+    const { data, error } = await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
     expect(error).toBeNull();
     expect(data.session?.access_token).toEqual(expect.any(String));
     expect(data.user?.email_confirmed_at).toEqual(expect.any(String));
@@ -512,9 +520,9 @@ describe('auth with auto-confirm', () => {
   });
 
   it('refuses a second sign-up with the same address', async () => {
-    const email = freshEmail();
-    await anonClient(server).auth.signUp({ email, password: PASSWORD });
-    const { error } = await anonClient(server).auth.signUp({ email, password: PASSWORD });
+    const email = uniqueEmail();
+    await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
+    const { error } = await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
     expect(error).toMatchObject({
       status: 422,
       code: 'user_already_exists',
@@ -531,9 +539,9 @@ describe('auth allowing sign-in before confirmation', () => {
   afterAll(() => server.stop());
 
   it('gives a session at sign-up whose user stays unconfirmed until the link is followed', async () => {
-    const email = freshEmail();
+    const email = uniqueEmail();
     const client = anonClient(server);
-    const signUp = await client.auth.signUp({ email, password: PASSWORD });
+    const signUp = await client.auth.signUp({ email, password: TEST_PASSWORD });
     expect(signUp.data.session).not.toBeNull();
     expect(signUp.data.user?.email_confirmed_at).toBeNull();
     expect((await client.auth.refreshSession()).data.user?.email_confirmed_at).toBeNull();

@@ -1,14 +1,19 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { companyRow, removalRequestRow } from '@/supabase/tests/support/rows';
+import {
+  companyRow,
+  removalRequestRow,
+  startTestServer,
+  DEV_TOOL_POST,
+  serviceClient,
+  signedInUser,
+} from '../testing';
 
 import { signJwt } from '../auth/tokens';
 import { REMOVAL_PRICE_CENTS } from '../backoffice/removal-prices';
 import { runAsCaller } from '../db/as-caller';
 import { BODY_LIMIT_BYTES } from '../http';
 import type { RunningServer } from '../index';
-import { startTestServer } from '../testing';
-import { DEV_TOOL_POST, serviceClient, signedInUser } from './support';
 
 let server: RunningServer;
 let service: SupabaseClient;

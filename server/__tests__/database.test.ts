@@ -6,8 +6,7 @@ import type { Db } from '../db';
 import { RoleNotAllowedError, runAsCaller } from '../db/as-caller';
 import { migrate } from '../db/migrate';
 import type { EmptyDatabase } from '../testing';
-import { openEmptyDatabase } from '../testing';
-import { SETUP_TIMEOUT_MS } from './support';
+import { openEmptyDatabase, SETUP_TIMEOUT_MS } from '../testing';
 
 /** A Supabase folder of its own: migrations named as given, and a seed when one is given. */
 function supabaseFolder(migrations: Record<string, string>, seed?: string): string {

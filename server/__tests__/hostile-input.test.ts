@@ -6,8 +6,15 @@ import WebSocket from 'ws';
 import type { RunningServer } from '../index';
 import { MAX_JSON_DEPTH } from '../json-depth';
 import { MAX_BINDINGS_PER_CHANNEL, MAX_CHANNELS_PER_SOCKET } from '../realtime/realtime-connection';
-import { startTestServer } from '../testing';
-import { PASSWORD, SETUP_TIMEOUT_MS, freshEmail, rawRequest, serviceClient, signedInUser } from './support';
+import {
+  startTestServer,
+  TEST_PASSWORD,
+  SETUP_TIMEOUT_MS,
+  uniqueEmail,
+  rawRequest,
+  serviceClient,
+  signedInUser,
+} from '../testing';
 
 let server: RunningServer;
 let user: Awaited<ReturnType<typeof signedInUser>>;
@@ -29,7 +36,7 @@ async function expectStillServing() {
   expect(await profiles.json()).toEqual([{ id: user.id }]);
   const signIn = await rawRequest(server, '/auth/v1/token?grant_type=password', {
     method: 'POST',
-    body: JSON.stringify({ email: user.email, password: PASSWORD }),
+    body: JSON.stringify({ email: user.email, password: TEST_PASSWORD }),
   });
   expect(signIn.status).toBe(200);
 }
@@ -57,7 +64,7 @@ describe('nesting beyond any client', () => {
         rawRequest(server, '/auth/v1/signup', {
           method: 'POST',
           headers: { 'x-supabase-api-version': '2024-01-01' },
-          body: `{"email":"${freshEmail('deep')}","password":"${PASSWORD}","data":{"x":${nestedObject(2000)}}}`,
+          body: `{"email":"${uniqueEmail('deep')}","password":"${TEST_PASSWORD}","data":{"x":${nestedObject(2000)}}}`,
         }),
       answer: { code: 'bad_json' },
     },
@@ -95,10 +102,10 @@ describe('nesting beyond any client', () => {
   });
 
   it('takes nesting up to the limit, in bodies and in filters', async () => {
-    const email = freshEmail('nested');
+    const email = uniqueEmail('nested');
     const signUp = await rawRequest(server, '/auth/v1/signup', {
       method: 'POST',
-      body: `{"email":"${email}","password":"${PASSWORD}","data":{"x":${nestedObject(MAX_JSON_DEPTH - 2)}}}`,
+      body: `{"email":"${email}","password":"${TEST_PASSWORD}","data":{"x":${nestedObject(MAX_JSON_DEPTH - 2)}}}`,
     });
     expect(signUp.status).toBe(200);
     const filtered = await rawRequest(

@@ -8,8 +8,7 @@ import WebSocket from 'ws';
 import { ClientEventLog, CLIENT_EVENTS_KEPT } from '../backoffice/client-event-log';
 import { CLIENT_EVENT_BYTES_PER_MINUTE } from '../backoffice/client-events-handler';
 import type { RunningServer } from '../index';
-import { startTestServer } from '../testing';
-import { DEV_TOOL_POST, SETUP_TIMEOUT_MS, rawRequest } from './support';
+import { startTestServer, DEV_TOOL_POST, SETUP_TIMEOUT_MS, rawRequest } from '../testing';
 
 let server: RunningServer;
 beforeAll(async () => {

@@ -6,8 +6,14 @@ import { FOLLOW_OUTCOME } from '../dev/facebook-page';
 import { LOCAL_PAGE_HEADERS, prefersHtml } from '../dev/local-page';
 import type { Mail } from '../dev/outbox';
 import type { RunningServer } from '../index';
-import { startTestServer } from '../testing';
-import { anonClient, freshEmail, mailsTo, PASSWORD, SETUP_TIMEOUT_MS } from './support';
+import {
+  startTestServer,
+  anonClient,
+  uniqueEmail,
+  mailsTo,
+  TEST_PASSWORD,
+  SETUP_TIMEOUT_MS,
+} from '../testing';
 
 // What Chromium sends when it opens an address.
 const BROWSER_ACCEPT =
@@ -42,8 +48,8 @@ async function pageOf(path: string) {
 }
 
 async function signUp(): Promise<string> {
-  const email = freshEmail('outbox');
-  const { error } = await anonClient(server).auth.signUp({ email, password: PASSWORD });
+  const email = uniqueEmail('outbox');
+  const { error } = await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
   if (error) throw error;
   return email;
 }

@@ -4,8 +4,15 @@ import { join } from 'node:path';
 
 import { loadMailTemplates, readTomlStrings, renderMail } from '../auth/mail-templates';
 import type { RunningServer } from '../index';
-import { startTestServer } from '../testing';
-import { PASSWORD, SETUP_TIMEOUT_MS, anonClient, freshEmail, mailsTo, signedInUser } from './support';
+import {
+  startTestServer,
+  TEST_PASSWORD,
+  SETUP_TIMEOUT_MS,
+  anonClient,
+  uniqueEmail,
+  mailsTo,
+  signedInUser,
+} from '../testing';
 
 const APP_REDIRECT = 'plumarel://auth/callback';
 
@@ -109,7 +116,7 @@ describe('the mails of the local server', () => {
       async (email: string) => {
         await anonClient(server).auth.signUp({
           email,
-          password: PASSWORD,
+          password: TEST_PASSWORD,
           options: { emailRedirectTo: APP_REDIRECT },
         });
       },
@@ -127,7 +134,7 @@ describe('the mails of the local server', () => {
   ])(
     'write the %s mail from its template, with its one link to the verify endpoint',
     async (_case, send, type, subject) => {
-      const email = type === 'recovery' ? (await signedInUser(server)).email : freshEmail();
+      const email = type === 'recovery' ? (await signedInUser(server)).email : uniqueEmail();
       await send(email);
 
       const [mail] = await mailsTo(server, email);

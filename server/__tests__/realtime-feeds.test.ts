@@ -2,8 +2,7 @@ import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/s
 import WebSocket from 'ws';
 
 import type { RunningServer } from '../index';
-import { startTestServer } from '../testing';
-import { DEV_TOOL_POST, anonClient, serviceClient, signedInUser } from './support';
+import { startTestServer, DEV_TOOL_POST, anonClient, serviceClient, signedInUser } from '../testing';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 

@@ -5,8 +5,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { signJwt } from '../auth/tokens';
 import { BODY_LIMIT_BYTES } from '../http';
 import type { RunningServer } from '../index';
-import { startTestServer } from '../testing';
-import { SETUP_TIMEOUT_MS, anonClient, rawRequest, serviceClient, signedInUser } from './support';
+import {
+  startTestServer,
+  SETUP_TIMEOUT_MS,
+  anonClient,
+  rawRequest,
+  serviceClient,
+  signedInUser,
+} from '../testing';
 
 // A tiny schema with row security in the shapes the app's tables use: rows owned through a user column,
 // a pair key for upserts, and a table that accepts inserts but shows nothing back.

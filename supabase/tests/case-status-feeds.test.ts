@@ -2,18 +2,24 @@
 // agents' changes of it, and nobody else receives anything of it, even on the same filter.
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
-import { type Backend, expectData, insertRow, type SignedInClient, startBackend } from './support/backend';
-import { companyRow, removalRequestRow, reviewRequestRow } from './support/rows';
+import {
+  type TestBackend,
+  expectData,
+  insertRow,
+  type SignedInClient,
+  startTestBackend,
+} from '@/server/testing';
+import { companyRow, removalRequestRow, reviewRequestRow } from '@/server/testing';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
-let backend: Backend;
+let backend: TestBackend;
 let owner: SignedInClient;
 let stranger: SignedInClient;
 let companyId: string;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
   [owner, stranger] = [await backend.signedInClient(), await backend.signedInClient()];
   companyId = await insertRow(backend.service, 'companies', companyRow(owner.id));
 }, 60_000);

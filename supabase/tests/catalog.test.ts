@@ -1,14 +1,14 @@
 // The schema's safety rules, read from the catalog, so that a table or function added later is held
 // to them too.
-import { type Backend, startBackend } from './support/backend';
+import { type TestBackend, startTestBackend } from '@/server/testing';
 
 /** The schemas that the API serves. */
 const EXPOSED_SCHEMAS = ['public', 'graphql_public'];
 
-let backend: Backend;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
 }, 60_000);
 
 afterAll(() => backend?.stop());

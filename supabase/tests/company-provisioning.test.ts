@@ -1,13 +1,19 @@
 // The app's find-or-create of the client's company, query for query, under the client's own rights.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { type Backend, expectData, insertRow, type SignedInClient, startBackend } from './support/backend';
-import { companyRow } from './support/rows';
+import {
+  type TestBackend,
+  expectData,
+  insertRow,
+  type SignedInClient,
+  startTestBackend,
+} from '@/server/testing';
+import { companyRow } from '@/server/testing';
 
-let backend: Backend;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
 }, 60_000);
 
 afterAll(() => backend?.stop());

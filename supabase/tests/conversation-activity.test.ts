@@ -1,12 +1,18 @@
 // Messages move their conversation's last activity; the agents' messages notify the client.
-import { type Backend, expectData, insertRow, type SignedInClient, startBackend } from './support/backend';
-import { clientMessageRow, conversationRow } from './support/rows';
+import {
+  type TestBackend,
+  expectData,
+  insertRow,
+  type SignedInClient,
+  startTestBackend,
+} from '@/server/testing';
+import { clientMessageRow, conversationRow } from '@/server/testing';
 
-let backend: Backend;
+let backend: TestBackend;
 let client: SignedInClient;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
   client = await backend.signedInClient();
 }, 60_000);
 

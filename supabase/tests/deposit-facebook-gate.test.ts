@@ -1,12 +1,12 @@
 // The Facebook gate of deposit requests holds in the database too: a client's request without the
 // Facebook profile to check or without the follow time is refused, whatever the phone sends.
-import { type Backend, insertRow, startBackend } from './support/backend';
-import { companyRow, reviewRequestRow } from './support/rows';
+import { type TestBackend, insertRow, startTestBackend } from '@/server/testing';
+import { companyRow, reviewRequestRow } from '@/server/testing';
 
-let backend: Backend;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
 }, 60_000);
 
 afterAll(() => backend?.stop());

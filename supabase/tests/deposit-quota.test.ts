@@ -1,12 +1,18 @@
 // The deposit quota holds in the database too: a client cannot file past it through the API, whatever
 // the phone believes.
-import { type Backend, expectData, insertRow, type SignedInClient, startBackend } from './support/backend';
-import { companyRow, reviewRequestRow } from './support/rows';
+import {
+  type TestBackend,
+  expectData,
+  insertRow,
+  type SignedInClient,
+  startTestBackend,
+} from '@/server/testing';
+import { companyRow, reviewRequestRow } from '@/server/testing';
 
-let backend: Backend;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
 }, 60_000);
 
 afterAll(() => backend?.stop());

@@ -2,15 +2,21 @@
 import { DICTIONARIES } from '@/shared/dictionaries';
 import { REVIEW_REQUEST_STATUSES } from '@/shared/reference-data';
 
-import { type Backend, expectData, insertRow, type SignedInClient, startBackend } from './support/backend';
-import { companyRow, reviewRequestRow } from './support/rows';
+import {
+  type TestBackend,
+  expectData,
+  insertRow,
+  type SignedInClient,
+  startTestBackend,
+} from '@/server/testing';
+import { companyRow, reviewRequestRow } from '@/server/testing';
 
-let backend: Backend;
+let backend: TestBackend;
 let client: SignedInClient;
 let companyId: string;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
   client = await backend.signedInClient();
   companyId = await insertRow(backend.service, 'companies', companyRow(client.id));
   await expectData(

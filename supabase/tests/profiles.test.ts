@@ -1,10 +1,10 @@
 // Every account gets its profile from the service, filled from the sign-up.
-import { type Backend, expectData, startBackend, TEST_PASSWORD } from './support/backend';
+import { type TestBackend, expectData, startTestBackend, TEST_PASSWORD } from '@/server/testing';
 
-let backend: Backend;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
 }, 60_000);
 
 afterAll(() => backend?.stop());

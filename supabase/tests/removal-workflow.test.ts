@@ -3,8 +3,14 @@
 import { DICTIONARIES } from '@/shared/dictionaries';
 import { isValidRemovalTransition, REMOVAL_REQUEST_STATUSES } from '@/shared/reference-data';
 
-import { type Backend, expectData, insertRow, type SignedInClient, startBackend } from './support/backend';
-import { companyRow, removalRequestRow } from './support/rows';
+import {
+  type TestBackend,
+  expectData,
+  insertRow,
+  type SignedInClient,
+  startTestBackend,
+} from '@/server/testing';
+import { companyRow, removalRequestRow } from '@/server/testing';
 
 interface HistoryRow {
   removal_request_id: string;
@@ -18,12 +24,12 @@ interface NotificationRow {
   data: Record<string, unknown>;
 }
 
-let backend: Backend;
+let backend: TestBackend;
 let client: SignedInClient;
 let companyId: string;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
   client = await backend.signedInClient();
   companyId = await insertRow(backend.service, 'companies', companyRow(client.id));
 }, 60_000);

@@ -2,8 +2,14 @@
 // Client A owns the rows under test; client B is another client; the service uses the service-role key.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { type Backend, expectData, insertRow, startBackend } from './support/backend';
-import { type ClientRows, createClientRows } from './support/client-world';
+import {
+  type TestBackend,
+  expectData,
+  insertRow,
+  startTestBackend,
+  type ClientRows,
+  createClientRows,
+} from '@/server/testing';
 import {
   clientMessageRow,
   companyRow,
@@ -12,7 +18,7 @@ import {
   paymentRow,
   removalRequestRow,
   reviewRequestRow,
-} from './support/rows';
+} from '@/server/testing';
 
 type Actor = 'anon' | 'clientA' | 'clientB' | 'service';
 const ACTORS: readonly Actor[] = ['anon', 'clientA', 'clientB', 'service'];
@@ -26,12 +32,12 @@ interface World {
 
 type Filters = Record<string, string>;
 
-let backend: Backend;
+let backend: TestBackend;
 let clients: Record<Actor, SupabaseClient>;
 let world: World;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
   const { service } = backend;
   const [a, b] = await Promise.all([backend.signedInClient(), backend.signedInClient()]);
   clients = { anon: backend.anon, clientA: a.client, clientB: b.client, service };

@@ -2,18 +2,18 @@
 import { canTriggerRemovalPayment } from '@/shared/reference-data';
 import { DEMO_CLIENT } from '@/server/demo-account';
 
-import { type Backend, expectData, startBackend } from './support/backend';
+import { type TestBackend, expectData, startTestBackend } from '@/server/testing';
 
-let backend: Backend;
+let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startBackend({ seed: true });
+  backend = await startTestBackend({ seed: true });
 }, 60_000);
 
 afterAll(() => backend?.stop());
 
 describe('the demo client', () => {
-  let demo: Awaited<ReturnType<Backend['signIn']>>;
+  let demo: Awaited<ReturnType<TestBackend['signIn']>>;
 
   beforeAll(async () => {
     demo = await backend.signIn(DEMO_CLIENT.email, DEMO_CLIENT.password);

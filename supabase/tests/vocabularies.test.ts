@@ -7,7 +7,7 @@ import {
   SUPPORTED_CURRENCIES,
 } from '@/shared/reference-data';
 
-import { type Backend, insertRow, startBackend } from './support/backend';
+import { type TestBackend, insertRow, startTestBackend } from '@/server/testing';
 import {
   clientMessageRow,
   companyRow,
@@ -15,16 +15,16 @@ import {
   paymentRow,
   removalRequestRow,
   reviewRequestRow,
-} from './support/rows';
+} from '@/server/testing';
 
-let backend: Backend;
+let backend: TestBackend;
 let userId: string;
 let companyId: string;
 let removalRequestId: string;
 let conversationId: string;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
   userId = (await backend.signedInClient()).id;
   companyId = await insertRow(backend.service, 'companies', companyRow(userId));
   removalRequestId = await insertRow(

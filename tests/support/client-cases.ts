@@ -1,6 +1,6 @@
 // Clients with cases, for the case screens' tests: a real account with its company, and requests filed
 // and moved by the service (the agents' tools), as they reach the app in production.
-import { companyRow, removalRequestRow, reviewRequestRow } from '@/supabase/tests/support/rows';
+import { companyRow, removalRequestRow, reviewRequestRow } from '@/server/testing/rows';
 
 import type { LocalBackend, TestAccount } from './local-backend';
 

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { expectData, insertRow } from './backend';
+import { expectData, insertRow } from './clients';
 import {
   clientMessageRow,
   companyRow,

@@ -5,14 +5,14 @@ import { join } from 'node:path';
 
 import pg from 'pg';
 
-import { loadConfig } from './config';
-import type { AuthRateLimits, ServerConfig } from './config';
-import type { Db } from './db';
-import { SUPABASE_DIR, listMigrations, migrate } from './db/migrate';
-import { createPgliteDb, openPglite } from './db/pglite';
-import { createPostgresDb } from './db/postgres';
-import type { RunningServer, StartOptions } from './index';
-import { startServer } from './index';
+import { loadConfig } from '../config';
+import type { AuthRateLimits, ServerConfig } from '../config';
+import type { Db } from '../db';
+import { SUPABASE_DIR, listMigrations, migrate } from '../db/migrate';
+import { createPgliteDb, openPglite } from '../db/pglite';
+import { createPostgresDb } from '../db/postgres';
+import type { RunningServer, StartOptions } from '../index';
+import { startServer } from '../index';
 
 export type TestServerOptions = Partial<ServerConfig> &
   Pick<StartOptions, 'seed' | 'mailTemplates'> & {
@@ -34,13 +34,6 @@ export const TEST_AUTH_RATE_LIMITS: AuthRateLimits = {
   tokenVerifications: 100_000,
 };
 
-/** How a local tool (or a test) drives a state-changing route under /_dev: with a JSON body. */
-export const DEV_TOOL_POST: RequestInit = {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: '{}',
-};
-
 /**
  * A server for one test file, on a database of its own with the migrations applied:
  * - with DATABASE_URL set, a fresh database on that cluster (created here, dropped at stop), so that
@@ -51,7 +44,12 @@ export const DEV_TOOL_POST: RequestInit = {
  * asks for `allowUnverifiedEmailSignIns`.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
-  const { seed = false, weakenedPolicy, ...overrides } = options;
+  // Set by scripts/weakened-policies.ts, which checks that the suites notice each policy weakened.
+  const {
+    seed = false,
+    weakenedPolicy = process.env.PLUMAREL_WEAKENED_POLICY || undefined,
+    ...overrides
+  } = options;
   const databaseUrl = loadConfig().databaseUrl;
   const settings = {
     port: 0,
@@ -151,7 +149,7 @@ function snapshotDigest(seed: boolean): string {
   const hash = createHash('sha256');
   const engine = statSync(require.resolve('@electric-sql/pglite'));
   hash.update(`${engine.size}:${engine.mtimeMs}`);
-  hash.update(readFileSync(join(__dirname, 'db', 'bootstrap.sql')));
+  hash.update(readFileSync(join(__dirname, '..', 'db', 'bootstrap.sql')));
   for (const name of listMigrations(SUPABASE_DIR)) {
     hash.update(name).update(readFileSync(join(SUPABASE_DIR, 'migrations', name)));
   }
