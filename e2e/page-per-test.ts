@@ -1,8 +1,8 @@
-// One browser for a test file, and a fresh context and page for each test, so that no session or storage
+// The test worker's one browser, and a fresh context and page for each test, so that no session or storage
 // carries over between tests. The page's uncaught errors are collected for the test to check.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
+import { workerBrowser } from './browser';
 
 export interface TestPage {
   /** The current test's page. */
@@ -18,10 +18,7 @@ export function pagePerTest(): TestPage {
   let pageErrors: string[] = [];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
+    browser = await workerBrowser();
   });
   beforeEach(async () => {
     context = await browser!.newContext();

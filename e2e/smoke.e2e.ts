@@ -2,16 +2,12 @@
 // catches a wrong routes root: the export then succeeds but the page stays blank.
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from './browser';
+import { workerBrowser } from './browser';
 
 let browser: Browser;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
+  browser = await workerBrowser();
 });
 
 it('renders the first screens of the web build', async () => {
