@@ -87,6 +87,18 @@ describe('nesting beyond any client', () => {
         }),
       answer: { code: 'PGRST100' },
     },
+    ...[
+      { what: 'a quoted jsonb value 1,500 deep inside or=(…)', query: `or=(data.cs."${nestedArray(1500)}")` },
+      { what: 'a quoted value 1,500 deep inside in.(…)', query: `data=in.("${nestedArray(1500)}")` },
+      {
+        what: 'a quoted object with escaped quotes, 700 deep, inside not.and(…)',
+        query: `not.and=(data.cd."${nestedObject(700).replace(/"/g, '\\"')}")`,
+      },
+    ].map(({ what, query }) => ({
+      what: `${what}, with the publishable key alone`,
+      send: () => rawRequest(server, `/rest/v1/notifications?select=id&${encodeURI(query)}`),
+      answer: { code: 'PGRST100' },
+    })),
   ])('refuses $what with a 400 in the hosted shape', async ({ send, answer }) => {
     const response = await send();
     expect(response.status).toBe(400);
@@ -110,6 +122,12 @@ describe('nesting beyond any client', () => {
     const notNegated = `or=(${encodeURIComponent(`${'and('.repeat(MAX_JSON_DEPTH - 1)}id.eq.${user.id}${')'.repeat(MAX_JSON_DEPTH - 1)}`)})`;
     const found = await rawRequest(server, `/rest/v1/profiles?select=id&${notNegated}`, { token: userToken });
     expect(await found.json()).toEqual([{ id: user.id }]);
+    const quoted = await rawRequest(
+      server,
+      `/rest/v1/notifications?select=id&or=(data.cs."${nestedArray(MAX_JSON_DEPTH)}")`,
+      { token: userToken },
+    );
+    expect(quoted.status).toBe(200);
     await expectStillServing();
   });
 });

@@ -102,14 +102,27 @@ export function parseSelect(text: string | null): SelectItem[] {
 
 /** `[not.]operator[(language)].value` applied to `column`. */
 export function parseCondition(column: string, expression: string, inLogicTree = false): Condition {
-  // A value may be read as jsonb by the database: nested deeper than any JSON this server takes, it is
-  // refused before it gets there.
-  if (jsonNestingDepth(expression) > MAX_JSON_DEPTH) {
+  const condition = readCondition(column, expression, inLogicTree);
+  if (condition.operator === 'in') condition.values.forEach((value) => refuseDeepValue(column, value));
+  else refuseDeepValue(column, condition.value);
+  return condition;
+}
+
+/**
+ * A value may be read as jsonb or as an array literal by the database: nested deeper than any JSON this
+ * server takes, it is refused before it gets there. Measured on the value as the database receives it,
+ * unquoted, so that quotes around it hide nothing.
+ */
+function refuseDeepValue(column: string, value: string): void {
+  if (jsonNestingDepth(value) > MAX_JSON_DEPTH) {
     throw parseError(
       `failed to parse filter on ${column}`,
       `values may nest at most ${MAX_JSON_DEPTH} levels deep`,
     );
   }
+}
+
+function readCondition(column: string, expression: string, inLogicTree: boolean): Condition {
   let rest = expression;
   const negated = rest.startsWith('not.');
   if (negated) rest = rest.slice(4);
