@@ -36,6 +36,7 @@ async function expectStillServing() {
 
 const nestedObject = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
 const nestedArray = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+const nestedGroups = (depth: number) => `${'('.repeat(depth)}a${')'.repeat(depth)}`;
 const nestedLogic = (depth: number) =>
   `${'not.and('.repeat(depth - 1)}id.eq.${user.id}${')'.repeat(depth - 1)}`;
 
@@ -94,6 +95,12 @@ describe('nesting beyond any client', () => {
         what: 'a quoted object with escaped quotes, 700 deep, inside not.and(…)',
         query: `not.and=(data.cd."${nestedObject(700).replace(/"/g, '\\"')}")`,
       },
+      { what: 'a text search 1,500 parentheses deep', query: `title=fts.${nestedGroups(1500)}` },
+      { what: 'a regular expression 5,000 groups deep', query: `title=imatch.${nestedGroups(5000)}` },
+      {
+        what: 'a quoted regular expression 1,500 groups deep in or=(…)',
+        query: `or=(title.match."${nestedGroups(1500)}")`,
+      },
     ].map(({ what, query }) => ({
       what: `${what}, with the publishable key alone`,
       send: () => rawRequest(server, `/rest/v1/notifications?select=id&${encodeURI(query)}`),
@@ -128,6 +135,12 @@ describe('nesting beyond any client', () => {
       { token: userToken },
     );
     expect(quoted.status).toBe(200);
+    const grouped = await rawRequest(
+      server,
+      `/rest/v1/notifications?select=id&title=fts.${encodeURIComponent(nestedGroups(MAX_JSON_DEPTH))}`,
+      { token: userToken },
+    );
+    expect(grouped.status).toBe(200);
     await expectStillServing();
   });
 });
