@@ -6,6 +6,7 @@ import type {
   NotificationContentInput,
 } from 'expo-notifications';
 
+import { isAppRoute } from '@/navigation/route-table';
 import { caseDetailsRoute, ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared/theme';
 
@@ -254,8 +255,16 @@ export async function endPushRegistrationAsync(
   }
 }
 
-/** The in-app route that a notification's data leads to. */
+/**
+ * The in-app route that a notification's data leads to. Only a route of the app's table is followed (a
+ * notification may come from anyone who can write one); any other opens the notifications screen.
+ */
 export function resolveNotificationRoute(data?: NotificationData | null): string {
+  const route = notificationDataRoute(data);
+  return isAppRoute(route) ? route : ROUTES.notifications;
+}
+
+function notificationDataRoute(data?: NotificationData | null): string {
   if (!data) return ROUTES.notifications;
   if (typeof data.route === 'string' && data.route.startsWith('/')) return data.route;
   const reviewRequestId = nonEmptyText(data.review_request_id);

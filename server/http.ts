@@ -2,6 +2,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 
 import type { JwtClaims } from './auth/tokens';
 import { checkJwt } from './auth/tokens';
+import { clientAddressKey } from './client-address';
 import { MAX_JSON_DEPTH, jsonNestingDepth } from './json-depth';
 import { isLocalHost, isLocalOrigin } from './local-hosts';
 
@@ -24,7 +25,7 @@ export interface ApiRequest {
    */
   claims: JwtClaims | null;
   tokenError: 'expired' | 'invalid' | null;
-  /** The peer's IP address, which rate limits count by. */
+  /** The key of the peer's IP address (all of loopback as one), which rate limits count by. */
   clientAddress: string;
 }
 
@@ -227,7 +228,7 @@ async function handle(
       body: parseJson(rawBody, mount),
       rawBody,
       ...caller,
-      clientAddress: incoming.socket.remoteAddress ?? '',
+      clientAddress: clientAddressKey(incoming.socket.remoteAddress),
     });
   } catch (error) {
     if (error instanceof ApiError) return errorResponse(error);

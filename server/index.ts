@@ -7,6 +7,7 @@ import { loadMailTemplates } from './auth/mail-templates';
 import { authMount } from './auth/routes';
 import { makeApiKeys } from './auth/tokens';
 import { backofficeMounts } from './backoffice/backoffice-mounts';
+import { prepareLinkSecrets } from './auth/link-secrets';
 import { preparePendingSignups } from './auth/pending-signups';
 import type { ServerConfig } from './config';
 import { loadConfig } from './config';
@@ -96,6 +97,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (!preparedDb) await migrate(db, { seed });
     const jwtSecret = settings.jwtSecret ?? (await localJwtSecret(db));
     await preparePendingSignups(db);
+    await prepareLinkSecrets(db);
 
     // Change capture, once the migrations have run and before any request.
     const realtime = await startRealtimeService({ db, jwtSecret, log: console.warn });

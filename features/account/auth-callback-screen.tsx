@@ -1,9 +1,11 @@
 // Where the links of the service's mails open the app ("/auth/callback"): the session that the link
 // carries signs the client in, then the app goes on as at start (dashboard, or the e-mail verification), or
 // to the choice of a new password after a recovery link. A link whose session cannot be taken is refused
-// with the way back to the sign-in.
+// with the way back to the sign-in. A client already signed in is asked before a link signs in another
+// user: anyone can mail a link of their own account.
+import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
@@ -16,7 +18,13 @@ import { signedInTarget } from '@/navigation/boot-decision';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
 
-import { readAuthLink, takeLinkSession } from './auth-link';
+import type { AccountSwitch, AuthLink } from './auth-link';
+import { accountSwitchOf, endLinkSession, readAuthLink, takeLinkSession } from './auth-link';
+
+/** The question put to a signed-in client whose link would sign another user in, for one address. */
+interface PendingSwitch extends AccountSwitch {
+  address: string | null;
+}
 
 export function AuthCallbackScreen() {
   const router = useRouter();
@@ -24,6 +32,7 @@ export function AuthCallbackScreen() {
   const link = useMemo(() => readAuthLink(address), [address]);
   // The address whose session the service refused.
   const [refusedAddress, setRefusedAddress] = useState<string | null>(null);
+  const [pendingSwitch, setPendingSwitch] = useState<PendingSwitch | null>(null);
   const refused = !supabase || link.kind === 'refused' || refusedAddress === address;
   // A link's token serves once: each address is taken at most once.
   const taken = useRef<string | null>(null);
@@ -36,21 +45,51 @@ export function AuthCallbackScreen() {
     };
   }, []);
 
+  const takeLink = useCallback(
+    (client: SupabaseClient, followed: Exclude<AuthLink, { kind: 'refused' }>, forAddress: string | null) => {
+      takeLinkSession(client, followed).then(
+        (user) => {
+          if (!shown.current || taken.current !== forAddress) return;
+          // Not the user's request: it never holds up the way on and its failure is dropped.
+          registerForPushNotificationsAsync(user.id).catch(() => undefined);
+          router.replace(followed.type === 'recovery' ? ROUTES.newPassword : signedInTarget(user));
+        },
+        () => {
+          if (shown.current) setRefusedAddress(forAddress);
+        },
+      );
+    },
+    [router],
+  );
+
   useEffect(() => {
     if (!supabase || link.kind === 'refused' || taken.current === address) return;
+    const client = supabase;
     taken.current = address;
-    takeLinkSession(supabase, link).then(
-      (user) => {
+    accountSwitchOf(client, link).then(
+      (accountSwitch) => {
         if (!shown.current || taken.current !== address) return;
-        // Not the user's request: it never holds up the way on and its failure is dropped.
-        registerForPushNotificationsAsync(user.id).catch(() => undefined);
-        router.replace(link.type === 'recovery' ? ROUTES.newPassword : signedInTarget(user));
+        if (accountSwitch) setPendingSwitch({ ...accountSwitch, address });
+        else takeLink(client, link, address);
       },
       () => {
         if (shown.current) setRefusedAddress(address);
       },
     );
-  }, [address, link, router]);
+  }, [address, link, takeLink]);
+
+  const asking = !refused && pendingSwitch?.address === address ? pendingSwitch : null;
+
+  const continueWithLink = () => {
+    if (!supabase || link.kind === 'refused') return;
+    setPendingSwitch(null);
+    takeLink(supabase, link, address);
+  };
+
+  const staySignedIn = (signedIn: User) => {
+    if (supabase && link.kind !== 'refused') void endLinkSession(supabase, link);
+    router.replace(signedInTarget(signedIn));
+  };
 
   return (
     <ScreenShell title="Connexion" showBell={false}>
@@ -63,6 +102,17 @@ export function AuthCallbackScreen() {
           </Text>
           <PrimaryButton label="Retour à la connexion" onPress={() => router.replace(ROUTES.login)} />
         </AppCard>
+      ) : asking ? (
+        <AppCard>
+          <Text style={styles.heading}>Changer de compte ?</Text>
+          <Text style={styles.text}>
+            {`Vous êtes connecté avec ${accountName(asking.signedIn.email)}. Continuer avec ${
+              asking.linkEmail ? accountName(asking.linkEmail) : 'le compte de ce lien'
+            } ?`}
+          </Text>
+          <PrimaryButton label="Continuer" onPress={continueWithLink} />
+          <PrimaryButton label="Annuler" variant="secondary" onPress={() => staySignedIn(asking.signedIn)} />
+        </AppCard>
       ) : (
         <AppCard>
           <ActivityIndicator size="large" color={PLUMAREL_COLORS.brightCyan} />
@@ -72,6 +122,9 @@ export function AuthCallbackScreen() {
     </ScreenShell>
   );
 }
+
+// An account without an address (none in this app, but the type allows it) is named as the app names one.
+const accountName = (email: string | undefined) => email || 'Client';
 
 const styles = StyleSheet.create({
   heading: {

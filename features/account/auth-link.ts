@@ -53,3 +53,36 @@ export async function takeLinkSession(
   if (!data.user || !data.session) throw new Error('no session in the link');
   return data.user;
 }
+
+/** A link that would replace the signed-in user with another: who is signed in, and whom the link signs in. */
+export interface AccountSwitch {
+  signedIn: User;
+  /** The address of the link's user; null when the link tells it only once used (a token hash). */
+  linkEmail: string | null;
+}
+
+/**
+ * Whether following the link would sign in another user than the one signed in: then the client is asked
+ * first, since anyone can send a link of their own account. Null when nobody is signed in or the link is
+ * the same user's. Reads the link's user without taking its session; fails when the service refuses it.
+ */
+export async function accountSwitchOf(
+  client: SupabaseClient,
+  link: Exclude<AuthLink, { kind: 'refused' }>,
+): Promise<AccountSwitch | null> {
+  const signedIn = (await client.auth.getSession()).data.session?.user ?? null;
+  if (!signedIn) return null;
+  if (link.kind === 'token-hash') return { signedIn, linkEmail: null };
+  const { data, error } = await client.auth.getUser(link.accessToken);
+  if (error) throw error;
+  return data.user.id === signedIn.id ? null : { signedIn, linkEmail: data.user.email ?? null };
+}
+
+/** Ends the session that a declined link carries, so that it serves nobody; its failure is dropped. */
+export async function endLinkSession(
+  client: SupabaseClient,
+  link: Exclude<AuthLink, { kind: 'refused' }>,
+): Promise<void> {
+  if (link.kind !== 'session') return;
+  await client.auth.admin.signOut(link.accessToken, 'local').catch(() => undefined);
+}

@@ -347,6 +347,10 @@ describe('the other agents’ actions', () => {
       message: 'Notification envoyée au client.',
     });
     expect(await act(path, { title: 'Info', body: 'Sans route.', route: '' })).toMatchObject({ status: 200 });
+    const caseRoute = `/case-details?type=review&id=${client.id}`;
+    expect(await act(path, { title: 'Dossier', body: 'Suivi.', route: caseRoute })).toMatchObject({
+      status: 200,
+    });
 
     const rows = await must(
       client.client
@@ -357,6 +361,7 @@ describe('the other agents’ actions', () => {
     expect(rows).toEqual([
       { title: 'Paiement', body: 'Votre facture est prête.', data: { route: '/payments' } },
       { title: 'Info', body: 'Sans route.', data: {} },
+      { title: 'Dossier', body: 'Suivi.', data: { route: `/case-details?type=review&id=${client.id}` } },
     ]);
   });
 
@@ -364,6 +369,23 @@ describe('the other agents’ actions', () => {
     ['a route of another host', { title: 'T', body: 'B', route: '//autre-site.example/x' }, /^Route : /],
     ['a route without its slash', { title: 'T', body: 'B', route: 'payments' }, /^Route : /],
     ['a route with a blank', { title: 'T', body: 'B', route: '/a b' }, /^Route : /],
+    [
+      'a route of another host behind a backslash',
+      { title: 'T', body: 'B', route: '/\\evil.example' },
+      /^Route : /,
+    ],
+    ['a path the app does not have', { title: 'T', body: 'B', route: '/unknown' }, /^Route : /],
+    ['a scheme', { title: 'T', body: 'B', route: 'javascript:alert(1)' }, /^Route : /],
+    [
+      'a case route whose id is no row id',
+      { title: 'T', body: 'B', route: '/case-details?type=removal&id=../x' },
+      /^Route : /,
+    ],
+    [
+      'a known route with a parameter it does not take',
+      { title: 'T', body: 'B', route: '/settings?next=//evil.example' },
+      /^Route : /,
+    ],
     ['no title', { body: 'B' }, /^Titre : Champ obligatoire$/],
     ['a blank text', { title: 'T', body: '  ' }, /^Texte : Champ obligatoire$/],
     [

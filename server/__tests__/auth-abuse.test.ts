@@ -153,6 +153,135 @@ describe('mailed codes', () => {
   });
 });
 
+describe('wrong link tokens against the limit of verifications', () => {
+  let server: RunningServer;
+  const LIMIT = 4;
+  beforeAll(async () => {
+    server = await startTestServer({
+      authRateLimits: { emailSent: 100, signInSignUps: 100, tokenRefresh: 100, tokenVerifications: LIMIT },
+    });
+  }, SETUP_TIMEOUT_MS);
+  afterAll(() => server.stop());
+
+  it('counts them, through verifyOtp and opened links, until even the right link is refused', async () => {
+    const email = freshEmail();
+    await anonClient(server).auth.signUp({ email, password: PASSWORD });
+    const link = await lastVerifyLink(server, email);
+    for (let index = 0; index < LIMIT / 2; index++) {
+      const wrong = `${index}`.repeat(64);
+      expect((await post(server, '/auth/v1/verify', { type: 'signup', token_hash: wrong })).status).toBe(403);
+      const opened = await openLink(link.replace(/token=[0-9a-f]+/, `token=${wrong}`));
+      expect(opened.location.hash).toContain('error_code=otp_expired');
+    }
+    const refused = await fetch(link, { redirect: 'manual' });
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toMatchObject({ error_code: 'over_request_rate_limit' });
+  });
+});
+
+describe('mailed links', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  }, SETUP_TIMEOUT_MS);
+  afterAll(() => server.stop());
+
+  const linkToken = (link: string) => new URL(link).searchParams.get('token') ?? '';
+  const verifyLinkToken = (type: string, token: string) =>
+    post(server, '/auth/v1/verify', { type, token_hash: token });
+
+  const mailCases = [
+    {
+      type: 'signup',
+      kind: 'confirmation' as const,
+      account: async () => {
+        const email = freshEmail();
+        await anonClient(server).auth.signUp({ email, password: PASSWORD });
+        return email;
+      },
+    },
+    {
+      type: 'recovery',
+      kind: 'recovery' as const,
+      account: async () => {
+        const { email } = await signedInUser(server);
+        await post(server, '/auth/v1/recover', { email });
+        return email;
+      },
+    },
+  ];
+
+  it.each(mailCases)(
+    'a $type link carries a random secret, not the hash of the address and its code',
+    async ({ type, kind, account }) => {
+      const email = await account();
+      const code = await pendingCode(server, email, kind);
+      const token = linkToken(await lastVerifyLink(server, email));
+      expect(token).toMatch(/^[0-9a-f]{64}$/);
+      expect(token).not.toBe(hashToken(email, code));
+      // What the code's hash was worth as a link token before: a session for whoever computed it.
+      expect((await verifyLinkToken(type, hashToken(email, code))).status).toBe(403);
+      // Only the secret's hash is kept.
+      const { rows } = await server.db.query<{ found: number }>(
+        `select (select count(*) from plumarel_local.link_secrets where secret_hash = $1 or code_hash = $1)::int
+              + (select count(*) from auth.users
+                  where confirmation_token = $1 or recovery_token = $1)::int as found`,
+        [token],
+      );
+      expect(rows[0]?.found).toBe(0);
+      expect((await verifyLinkToken(type, token)).status).toBe(200);
+    },
+  );
+
+  it.each(mailCases)(
+    'a $type mail is used once, by its link or by its code',
+    async ({ type, kind, account }) => {
+      const byLink = await account();
+      const linkCode = await pendingCode(server, byLink, kind);
+      const link = await lastVerifyLink(server, byLink);
+      expect((await openLink(link)).location.hash).toContain('access_token=');
+      expect((await openLink(link)).location.hash).toContain('error_code=otp_expired');
+      expect((await post(server, '/auth/v1/verify', { type, email: byLink, token: linkCode })).status).toBe(
+        403,
+      );
+
+      const byCode = await account();
+      const code = await pendingCode(server, byCode, kind);
+      const secret = linkToken(await lastVerifyLink(server, byCode));
+      expect((await post(server, '/auth/v1/verify', { type, email: byCode, token: code })).status).toBe(200);
+      expect((await verifyLinkToken(type, secret)).status).toBe(403);
+    },
+  );
+
+  it('refuses a link of one kind given as the other, and keeps it for its own kind', async () => {
+    const [signup, recovery] = mailCases;
+    const email = await signup!.account();
+    const token = linkToken(await lastVerifyLink(server, email));
+    expect((await verifyLinkToken(recovery!.type, token)).status).toBe(403);
+    expect((await verifyLinkToken(signup!.type, token)).status).toBe(200);
+  });
+
+  it('refuses a link past the lifetime of its code', async () => {
+    const email = await mailCases[0]!.account();
+    const token = linkToken(await lastVerifyLink(server, email));
+    await server.db.query(
+      `update plumarel_local.link_secrets set created_at = now() - interval '61 minutes'
+        where user_id = (select id from auth.users where email = $1)`,
+      [email],
+    );
+    expect((await verifyLinkToken('signup', token)).status).toBe(403);
+  });
+
+  it('stops the links of an address once its code died of wrong tries', async () => {
+    const email = await mailCases[0]!.account();
+    const code = await pendingCode(server, email, 'confirmation');
+    const token = linkToken(await lastVerifyLink(server, email));
+    for (const wrong of wrongCodes(code))
+      await post(server, '/auth/v1/verify', { type: 'signup', email, token: wrong });
+    expect((await verifyLinkToken('signup', token)).status).toBe(403);
+  });
+});
+
 describe.each([
   { setting: 'e-mail confirmation required', allowUnverifiedEmailSignIns: false },
   { setting: 'sign-ins before confirmation', allowUnverifiedEmailSignIns: true },

@@ -43,6 +43,7 @@ async function expectStillServing() {
 
 const nestedObject = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
 const nestedArray = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+const nestedGroups = (depth: number) => `${'('.repeat(depth)}a${')'.repeat(depth)}`;
 const nestedLogic = (depth: number) =>
   `${'not.and('.repeat(depth - 1)}id.eq.${user.id}${')'.repeat(depth - 1)}`;
 
@@ -94,6 +95,24 @@ describe('nesting beyond any client', () => {
         }),
       answer: { code: 'PGRST100' },
     },
+    ...[
+      { what: 'a quoted jsonb value 1,500 deep inside or=(…)', query: `or=(data.cs."${nestedArray(1500)}")` },
+      { what: 'a quoted value 1,500 deep inside in.(…)', query: `data=in.("${nestedArray(1500)}")` },
+      {
+        what: 'a quoted object with escaped quotes, 700 deep, inside not.and(…)',
+        query: `not.and=(data.cd."${nestedObject(700).replace(/"/g, '\\"')}")`,
+      },
+      { what: 'a text search 1,500 parentheses deep', query: `title=fts.${nestedGroups(1500)}` },
+      { what: 'a regular expression 5,000 groups deep', query: `title=imatch.${nestedGroups(5000)}` },
+      {
+        what: 'a quoted regular expression 1,500 groups deep in or=(…)',
+        query: `or=(title.match."${nestedGroups(1500)}")`,
+      },
+    ].map(({ what, query }) => ({
+      what: `${what}, with the publishable key alone`,
+      send: () => rawRequest(server, `/rest/v1/notifications?select=id&${encodeURI(query)}`),
+      answer: { code: 'PGRST100' },
+    })),
   ])('refuses $what with a 400 in the hosted shape', async ({ send, answer }) => {
     const response = await send();
     expect(response.status).toBe(400);
@@ -117,6 +136,18 @@ describe('nesting beyond any client', () => {
     const notNegated = `or=(${encodeURIComponent(`${'and('.repeat(MAX_JSON_DEPTH - 1)}id.eq.${user.id}${')'.repeat(MAX_JSON_DEPTH - 1)}`)})`;
     const found = await rawRequest(server, `/rest/v1/profiles?select=id&${notNegated}`, { token: userToken });
     expect(await found.json()).toEqual([{ id: user.id }]);
+    const quoted = await rawRequest(
+      server,
+      `/rest/v1/notifications?select=id&or=(data.cs."${nestedArray(MAX_JSON_DEPTH)}")`,
+      { token: userToken },
+    );
+    expect(quoted.status).toBe(200);
+    const grouped = await rawRequest(
+      server,
+      `/rest/v1/notifications?select=id&title=fts.${encodeURIComponent(nestedGroups(MAX_JSON_DEPTH))}`,
+      { token: userToken },
+    );
+    expect(grouped.status).toBe(200);
     await expectStillServing();
   });
 });

@@ -144,7 +144,7 @@ describe('the mails of the local server', () => {
       expect(`${link.origin}${link.pathname}`).toBe(`${server.url}/auth/v1/verify`);
       expect(link.searchParams.get('type')).toBe(type);
       expect(link.searchParams.get('redirect_to')).toBe(APP_REDIRECT);
-      expect(link.searchParams.get('token')).toMatch(/^[0-9a-f]{56}$/);
+      expect(link.searchParams.get('token')).toMatch(/^[0-9a-f]{64}$/);
       // The text form has the words of the template and neither markup nor a code.
       expect(mail?.text).toContain('L’équipe Plumarel');
       expect(mail?.text).not.toMatch(/<|\b\d{6}\b/);

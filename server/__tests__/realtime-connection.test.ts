@@ -1,6 +1,15 @@
 import { signJwt, type JwtClaims } from '../auth/tokens';
+import {
+  AddressAllowances,
+  MAX_BINDINGS_PER_ADDRESS,
+  MAX_CHANNELS_PER_ADDRESS,
+} from '../realtime/address-allowance';
 import { PublishedTables } from '../realtime/published-tables';
-import { RealtimeConnection } from '../realtime/realtime-connection';
+import {
+  MAX_BINDINGS_PER_CHANNEL,
+  MAX_CHANNELS_PER_SOCKET,
+  RealtimeConnection,
+} from '../realtime/realtime-connection';
 import { decodeFrame, type PhoenixFrame } from '../realtime/phoenix-frame';
 import { SubscriptionRegistry } from '../realtime/subscription-registry';
 
@@ -25,14 +34,15 @@ const appBindings = [
   { event: 'UPDATE', schema: 'public', table: 'notifications', filter: 'user_id=eq.u1' },
 ];
 
-function connect() {
+function connect(allowances = new AddressAllowances()) {
   const sent: PhoenixFrame[] = [];
   const registry = new SubscriptionRegistry();
-  const connection = new RealtimeConnection({ send: (text) => sent.push(decodeFrame(text)!) }, anonKey, {
-    jwtSecret: secret,
-    publishedTables: new PublishedTables([notifications]),
-    registry,
-  });
+  const connection = new RealtimeConnection(
+    { send: (text) => sent.push(decodeFrame(text)!) },
+    anonKey,
+    'loopback',
+    { jwtSecret: secret, publishedTables: new PublishedTables([notifications]), registry, allowances },
+  );
   const send = (
     joinRef: string | null,
     ref: string | null,
@@ -216,5 +226,59 @@ describe('a realtime connection', () => {
     expect(subscriberClaims()?.sub).toBe('u2');
     connection.dispose();
     expect(registry.size).toBe(0);
+  });
+
+  describe('the allowance of a client address, across its sockets', () => {
+    /** Joins `topic` with `bindings` copies of the app's first binding; the reply's response. */
+    const joinOn = (socket: ReturnType<typeof connect>, joinTopic: string, bindings = 1) => {
+      const ref = `${socket.sent.length}`;
+      socket.send(ref, ref, joinTopic, 'phx_join', {
+        config: { postgres_changes: Array(bindings).fill(appBindings[0]) },
+      });
+      return socket.sent.find((frame) => frame.ref === ref && frame.event === 'phx_reply')?.payload;
+    };
+    const fullSockets = (allowances: AddressAllowances, count: number, bindings: number) =>
+      Array.from({ length: count }, (_, index) => {
+        const socket = connect(allowances);
+        for (let channel = 0; channel < perSocket(bindings); channel++) {
+          expect(joinOn(socket, `realtime:s${index}-c${channel}`, bindings)).toMatchObject({ status: 'ok' });
+        }
+        return socket;
+      });
+    const perSocket = (bindings: number) =>
+      bindings === 1 ? MAX_CHANNELS_PER_SOCKET : MAX_BINDINGS_PER_ADDRESS / bindings / 2;
+
+    it.each([
+      {
+        what: 'channels',
+        bindings: 1,
+        sockets: MAX_CHANNELS_PER_ADDRESS / MAX_CHANNELS_PER_SOCKET,
+        reason: 'Too many channels',
+      },
+      {
+        what: 'bindings',
+        bindings: MAX_BINDINGS_PER_CHANNEL,
+        sockets: 2,
+        reason: `Too many postgres_changes bindings: at most ${MAX_BINDINGS_PER_ADDRESS} per client address`,
+      },
+    ])('refuses $what past the address’s cap on a new socket, until a socket gives some back', (cap) => {
+      const allowances = new AddressAllowances();
+      const [first, ...others] = fullSockets(allowances, cap.sockets, cap.bindings);
+      const late = connect(allowances);
+      expect(joinOn(late, 'realtime:late', cap.bindings)).toEqual({
+        status: 'error',
+        response: { reason: cap.reason },
+      });
+      // Another address is not held back.
+      expect(allowances.take('192.0.2.7', cap.bindings, null)).toBeNull();
+      // Joining a topic again replaces the channel: it takes nothing more.
+      expect(joinOn(others[0]!, 'realtime:s1-c0', cap.bindings)).toMatchObject({ status: 'ok' });
+
+      first!.send('1', 'leave', 'realtime:s0-c0', 'phx_leave');
+      expect(joinOn(late, 'realtime:late', cap.bindings)).toMatchObject({ status: 'ok' });
+      expect(joinOn(late, 'realtime:later', cap.bindings)).toMatchObject({ status: 'error' });
+      first!.connection.dispose();
+      expect(joinOn(late, 'realtime:later', cap.bindings)).toMatchObject({ status: 'ok' });
+    });
   });
 });

@@ -2,6 +2,7 @@ import { createHash, randomInt } from 'node:crypto';
 
 import type { ServerContext } from '../context';
 import type { Queryable } from '../db';
+import { newLinkSecret, recordLinkSecret } from './link-secrets';
 import { renderMail } from './mail-templates';
 import type { TokenKind, UserRow } from './users';
 import { storeToken } from './users';
@@ -13,7 +14,7 @@ export type LinkType = 'signup' | 'recovery';
 
 export const TOKEN_KIND: Record<LinkType, TokenKind> = { signup: 'confirmation', recovery: 'recovery' };
 
-/** The stored form of a mailed code, which is also the token of the mailed link (as hosted). */
+/** The stored form of a mailed six-digit code. */
 export function hashToken(email: string, code: string): string {
   return createHash('sha224').update(`${email.toLowerCase()}${code}`).digest('hex');
 }
@@ -68,8 +69,9 @@ export function allowedRedirect(
 }
 
 /**
- * Stores a fresh one-time token of `type` for the user and mails it, written from the project's template of
- * that mail: its link (`ConfirmationURL`) leads through the verify endpoint to the allowed redirect address.
+ * Stores a fresh six-digit code of `type` for the user and a random secret for the mail's link, and mails
+ * both, written from the project's template of that mail: its link (`ConfirmationURL`) leads through the
+ * verify endpoint to the allowed redirect address.
  */
 export async function mailLink(
   tx: Queryable,
@@ -80,17 +82,25 @@ export async function mailLink(
 ): Promise<void> {
   const email = user.email ?? '';
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const tokenHash = hashToken(email, code);
-  await storeToken(tx, user.id, TOKEN_KIND[type], tokenHash);
+  const codeHash = hashToken(email, code);
+  const secret = newLinkSecret();
+  await storeToken(tx, user.id, TOKEN_KIND[type], codeHash);
+  await recordLinkSecret(tx, {
+    secret,
+    userId: user.id,
+    kind: TOKEN_KIND[type],
+    codeHash,
+    lifetimeSeconds: LINK_LIFETIME_SECONDS,
+  });
   const redirectTo = allowedRedirect(context.config, requestedRedirect);
   const link = new URL(`${context.url}/auth/v1/verify`);
-  link.searchParams.set('token', tokenHash);
+  link.searchParams.set('token', secret);
   link.searchParams.set('type', type);
   link.searchParams.set('redirect_to', redirectTo);
   const mail = renderMail(context.mailTemplates[type], {
     ConfirmationURL: link.toString(),
     Token: code,
-    TokenHash: tokenHash,
+    TokenHash: secret,
     SiteURL: context.config.siteUrl,
     RedirectTo: redirectTo,
     Email: email,

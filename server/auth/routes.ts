@@ -16,6 +16,7 @@ import {
   toApiError,
 } from './errors';
 import type { LinkType } from './mail-links';
+import { dropLinkSecrets, takeLinkSecret } from './link-secrets';
 import { LINK_LIFETIME_SECONDS, TOKEN_KIND, allowedRedirect, hashToken, mailLink } from './mail-links';
 import { checkPasswordStrength, hashPassword, passwordMatches } from './passwords';
 import {
@@ -201,13 +202,13 @@ export function authMount(context: ServerContext): Mount {
     return json(outcome);
   };
 
-  /** Confirms the token of a mailed link or code; the user is then signed in. */
-  const consumeToken = async (
+  /** Uses the mail whose code has this hash; the user is then signed in. */
+  const consumeMail = async (
     tx: Queryable,
     type: LinkType,
-    tokenHash: string,
+    codeHash: string,
   ): Promise<SessionJson | null> => {
-    const pending = type === 'signup' ? await takePendingSignup(tx, tokenHash, LINK_LIFETIME_SECONDS) : null;
+    const pending = type === 'signup' ? await takePendingSignup(tx, codeHash, LINK_LIFETIME_SECONDS) : null;
     if (pending) {
       // The account takes this sign-up's choice; sessions opened with the choice it replaces end.
       await applyPendingSignup(tx, pending);
@@ -215,14 +216,21 @@ export function authMount(context: ServerContext): Mount {
     }
     const user = pending
       ? await findUserById(tx, pending.user_id)
-      : await findUserByToken(tx, TOKEN_KIND[type], tokenHash, LINK_LIFETIME_SECONDS);
+      : await findUserByToken(tx, TOKEN_KIND[type], codeHash, LINK_LIFETIME_SECONDS);
     if (!user) return null;
     // Following either link proves the address; other sign-ups waiting for it are void.
     await confirmEmail(tx, user.id);
     await dropPendingSignups(tx, user.id);
     if (type === 'recovery') await clearRecoveryToken(tx, user.id);
+    await dropLinkSecrets(tx, user.id, TOKEN_KIND[type]);
     if (user.email) wrongCodes.clear(user.email);
     return startSession(tx, context, user.id);
+  };
+
+  /** Uses the mail whose link carries `secret`, as its code would be used. */
+  const consumeLink = async (tx: Queryable, type: LinkType, secret: string) => {
+    const codeHash = await takeLinkSecret(tx, TOKEN_KIND[type], secret, LINK_LIFETIME_SECONDS);
+    return codeHash === null ? null : consumeMail(tx, type, codeHash);
   };
 
   /** Counts a wrong code for the address; past the limit, every code mailed to it stops working. */
@@ -232,6 +240,7 @@ export function authMount(context: ServerContext): Mount {
         const user = await findUserByEmail(tx, email);
         if (!user) return;
         await dropMailedTokens(tx, user.id);
+        await dropLinkSecrets(tx, user.id);
         await dropPendingSignups(tx, user.id);
       });
     }
@@ -242,11 +251,11 @@ export function authMount(context: ServerContext): Mount {
   const verifyLink: Handler = async (request) => {
     limits.spend('tokenVerifications', request.clientAddress);
     const type = request.query.get('type') ?? '';
-    const tokenHash = request.query.get('token') ?? '';
+    const secret = request.query.get('token') ?? '';
     const target = new URL(allowedRedirect(config, request.query.get('redirect_to')));
     target.hash = '';
     const session = linkTypes.has(type)
-      ? await inTransaction((tx) => consumeToken(tx, type as LinkType, tokenHash))
+      ? await inTransaction((tx) => consumeLink(tx, type as LinkType, secret))
       : null;
     const fragment = new URLSearchParams(
       session
@@ -284,8 +293,8 @@ export function authMount(context: ServerContext): Mount {
         `Verify requires a verification type of signup, email or recovery`,
       );
     if (body.token_hash) {
-      const hash = body.token_hash;
-      const session = await inTransaction((tx) => consumeToken(tx, type, hash));
+      const secret = body.token_hash;
+      const session = await inTransaction((tx) => consumeLink(tx, type, secret));
       if (!session) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
       return json(session);
     }
@@ -293,7 +302,7 @@ export function authMount(context: ServerContext): Mount {
       throw new AuthError(400, 'validation_failed', 'Verify requires either a token or a token hash');
     const email = validEmail(body.email);
     const hash = hashToken(email, body.token);
-    const session = await inTransaction((tx) => consumeToken(tx, type, hash));
+    const session = await inTransaction((tx) => consumeMail(tx, type, hash));
     if (!session) throw await refuseWrongCode(email);
     return json(session);
   };

@@ -6,6 +6,7 @@ import {
   type RemovalRequestStatus,
   type ValidationFailure,
 } from '@/shared';
+import { isAppRoute } from '@/navigation/route-table';
 
 import type { JwtClaims } from '../auth/tokens';
 import { completeTestPayment } from '../backoffice/test-payment-completion';
@@ -180,10 +181,6 @@ export function replyAsAgent(
 }
 
 const NOTIFICATION_FIELDS = { title: { label: 'Titre', max: 120 }, body: { label: 'Texte', max: 1000 } };
-const ROUTE_MAX = 200;
-
-// An in-app path: one leading slash (not two, which would name another host), no blanks.
-const APP_ROUTE = /^\/(?!\/)\S*$/;
 
 function notificationText(input: Record<string, unknown>, name: 'title' | 'body'): string {
   const { label, max } = NOTIFICATION_FIELDS[name];
@@ -198,8 +195,11 @@ function notificationRoute(input: Record<string, unknown>): string | undefined {
   const value = textField(input, 'route');
   if (value === undefined) return undefined;
   const route = typeof value === 'string' ? value.trim() : '';
-  if (!APP_ROUTE.test(route) || route.length > ROUTE_MAX) {
-    throw badInput('Route : un chemin de l’application commençant par « / » est attendu (ex. /payments).');
+  if (!isAppRoute(route)) {
+    throw badInput(
+      'Route : une route de l’application est attendue (ex. /payments, /(tabs)/messages, ' +
+        '/case-details?type=removal&id=…).',
+    );
   }
   return route;
 }

@@ -1,4 +1,5 @@
 import { checkJwt, type JwtCheck } from '../auth/tokens';
+import type { AddressAllowances, ChannelShare } from './address-allowance';
 import { JoinedChannel } from './joined-channel';
 import { parseBindings } from './postgres-changes-binding';
 import { decodeFrame, encodeFrame, type PhoenixFrame } from './phoenix-frame';
@@ -9,6 +10,8 @@ export interface RealtimeContext {
   jwtSecret: string;
   publishedTables: PublishedTables;
   registry: SubscriptionRegistry;
+  /** Shared by every socket: what each client address holds. */
+  allowances: AddressAllowances;
 }
 
 /** The transport under a connection: a WebSocket, as far as this module needs one. */
@@ -42,11 +45,16 @@ const refusal = (check: Extract<JwtCheck, { ok: false }>, token: string, invalid
  */
 export class RealtimeConnection {
   private readonly channels = new Map<string, JoinedChannel>();
+  private readonly shares = new Map<JoinedChannel, ChannelShare>();
 
-  /** `apiKey` is the key the socket connected with; it stands in for a channel's token when none is given. */
+  /**
+   * `apiKey` is the key the socket connected with; it stands in for a channel's token when none is given.
+   * `clientAddress` is the key of the client's address, whose allowance the socket's channels take from.
+   */
   constructor(
     private readonly transport: FrameTransport,
     private readonly apiKey: string,
+    private readonly clientAddress: string,
     private readonly context: RealtimeContext,
   ) {}
 
@@ -115,7 +123,18 @@ export class RealtimeConnection {
       return;
     }
 
-    if (previous) this.forget(previous);
+    const share = { bindings: parsed.bindings.length };
+    const previousShare = previous ? (this.shares.get(previous) ?? null) : null;
+    const refused = this.context.allowances.take(this.clientAddress, share.bindings, previousShare);
+    if (refused) {
+      this.reply(frame, 'error', { reason: refused });
+      return;
+    }
+    if (previous) {
+      // Its share went back in the taking above.
+      this.shares.delete(previous);
+      this.forget(previous);
+    }
     const channel = new JoinedChannel(
       frame.topic,
       frame.joinRef,
@@ -124,6 +143,7 @@ export class RealtimeConnection {
       (expired) => this.close(expired, expiredMessage(expired.claims.exp ?? 0)),
     );
     this.channels.set(frame.topic, channel);
+    this.shares.set(channel, share);
     this.context.registry.subscribe(channel, parsed.bindings);
     this.reply(frame, 'ok', { postgres_changes: parsed.bindings.map((binding) => binding.reply) });
     if (parsed.bindings.length > 0) channel.system('postgres_changes', 'ok', 'Subscribed to PostgreSQL');
@@ -154,6 +174,11 @@ export class RealtimeConnection {
   private forget(channel: JoinedChannel): void {
     channel.dispose();
     this.context.registry.unsubscribe(channel);
+    const share = this.shares.get(channel);
+    if (share) {
+      this.shares.delete(channel);
+      this.context.allowances.release(this.clientAddress, share);
+    }
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
   }
 

@@ -5,7 +5,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import { checkJwt, makeApiKeys } from '../auth/tokens';
 import type { Db } from '../db';
-import { isLocalHost } from '../local-hosts';
+import { clientAddressKey } from '../client-address';
+import { isLocalHost, isLocalOrigin } from '../local-hosts';
+import { AddressAllowances } from './address-allowance';
 import { attachChangeCapture, CHANGES_CHANNEL } from './change-capture';
 import { ChangeDispatcher } from './change-dispatcher';
 import { loadPublishedTables } from './published-tables';
@@ -58,10 +60,15 @@ export async function startRealtimeService(options: RealtimeServiceOptions): Pro
   const { anonKey, serviceKey } = makeApiKeys(jwtSecret);
   const apiKeys = [anonKey, serviceKey];
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  const context = { jwtSecret, publishedTables, registry };
+  const context = { jwtSecret, publishedTables, registry, allowances: new AddressAllowances() };
 
-  const serve = (ws: WebSocket, apiKey: string) => {
-    const connection = new RealtimeConnection({ send: (text) => ws.send(text) }, apiKey, context);
+  const serve = (ws: WebSocket, apiKey: string, clientAddress: string) => {
+    const connection = new RealtimeConnection(
+      { send: (text) => ws.send(text) },
+      apiKey,
+      clientAddress,
+      context,
+    );
     const idle = setTimeout(() => ws.close(1000, 'idle'), IDLE_TIMEOUT_MS);
     ws.on('message', (data, isBinary) => {
       idle.refresh();
@@ -86,6 +93,13 @@ export async function startRealtimeService(options: RealtimeServiceOptions): Pro
       refuseUpgrade(socket, '421 Misdirected Request');
       return;
     }
+    // As the API's cross-origin rule: a page of another site may not open a socket here (browsers send
+    // its Origin); the app on a phone and local tools send a local one or none.
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isLocalOrigin(origin)) {
+      refuseUpgrade(socket, '403 Forbidden');
+      return;
+    }
     let url: URL;
     try {
       url = new URL(request.url ?? '/', 'http://localhost');
@@ -103,7 +117,8 @@ export async function startRealtimeService(options: RealtimeServiceOptions): Pro
       refuseUpgrade(socket, '401 Unauthorized');
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => serve(ws, apiKey));
+    const clientAddress = clientAddressKey(request.socket.remoteAddress);
+    sockets.handleUpgrade(request, socket, head, (ws) => serve(ws, apiKey, clientAddress));
   };
 
   return {

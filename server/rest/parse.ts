@@ -102,14 +102,37 @@ export function parseSelect(text: string | null): SelectItem[] {
 
 /** `[not.]operator[(language)].value` applied to `column`. */
 export function parseCondition(column: string, expression: string, inLogicTree = false): Condition {
-  // A value may be read as jsonb by the database: nested deeper than any JSON this server takes, it is
-  // refused before it gets there.
-  if (jsonNestingDepth(expression) > MAX_JSON_DEPTH) {
+  const condition = readCondition(column, expression, inLogicTree);
+  const values = condition.operator === 'in' ? condition.values : [condition.value];
+  const depth = GROUPING_OPERATORS.has(condition.operator) ? groupingDepth : jsonNestingDepth;
+  if (values.some((value) => depth(value) > MAX_JSON_DEPTH)) {
     throw parseError(
       `failed to parse filter on ${column}`,
       `values may nest at most ${MAX_JSON_DEPTH} levels deep`,
     );
   }
+  return condition;
+}
+
+/**
+ * A value nested too deeply overflows the engines' parsers (the embedded one stops answering): it is
+ * refused before it reaches them, measured on the value as the database receives it, unquoted, so that
+ * quotes around it hide nothing. Most values may be read as jsonb or as an array literal; those of regular
+ * expressions and `to_tsquery` nest by their parentheses, quoted or not.
+ */
+const GROUPING_OPERATORS = new Set<string>(['match', 'imatch', 'fts']);
+
+function groupingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  for (const char of text) {
+    if (char === '(') deepest = Math.max(deepest, ++depth);
+    else if (char === ')') depth--;
+  }
+  return deepest;
+}
+
+function readCondition(column: string, expression: string, inLogicTree: boolean): Condition {
   let rest = expression;
   const negated = rest.startsWith('not.');
   if (negated) rest = rest.slice(4);

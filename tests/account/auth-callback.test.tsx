@@ -173,4 +173,77 @@ describe('AuthCallbackScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Retour à la connexion' }));
     expect(await screen.findByText('Écran de connexion')).toBeVisible();
   });
+
+  describe('on a phone already signed in', () => {
+    /** A client of the phone signed in as a confirmed user, and a recovery link mailed to another user. */
+    async function signedInWithStrangersLink() {
+      const { email: ownEmail } = await backend.createUser({ email: uniqueEmail('moi') });
+      const { client } = await backend.signIn(ownEmail);
+      const { email: strangerEmail } = await backend.createUser({ email: uniqueEmail('autre') });
+      await backend
+        .newAppClient()
+        .auth.resetPasswordForEmail(strangerEmail, { redirectTo: 'plumarel://auth/callback' });
+      const link = await followMailLink(strangerEmail);
+      return { client, ownEmail, strangerEmail, link };
+    }
+    const signedInEmail = async (client: SupabaseClient) =>
+      (await client.auth.getSession()).data.session?.user.email;
+
+    it('asks before another user’s link replaces the session, and stays signed in when declined', async () => {
+      const { client, ownEmail, strangerEmail, link } = await signedInWithStrangersLink();
+      openApp(link, client);
+
+      const question = `Vous êtes connecté avec ${ownEmail}. Continuer avec ${strangerEmail} ?`;
+      expect(await screen.findByText(question, {}, NETWORK_WAIT)).toBeVisible();
+      expect(await signedInEmail(client)).toBe(ownEmail);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+      expect(await screen.findByText('Tableau de bord du client')).toBeVisible();
+      expect(await signedInEmail(client)).toBe(ownEmail);
+      // The declined link's session serves nobody afterwards.
+      const refreshToken = new URLSearchParams(new URL(link).hash.slice(1)).get('refresh_token') ?? '';
+      await waitFor(async () => {
+        const refreshed = await backend.newAppClient().auth.refreshSession({ refresh_token: refreshToken });
+        expect(refreshed.error).not.toBeNull();
+      }, NETWORK_WAIT);
+    });
+
+    it('takes another user’s link once the client chose to continue', async () => {
+      const { client, strangerEmail, link } = await signedInWithStrangersLink();
+      openApp(link, client);
+
+      fireEvent.press(await screen.findByRole('button', { name: 'Continuer' }, NETWORK_WAIT));
+      expect(await screen.findByText('Choisissez un nouveau mot de passe', {}, NETWORK_WAIT)).toBeVisible();
+      expect(await signedInEmail(client)).toBe(strangerEmail);
+    });
+
+    it('asks before a token hash, whose user is known only once it is used', async () => {
+      const { email: ownEmail } = await backend.createUser({ email: uniqueEmail('moi') });
+      const { client } = await backend.signIn(ownEmail);
+      const { email } = await signedUpWithoutSession();
+      const mailed = new URL((await backend.mailsTo(email))[0]?.links[0] ?? '');
+      const token = mailed.searchParams.get('token') ?? '';
+      openApp(`plumarel://auth/callback?token_hash=${token}&type=signup`, client);
+
+      const question = `Vous êtes connecté avec ${ownEmail}. Continuer avec le compte de ce lien ?`;
+      expect(await screen.findByText(question, {}, NETWORK_WAIT)).toBeVisible();
+      expect(await signedInEmail(client)).toBe(ownEmail);
+      fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
+      expect(await screen.findByText('Tableau de bord du client', {}, NETWORK_WAIT)).toBeVisible();
+      expect(await signedInEmail(client)).toBe(email);
+    });
+
+    it('goes on without a question with the same user’s link', async () => {
+      const { email } = await backend.createUser({ email: uniqueEmail('moi') });
+      const { client } = await backend.signIn(email);
+      await backend
+        .newAppClient()
+        .auth.resetPasswordForEmail(email, { redirectTo: 'plumarel://auth/callback' });
+      openApp(await followMailLink(email), client);
+
+      expect(await screen.findByText('Choisissez un nouveau mot de passe', {}, NETWORK_WAIT)).toBeVisible();
+      expect(screen.queryByText(/Vous êtes connecté avec/)).toBeNull();
+      expect(await signedInEmail(client)).toBe(email);
+    });
+  });
 });

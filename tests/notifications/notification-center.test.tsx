@@ -241,20 +241,29 @@ describe('NotificationsProvider', () => {
     const user = await backend.createUser();
     const row = await insertNotification(backend, user, {
       title: 'Dossier',
-      data: { removal_request_id: 'r-1' },
+      data: { removal_request_id: '7c9e6679-7425-40de-944b-e07fc1f90ae7' },
     });
     await startSignedIn(user);
 
     tapPhoneNotification(undefined);
     expect(screen).toHavePathname('/notifications');
 
-    tapPhoneNotification({ notification_id: row.id, removal_request_id: 'r-1' });
-    expect(screen).toHavePathnameWithParams('/case-details?type=removal&id=r-1');
+    tapPhoneNotification({
+      notification_id: row.id,
+      removal_request_id: '7c9e6679-7425-40de-944b-e07fc1f90ae7',
+    });
+    expect(screen).toHavePathnameWithParams(
+      '/case-details?type=removal&id=7c9e6679-7425-40de-944b-e07fc1f90ae7',
+    );
     await waitFor(async () => expect(await readAtOf(row.id)).not.toBeNull(), NETWORK_WAIT);
   });
 
   it.each([
-    ['with keys opens its route', { review_request_id: 'd-7' }, '/case-details?type=review&id=d-7'],
+    [
+      'with keys opens its route',
+      { review_request_id: '16fd2706-8baf-433b-82eb-8c7fada847da' },
+      '/case-details?type=review&id=16fd2706-8baf-433b-82eb-8c7fada847da',
+    ],
     ['without keys opens nothing', {}, '/'],
   ])('a launch notification %s', async (_label, data, pathname) => {
     jest

@@ -123,11 +123,15 @@ describe('NotificationsScreen', () => {
   it.each([
     ['without data', null, '/notifications'],
     ['whose route is the notifications', { route: '/notifications' }, '/notifications'],
-    ['about a removal case', { removal_request_id: 'r-9' }, '/case-details?type=removal&id=r-9'],
+    [
+      'about a removal case',
+      { removal_request_id: '9b2d6f1e-5c3a-4e8b-a1d0-2f7c8e9b0a13' },
+      '/case-details?type=removal&id=9b2d6f1e-5c3a-4e8b-a1d0-2f7c8e9b0a13',
+    ],
     [
       'about a deposit case',
-      { review_request_id: 'd-3', route: 'payments' },
-      '/case-details?type=review&id=d-3',
+      { review_request_id: '3e1c7a2b-8d4f-4a6e-b9c0-5f2e1d7a8b94', route: 'payments' },
+      '/case-details?type=review&id=3e1c7a2b-8d4f-4a6e-b9c0-5f2e1d7a8b94',
     ],
   ])('a tap on a row %s marks it read and opens %s', (_label, data, pathname) => {
     const markRead = jest.fn(async () => undefined);
