@@ -164,8 +164,8 @@ describe('wrong link tokens against the limit of verifications', () => {
   afterAll(() => server.stop());
 
   it('counts them, through verifyOtp and opened links, until even the right link is refused', async () => {
-    const email = freshEmail();
-    await anonClient(server).auth.signUp({ email, password: PASSWORD });
+    const email = uniqueEmail();
+    await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
     const link = await lastVerifyLink(server, email);
     for (let index = 0; index < LIMIT / 2; index++) {
       const wrong = `${index}`.repeat(64);
@@ -195,8 +195,8 @@ describe('mailed links', () => {
       type: 'signup',
       kind: 'confirmation' as const,
       account: async () => {
-        const email = freshEmail();
-        await anonClient(server).auth.signUp({ email, password: PASSWORD });
+        const email = uniqueEmail();
+        await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
         return email;
       },
     },

@@ -8,8 +8,7 @@ import { clientAddressKey, LOOPBACK_CLIENT } from '../client-address';
 import type { RunningServer } from '../index';
 import { MAX_CHANNELS_PER_ADDRESS } from '../realtime/address-allowance';
 import { MAX_CHANNELS_PER_SOCKET } from '../realtime/realtime-connection';
-import { startTestServer } from '../testing';
-import { SETUP_TIMEOUT_MS, freshEmail } from './support';
+import { startTestServer , SETUP_TIMEOUT_MS, uniqueEmail } from '../testing';
 
 const LIMIT = 3;
 let server: RunningServer;
@@ -42,7 +41,7 @@ describe('the key of a client address', () => {
 
 /** A password sign-in sent from `localAddress`, over a socket of its own; the answer's status. */
 function signInFrom(localAddress: string): Promise<number> {
-  const body = JSON.stringify({ email: freshEmail(), password: 'Wrong-password-1' });
+  const body = JSON.stringify({ email: uniqueEmail(), password: 'Wrong-password-1' });
   const { port } = new URL(server.url);
   return new Promise((resolve, reject) => {
     const outgoing = request(

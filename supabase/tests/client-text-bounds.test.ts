@@ -1,21 +1,21 @@
 // Every text that a client writes is bounded by the database itself: a client that skips the app's
 // forms (or sends its own requests) stores nothing longer, and everything up to the bound is taken.
-import { type Backend, type SignedInClient, insertRow, startBackend } from './support/backend';
+import { type TestBackend, type SignedInClient, insertRow, startTestBackend } from '@/server/testing';
 import {
   clientMessageRow,
   companyRow,
   conversationRow,
   removalRequestRow,
   reviewRequestRow,
-} from './support/rows';
+} from '@/server/testing';
 
-let backend: Backend;
+let backend: TestBackend;
 let client: SignedInClient;
 let companyId: string;
 let conversationId: string;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
   client = await backend.signedInClient();
   companyId = await insertRow(client.client, 'companies', companyRow(client.id));
   conversationId = await insertRow(client.client, 'conversations', conversationRow(client.id));
