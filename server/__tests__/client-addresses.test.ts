@@ -8,7 +8,7 @@ import { clientAddressKey, LOOPBACK_CLIENT } from '../client-address';
 import type { RunningServer } from '../index';
 import { MAX_CHANNELS_PER_ADDRESS } from '../realtime/address-allowance';
 import { MAX_CHANNELS_PER_SOCKET } from '../realtime/realtime-connection';
-import { startTestServer , SETUP_TIMEOUT_MS, uniqueEmail } from '../testing';
+import { startTestServer, SETUP_TIMEOUT_MS, uniqueEmail } from '../testing';
 
 const LIMIT = 3;
 let server: RunningServer;

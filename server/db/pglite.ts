@@ -226,9 +226,12 @@ export async function createPgliteDb(openEngine: PGliteInterface): Promise<Db> {
       }),
     batch: (statements, options) =>
       enqueue(async () => {
-        const { messages } = await engineOf().execProtocol(batchMessage(statements, options?.readOnly ?? false), {
-          throwOnError: false,
-        });
+        const { messages } = await engineOf().execProtocol(
+          batchMessage(statements, options?.readOnly ?? false),
+          {
+            throwOnError: false,
+          },
+        );
         return batchResults(messages as BatchMessage[]);
       }),
     listen: async (channel, onPayload) => {
