@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
     borderTopColor: PLUMAREL_COLORS.borderSubtle,
   },
   time: {
-    color: PLUMAREL_COLORS.textMuted,
+    color: PLUMAREL_COLORS.textSecondary,
     fontSize: 12,
   },
 });

@@ -210,7 +210,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
   },
   emptyText: {
-    color: PLUMAREL_COLORS.textMuted,
+    color: PLUMAREL_COLORS.textSecondary,
     fontSize: 14,
   },
   caseRow: {

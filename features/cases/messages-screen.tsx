@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
     fontWeight: '800',
   },
   empty: {
-    color: PLUMAREL_COLORS.textMuted,
+    color: PLUMAREL_COLORS.textSecondary,
     fontSize: 14,
   },
   messages: {

@@ -99,12 +99,14 @@ function RequestCard({ companyName, status, description, onPress }: RequestCardP
 }
 
 const styles = StyleSheet.create({
+  // The chips share the row while their titles fit, and go to a line of their own when they do not.
   filters: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: 8,
   },
   filter: {
-    flex: 1,
+    flexGrow: 1,
   },
   firstLine: {
     flexDirection: 'row',

@@ -209,7 +209,7 @@ const styles = StyleSheet.create({
     lineHeight: 19,
   },
   date: {
-    color: PLUMAREL_COLORS.textMuted,
+    color: PLUMAREL_COLORS.textSecondary,
     fontSize: 11,
   },
 });
