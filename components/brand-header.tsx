@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
   logo: {
     width: 140,
     height: 44,
-    minWidth: 56,
+    minWidth: 32,
     flexShrink: 1,
   },
   title: {
