@@ -9,6 +9,7 @@ const APP_GLYPHS = {
   feather: {
     'arrow-left': 61712,
     bell: 61726,
+    calendar: 61735,
     check: 61739,
     'chevron-right': 61744,
     'external-link': 61794,
