@@ -7,7 +7,10 @@ import type { AuthRateLimits } from '../../server/config';
 export const LOCAL_MAILS_PER_HOUR = 30;
 
 /** The auth limits of `npm start`: the local mail limit, unless AUTH_RATE_LIMIT_EMAIL_SENT sets one. */
-export function localAuthRateLimits(limits: AuthRateLimits, env: NodeJS.ProcessEnv): AuthRateLimits {
+export function localAuthRateLimits(
+  limits: AuthRateLimits,
+  env: Readonly<Record<string, string | undefined>>,
+): AuthRateLimits {
   if (env.AUTH_RATE_LIMIT_EMAIL_SENT) return limits;
   return { ...limits, emailSent: LOCAL_MAILS_PER_HOUR };
 }
