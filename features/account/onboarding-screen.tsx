@@ -83,9 +83,12 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingVertical: 12,
   },
+  // 220 by 70, smaller in a narrower window.
   logo: {
     width: 220,
-    height: 70,
+    maxWidth: '100%',
+    height: undefined,
+    aspectRatio: 22 / 7,
   },
   welcome: {
     color: PLUMAREL_COLORS.brightCyan,

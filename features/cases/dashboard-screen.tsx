@@ -219,8 +219,10 @@ const styles = StyleSheet.create({
     color: PLUMAREL_COLORS.textSecondary,
     fontSize: 14,
   },
+  // The pill goes under the name when the window is too narrow for both (a zoomed page).
   caseRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 10,
@@ -229,7 +231,9 @@ const styles = StyleSheet.create({
     borderTopColor: PLUMAREL_COLORS.borderSubtle,
   },
   caseText: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
     gap: 2,
   },
   companyName: {

@@ -108,14 +108,18 @@ const styles = StyleSheet.create({
   filter: {
     flexGrow: 1,
   },
+  // The pill goes under the name when the window is too narrow for both (a zoomed page).
   firstLine: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 10,
   },
   companyName: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
     color: PLUMAREL_COLORS.white,
     fontSize: 15,
     fontWeight: '700',

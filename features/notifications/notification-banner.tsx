@@ -29,7 +29,8 @@ export function NotificationBanner({ notification, onDismiss, onOpen }: Notifica
 
   return (
     <SafeAreaView edges={OVERLAY_EDGES} style={styles.overlay}>
-      <View style={styles.card} testID="notification-banner">
+      {/* Drawn after the screen, it is read after it: a screen reader announces it as it comes. */}
+      <View accessibilityLiveRegion="polite" style={styles.card} testID="notification-banner">
         <Pressable
           // Named by its lines as they are shown, so that a voice command naming them reaches it.
           accessibilityRole="button"
