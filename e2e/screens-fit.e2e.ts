@@ -1,5 +1,6 @@
-// Every screen of the web build at the phone widths the app is made for: nothing wider than the window, no
-// word broken across lines, and, at 360 points, no serious or critical finding of axe-core. A visitor walks
+// Every screen of the web build at the phone widths the app is made for, and on a 360-point phone zoomed to
+// 150 % and 200 %: nothing wider than the window, no word broken across lines, and, at 360 points, no
+// serious or critical finding of axe-core. A visitor walks
 // the sign-in screens; a client with a verified removal walks the signed-in ones, its case and payment
 // included. The page's console errors fail the test as everywhere (see page-per-test).
 import { AxeBuilder } from '@axe-core/playwright';
@@ -10,6 +11,8 @@ import { pagePerTest } from './page-per-test';
 jest.setTimeout(240000);
 
 const WIDTHS = [320, 360, 412];
+// A 360-point phone's page zoomed to 150 % and 200 %: half as many CSS pixels at 200 %.
+const ZOOMED_WIDTHS = [240, 180];
 const AXE_WIDTH = 360;
 const BLOCKING_IMPACTS = ['serious', 'critical'];
 
@@ -136,7 +139,7 @@ async function walk(stops: Stop[], width: number) {
   expect(current.pageErrors).toEqual([]);
 }
 
-describe.each(WIDTHS)('at %i points wide', (width) => {
+describe.each([...WIDTHS, ...ZOOMED_WIDTHS])('at %i points wide', (width) => {
   beforeEach(async () => {
     await current.page.setViewportSize({ width, height: 780 });
   });
