@@ -24,6 +24,8 @@ const VISITOR_STOPS: Stop[] = [
   { address: '/register', heading: 'Inscription' },
   { address: '/forgot-password', heading: 'Réinitialisation' },
   { address: '/verify-email', heading: 'Vérification e-mail' },
+  { address: '/auth/callback', heading: 'Connexion' },
+  { address: '/auth/new-password', heading: 'Nouveau mot de passe' },
   { address: '/nulle-part', heading: 'Page introuvable' },
 ];
 
