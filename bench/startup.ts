@@ -1,5 +1,7 @@
 // Cold start of the web build, side by side with a bare expo-router app built the same way in the same
-// run, in two figures:
+// run, in three figures:
+// - the first paint: from navigation to the browser's first contentful paint (the app's page draws its boot
+//   screen before any script runs; the bare app's page is blank until its script has rendered);
 // - a visitor: from navigation to the app's first screen;
 // - a signed-in client (the demo client of the local server, its session already stored): from navigation
 //   to the dashboard showing the client's cases, read from the local server.
@@ -54,14 +56,23 @@ async function demoSession(server: RunningServer): Promise<Record<string, string
   return stored;
 }
 
-// Milliseconds from the start of navigation until every text is in the page, recorded inside the page by a
-// mutation observer installed before any of the app's scripts run (after the stored items are in place).
-async function shownMs(
+interface Load {
+  /** The browser's first contentful paint. */
+  paintMs: number;
+  /** Every text in what the app's scripts drew. */
+  shownMs: number;
+}
+
+// Milliseconds from the start of navigation until the first contentful paint and until every text is in what
+// the app's scripts drew (the page's own boot screen aside, whose texts the app's boot screen repeats), the
+// latter recorded inside the page by a mutation observer installed before any of the app's scripts run
+// (after the stored items are in place).
+async function load(
   browser: Browser,
   url: string,
   texts: string[],
   storage: Record<string, string> = {},
-): Promise<number> {
+): Promise<Load> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
@@ -70,7 +81,8 @@ async function shownMs(
       for (const [key, value] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(key, value);
       const texts = ${JSON.stringify(texts)};
       const observer = new MutationObserver(() => {
-        const shown = document.body ? document.body.innerText : '';
+        const drawn = document.querySelectorAll('body > :not(#root), #root > :not(#plumarel-boot)');
+        const shown = Array.from(drawn, (element) => element.innerText).join('\\n');
         if (texts.every((text) => shown.includes(text))) {
           window.__shownMs = performance.now();
           observer.disconnect();
@@ -80,7 +92,12 @@ async function shownMs(
     `);
     await page.goto(url);
     await page.waitForFunction(() => '__shownMs' in window, undefined, { timeout: 30000 });
-    return page.evaluate(() => (window as unknown as { __shownMs: number }).__shownMs);
+    // The browser reports the paint once the frame is on screen, which may come after the texts are in.
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    return await page.evaluate(() => ({
+      paintMs: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+      shownMs: (window as unknown as { __shownMs: number }).__shownMs,
+    }));
   } finally {
     await context.close();
   }
@@ -94,8 +111,8 @@ function median(values: number[]): number {
 
 interface Measure {
   label: string;
-  run: () => Promise<number>;
-  times: number[];
+  run: () => Promise<Load>;
+  loads: Load[];
 }
 
 async function main(): Promise<void> {
@@ -128,34 +145,41 @@ async function main(): Promise<void> {
     browser = opened;
 
     const measures: Measure[] = [
-      { label: 'bare first screen ', run: () => shownMs(opened, bare.url, [BARE_FIRST_TEXT]), times: [] },
-      { label: 'app  first screen ', run: () => shownMs(opened, app.url, VISITOR_TEXTS), times: [] },
+      { label: 'bare first screen ', run: () => load(opened, bare.url, [BARE_FIRST_TEXT]), loads: [] },
+      { label: 'app  first screen ', run: () => load(opened, app.url, VISITOR_TEXTS), loads: [] },
       {
         label: 'app  signed-in dashboard with cases',
-        run: () => shownMs(opened, app.url, SIGNED_IN_TEXTS, session),
-        times: [],
+        run: () => load(opened, app.url, SIGNED_IN_TEXTS, session),
+        loads: [],
       },
     ];
     // One load of each first, not counted: the browser process and the server warm up.
     for (const measure of measures) await measure.run();
-    for (let load = 0; load < LOADS; load += 1) {
-      for (const measure of measures) measure.times.push(await measure.run());
+    for (let round = 0; round < LOADS; round += 1) {
+      for (const measure of measures) measure.loads.push(await measure.run());
     }
 
-    const [bareMeasure, ...appMeasures] = measures;
-    const bareMedian = median(bareMeasure!.times);
+    const [bareMeasure, visitorMeasure, ...appMeasures] = measures;
+    const shownTimes = (measure: Measure) => measure.loads.map((one) => one.shownMs);
+    const paintTimes = (measure: Measure) => measure.loads.map((one) => one.paintMs);
+    const bareMedian = median(shownTimes(bareMeasure!));
     const list = (times: number[]) => times.map((ms) => ms.toFixed(0)).join(' ');
     console.log(`loads per app      ${LOADS}`);
-    for (const measure of measures) {
+    for (const measure of [bareMeasure!, visitorMeasure!]) {
+      const label = `${measure.label.slice(0, 5)}first paint  `;
       console.log(
-        `${measure.label}  median ${median(measure.times).toFixed(0)} ms   (${list(measure.times)})`,
+        `${label}  median ${median(paintTimes(measure)).toFixed(0)} ms   (${list(paintTimes(measure))})`,
       );
     }
-    for (const measure of appMeasures) {
-      const ratio = median(measure.times) / bareMedian;
+    for (const measure of measures) {
+      const times = shownTimes(measure);
+      console.log(`${measure.label}  median ${median(times).toFixed(0)} ms   (${list(times)})`);
+    }
+    for (const measure of [visitorMeasure!, ...appMeasures]) {
+      const ratio = median(shownTimes(measure)) / bareMedian;
       console.log(
         `ratio ${measure.label.trim()} / bare   ${ratio.toFixed(2)}` +
-          (measure === appMeasures[0] ? `   (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'missed'})` : ''),
+          (measure === visitorMeasure ? `   (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'missed'})` : ''),
       );
     }
   } finally {

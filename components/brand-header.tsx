@@ -1,5 +1,6 @@
 // The header row of every screen: optional back button and the logo on the left, optional title and the
-// notification bell with its unread badge on the right.
+// notification bell with its unread badge on the right. Its height is fixed, and on a narrow window the
+// logo and the title give way (the title ending in an ellipsis) while the buttons keep their place.
 import { useRouter } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,8 +12,18 @@ import { PLUMAREL_COLORS } from '@/shared';
 
 const LOGO = require('@/assets/images/logo-horizontal.png');
 
-// The badge's figures are pure white, brighter than the palette's white text.
+// The badge's figures are pure white, brighter than the palette's white text, on a red deep enough for
+// its small figures to read (4.8 : 1; the palette's danger red gives 3.8).
 const BADGE_TEXT = '#FFFFFF';
+const BADGE_BACKGROUND = '#DC2626';
+
+// A finger needs 44 points around the drawn 36-point button; the row is as high as the logo already.
+const TOUCH_SIZE = 44;
+const ROW_PADDING = 12;
+const ROW_BORDER = 1;
+
+/** The height of the header row, for what floats over the screen below it. */
+export const BRAND_HEADER_HEIGHT = TOUCH_SIZE + 2 * ROW_PADDING + ROW_BORDER;
 
 export type BrandHeaderProps = {
   title?: string;
@@ -37,7 +48,7 @@ export function BrandHeader({ title, showBack = false, showBell = true }: BrandH
 
   return (
     <View style={styles.row}>
-      <View style={styles.group}>
+      <View style={[styles.group, styles.brandGroup]}>
         {showBack ? (
           <Pressable
             accessibilityRole="button"
@@ -52,9 +63,9 @@ export function BrandHeader({ title, showBack = false, showBell = true }: BrandH
         ) : null}
         <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
       </View>
-      <View style={styles.group}>
+      <View style={[styles.group, styles.titleGroup]}>
         {title ? (
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
             {title}
           </Text>
         ) : null}
@@ -87,24 +98,35 @@ export function BrandHeader({ title, showBack = false, showBell = true }: BrandH
 
 const styles = StyleSheet.create({
   row: {
+    height: BRAND_HEADER_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: 10,
     backgroundColor: PLUMAREL_COLORS.midnightNavy,
-    borderBottomWidth: 1,
+    borderBottomWidth: ROW_BORDER,
     borderBottomColor: PLUMAREL_COLORS.borderSubtle,
     paddingHorizontal: 18,
-    paddingVertical: 12,
+    paddingVertical: ROW_PADDING,
   },
   group: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
+    minWidth: 0,
   },
-  // A finger needs 44 points around the drawn 36-point button; the row is as high as the logo already.
+  // The logo shrinks first, down to its mark; then the title ends in an ellipsis.
+  brandGroup: {
+    flexShrink: 3,
+  },
+  titleGroup: {
+    flexShrink: 1,
+    justifyContent: 'flex-end',
+  },
   touchArea: {
-    width: 44,
-    height: 44,
+    flexShrink: 0,
+    width: TOUCH_SIZE,
+    height: TOUCH_SIZE,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -121,8 +143,11 @@ const styles = StyleSheet.create({
   logo: {
     width: 140,
     height: 44,
+    minWidth: 32,
+    flexShrink: 1,
   },
   title: {
+    flexShrink: 1,
     color: PLUMAREL_COLORS.textSecondary,
     fontSize: 12,
     fontWeight: '600',
@@ -137,7 +162,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: PLUMAREL_COLORS.danger,
+    backgroundColor: BADGE_BACKGROUND,
     borderWidth: 1.5,
     borderColor: PLUMAREL_COLORS.midnightNavy,
   },

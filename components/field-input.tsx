@@ -40,21 +40,22 @@ type FieldInputProps = TextInputProps & {
 // Every text-input property is handed on unchanged; the label also names the input for accessibility.
 export function FieldInput({ label, credential, style, ref, ...inputProps }: FieldInputProps) {
   return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+    <View style={fieldStyles.field}>
+      <Text style={fieldStyles.label}>{label}</Text>
       <TextInput
         ref={ref}
         accessibilityLabel={label}
         placeholderTextColor={PLUMAREL_COLORS.textMuted}
         {...(credential ? CREDENTIAL_PROPS[credential] : null)}
         {...inputProps}
-        style={[styles.input, inputProps.multiline && styles.multiline, style]}
+        style={[fieldStyles.input, inputProps.multiline && fieldStyles.multiline, style]}
       />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+/** The look of a labelled field, for the fields that are not plain text inputs. */
+export const fieldStyles = StyleSheet.create({
   field: { gap: 6 },
   label: {
     color: PLUMAREL_COLORS.textSecondary,

@@ -9,6 +9,7 @@ const APP_GLYPHS = {
   feather: {
     'arrow-left': 61712,
     bell: 61726,
+    calendar: 61735,
     check: 61739,
     'chevron-right': 61744,
     'external-link': 61794,
@@ -32,23 +33,51 @@ const APP_GLYPHS = {
   },
 } as const;
 
-export const Feather = createIconSet(
-  APP_GLYPHS.feather,
-  'feather',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf'),
+type IconSet = ReturnType<typeof createIconSet>;
+type IconInstance = { _mounted: boolean; componentDidMount(): Promise<void>; setState(state: object): void };
+
+// Each icon loads its font when it is first drawn. A font that comes late (past the loader's 12 s on the
+// web) must not fail the page with an uncaught error: the icon is drawn all the same, in its family, and
+// the browser paints the glyph once the font is in.
+function tolerantOfSlowFont<Family extends IconSet>(family: Family): Family {
+  const Base = family as unknown as new (props: object) => IconInstance;
+  class Icon extends Base {
+    async componentDidMount() {
+      try {
+        await super.componentDidMount();
+      } catch {
+        if (this._mounted) this.setState({ fontIsLoaded: true });
+      }
+    }
+  }
+  return Icon as unknown as Family;
+}
+
+export const Feather = tolerantOfSlowFont(
+  createIconSet(
+    APP_GLYPHS.feather,
+    'feather',
+    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf'),
+  ),
 );
-export const Ionicons = createIconSet(
-  APP_GLYPHS.ionicons,
-  'ionicons',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+export const Ionicons = tolerantOfSlowFont(
+  createIconSet(
+    APP_GLYPHS.ionicons,
+    'ionicons',
+    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+  ),
 );
-export const FontAwesome = createIconSet(
-  APP_GLYPHS.FontAwesome,
-  'FontAwesome',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf'),
+export const FontAwesome = tolerantOfSlowFont(
+  createIconSet(
+    APP_GLYPHS.FontAwesome,
+    'FontAwesome',
+    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf'),
+  ),
 );
-export const MaterialIcons = createIconSet(
-  APP_GLYPHS.material,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+export const MaterialIcons = tolerantOfSlowFont(
+  createIconSet(
+    APP_GLYPHS.material,
+    'material',
+    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+  ),
 );

@@ -80,3 +80,26 @@ it('files a deposit through the Facebook gate, lands on the request list and the
   await button('Voir mes demandes').waitFor();
   expect(current.pageErrors).toEqual([]);
 });
+
+it('takes the publication date in the browser’s date field, bounds the reason and names the field refused', async () => {
+  await signInAs(await clientNamed('Camille', 'Martin'));
+  await current.page.goto(`${APP_URL}/review-removal`);
+  await steps.waitForScreen('/review-removal', "Contestation d'avis");
+
+  const date = field('Date de publication (AAAA-MM-JJ) *');
+  expect(await date.getAttribute('type')).toBe('date');
+  await date.fill('2026-11-30');
+  expect(await date.inputValue()).toBe('2026-11-30');
+  await field('Motif de contestation *').fill('r'.repeat(250));
+  expect(await field('Motif de contestation *').inputValue()).toBe('r'.repeat(200));
+
+  await field('Lien de la fiche *').fill('https://www.google.com/maps/place/Café des Arts');
+  await field("Lien de l'avis litigieux *").fill('https://www.google.com/maps/reviews/42');
+  await button('Soumettre la contestation').click();
+
+  await waitForAlert('Validation requise\n\nLien de la fiche : Lien de la fiche invalide');
+  expect(await field('Lien de la fiche *').inputValue()).toBe(
+    'https://www.google.com/maps/place/Café des Arts',
+  );
+  expect(current.pageErrors).toEqual([]);
+});

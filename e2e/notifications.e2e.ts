@@ -1,6 +1,9 @@
 // The notification center on the web build against the local server: a row written by the service shows
-// live in the bell's badge, the banner and the notifications screen, and a tap reads it and opens it.
-import { appSteps, asService, createAccount, SCREEN_WAIT } from './app-steps';
+// live in the bell's badge, the banner and the notifications screen, and a tap reads it and opens it; the
+// banner leaves the header's buttons free while notifications keep arriving.
+import { AxeBuilder } from '@axe-core/playwright';
+
+import { APP_URL, appSteps, asService, createAccount, SCREEN_WAIT } from './app-steps';
 import { pagePerTest } from './page-per-test';
 
 const LIVE_WAIT = { timeout: 2000 };
@@ -51,7 +54,7 @@ it('shows a notification of the service live, then reads it and opens its route'
   expect(current.pageErrors).toEqual([]);
 });
 
-it('on the web, where the phone’s notification service is missing, the test brings "Notifications bloquées"', async () => {
+it('on the web, where the phone’s notification service is missing, says where alerts come, and the test brings "Notifications bloquées"', async () => {
   const account = await createAccount();
   await steps.signInAs(account);
   await openNotificationsFromBell();
@@ -59,6 +62,46 @@ it('on the web, where the phone’s notification service is missing, the test br
   await visible(current.page.getByRole('button', { name: 'Tester' })).click();
 
   await steps.waitForAlert('Notifications bloquées\n\nModule natif indisponible');
-  await current.page.getByText('Activation des alertes...').filter({ visible: true }).waitFor();
+  await current.page
+    .getByText('Les alertes du téléphone arrivent avec l’application Android')
+    .filter({ visible: true })
+    .waitFor();
+  expect(await current.page.getByText('Activation des alertes...').count()).toBe(0);
+  expect(current.pageErrors).toEqual([]);
+});
+
+it('leaves "Retour" and the bell free under a run of banners, whose two controls sit side by side', async () => {
+  const account = await createAccount();
+  await steps.signInAs(account);
+  await current.page.goto(`${APP_URL}/settings`);
+  await steps.waitForScreen('/settings', 'Paramètres');
+
+  for (const title of ['Première arrivée', 'Deuxième arrivée']) {
+    await asService('POST', 'notifications', { user_id: account.id, title, body: 'Votre dossier avance.' });
+    await current.page.getByTestId('notification-banner').getByText(title).waitFor(SCREEN_WAIT);
+  }
+  const banner = await current.page.getByTestId('notification-banner').boundingBox();
+  const back = visible(current.page.getByRole('button', { name: 'Retour' }));
+  const bell = visible(current.page.getByRole('button', { name: 'Notifications' }));
+  for (const control of [back, bell]) {
+    const box = await control.boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(banner!.y);
+    // What a press at the control's middle reaches is the control itself.
+    const reached = await control.evaluate((node) => {
+      const rect = node.getBoundingClientRect();
+      const hit = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+      return hit !== null && node.contains(hit);
+    });
+    expect(reached).toBe(true);
+  }
+  const { violations } = await new AxeBuilder({ page: current.page })
+    .include('[data-testid="notification-banner"]')
+    .analyze();
+  expect(
+    violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(' | ')}`),
+  ).toEqual([]);
+
+  await bell.click();
+  await steps.waitForPath('/notifications');
   expect(current.pageErrors).toEqual([]);
 });

@@ -9,6 +9,7 @@ import { facebookPageUrl } from '../server/dev/facebook-page';
 import { loadConfig } from '../server/config';
 import { startServer } from '../server';
 import { backendPortTakenText, bannerText, bundlePathOf } from './start/banner';
+import { localAuthRateLimits } from './start/mail-limit';
 import { firstFreePort, isPortFree, portSetting } from './start/ports';
 
 const WEB_HOST = 'localhost';
@@ -43,7 +44,10 @@ async function main(): Promise<void> {
   }
   const webPort = await firstFreePort(preferredWebPort, (port) => isPortFree(port, WEB_HOST));
 
-  const backend = await startServer({ seed: true });
+  const backend = await startServer({
+    seed: true,
+    authRateLimits: localAuthRateLimits(backendSettings.authRateLimits, process.env),
+  });
   const appUrl = `http://${WEB_HOST}:${webPort}`;
   // Piped output keeps the framework's dev server out of its interactive mode (key prompts, a code for
   // a phone that cannot reach this loopback address, opening a browser); BROWSER=none makes sure.

@@ -9,6 +9,7 @@ export * from './dictionaries';
 export * from './format';
 export * from './theme';
 export * from './display-name';
+export * from './text-limits';
 /** The validation schemas, loaded (with zod) on first use. */
 export const loadSchemas = () => import('./schemas');
 export type {

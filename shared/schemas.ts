@@ -18,6 +18,12 @@ import {
   SUPPORTED_CURRENCIES,
   SUPPORTED_LOCALES,
 } from './reference-data';
+import {
+  MESSAGE_TEXT_LIMITS,
+  REGISTRATION_TEXT_LIMITS,
+  REMOVAL_REQUEST_TEXT_LIMITS,
+  REVIEW_REQUEST_TEXT_LIMITS,
+} from './text-limits';
 
 function characters(count: number): string {
   return `${count} caractère${count > 1 ? 's' : ''}`;
@@ -46,10 +52,17 @@ function defaultMessage(issue: z.core.$ZodRawIssue): string {
 
 const withDefaultMessages = { error: defaultMessage };
 
+// Blanks, tabs, line breaks and the other Unicode spaces go at both ends before the other checks.
+// String.prototype.trim misses one of them, the next-line character (U+0085).
+const EDGE_SPACES = /^[\s\u0085]+|[\s\u0085]+$/g;
+const INNER_SPACE = /[\s\u0085]/;
+
 // An absolute URL as the WHATWG URL parser reads it (a scheme, a colon and the rest): the one of browsers
 // and Node, and the one that Expo installs on Android. Not z.url(), which trims what it validates and
-// would change the untrimmed professional links.
+// would change the untrimmed professional links. The parser takes a blank inside the address (it encodes
+// it), which no copied link holds: such a text is refused, blanks at its ends aside.
 function isAbsoluteUrl(value: string): boolean {
+  if (INNER_SPACE.test(value.replace(EDGE_SPACES, ''))) return false;
   try {
     new URL(value);
     return true;
@@ -65,10 +78,6 @@ function absoluteUrl(message = 'URL invalide') {
 function text(...checks: z.core.$ZodCheck<string>[]) {
   return z.string(withDefaultMessages).check(...checks);
 }
-
-// Blanks, tabs, line breaks and the other Unicode spaces go at both ends before the other checks.
-// String.prototype.trim misses one of them, the next-line character (U+0085).
-const EDGE_SPACES = /^[\s\u0085]+|[\s\u0085]+$/g;
 
 function trimmedText(...checks: z.core.$ZodCheck<string>[]) {
   return text(
@@ -94,6 +103,20 @@ function maxItems(max: number) {
     message: `Au plus ${max} éléments`,
     when: (payload) => Array.isArray(payload.value),
   });
+}
+
+// A day of the calendar as year-month-day, the form of a date field and of a date column.
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+function isCalendarDate(value: string): boolean {
+  const parts = CALENDAR_DATE.exec(value);
+  if (!parts) return false;
+  const [year, month, day] = parts.slice(1).map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+function calendarDate(message = 'Date invalide (AAAA-MM-JJ)') {
+  return z.refine<string>(isCalendarDate, message);
 }
 
 function lengthBetween(min: number, max: number) {
@@ -139,16 +162,16 @@ export const optionalUrlSchema = z.optional(
 );
 
 export const clientRegistrationSchema = recordSchema({
-  last_name: trimmedText(...lengthBetween(2, 80)),
-  first_name: trimmedText(...lengthBetween(2, 80)),
-  company_name: z.optional(trimmedText(maxLength(120))),
+  last_name: trimmedText(...lengthBetween(2, REGISTRATION_TEXT_LIMITS.last_name)),
+  first_name: trimmedText(...lengthBetween(2, REGISTRATION_TEXT_LIMITS.first_name)),
+  company_name: z.optional(trimmedText(maxLength(REGISTRATION_TEXT_LIMITS.company_name))),
   email: email(),
   password: text(minLength(10, 'Minimum 10 caractères')),
   phone: internationalPhoneSchema,
-  country: trimmedText(...lengthBetween(2, 80)),
-  city: trimmedText(...lengthBetween(2, 80)),
-  address: trimmedText(...lengthBetween(4, 200)),
-  sector: z.optional(trimmedText(maxLength(120))),
+  country: trimmedText(...lengthBetween(2, REGISTRATION_TEXT_LIMITS.country)),
+  city: trimmedText(...lengthBetween(2, REGISTRATION_TEXT_LIMITS.city)),
+  address: trimmedText(...lengthBetween(4, REGISTRATION_TEXT_LIMITS.address)),
+  sector: z.optional(trimmedText(maxLength(REGISTRATION_TEXT_LIMITS.sector))),
   website_url: optionalUrlSchema,
   professional_links: z._default(z.record(text(), text(absoluteUrl()), withDefaultMessages), {}),
   locale: z._default(oneOf(SUPPORTED_LOCALES), 'fr'),
@@ -158,13 +181,13 @@ export type ClientRegistrationOutput = z.output<typeof clientRegistrationSchema>
 
 export const reviewRequestCreateSchema = recordSchema({
   company_id: uuid(),
-  company_name: trimmedText(...lengthBetween(2, 120)),
+  company_name: trimmedText(...lengthBetween(2, REVIEW_REQUEST_TEXT_LIMITS.company_name)),
   platform: oneOf(REVIEW_PLATFORMS),
   establishment_url: trimmedText(absoluteUrl('Lien de l’établissement invalide')),
-  campaign_notes: z.optional(trimmedText(maxLength(1500))),
+  campaign_notes: z.optional(trimmedText(maxLength(REVIEW_REQUEST_TEXT_LIMITS.campaign_notes))),
   facebook_profile_name: trimmedText(
     minLength(2, 'Indiquez votre nom ou lien de profil Facebook pour vérification par nos agents.'),
-    maxLength(200),
+    maxLength(REVIEW_REQUEST_TEXT_LIMITS.facebook_profile_name),
   ),
   facebook_followed_at: text(minLength(10, 'Vous devez d’abord suivre notre page Facebook.')),
 });
@@ -180,16 +203,15 @@ export type ReviewRequestStatusUpdateOutput = z.output<typeof reviewRequestStatu
 
 export const removalRequestCreateSchema = recordSchema({
   company_id: uuid(),
-  company_name: trimmedText(...lengthBetween(2, 120)),
+  company_name: trimmedText(...lengthBetween(2, REMOVAL_REQUEST_TEXT_LIMITS.company_name)),
   platform: oneOf(REVIEW_PLATFORMS),
-  custom_platform_name: z.optional(trimmedText(maxLength(80))),
+  custom_platform_name: z.optional(trimmedText(maxLength(REMOVAL_REQUEST_TEXT_LIMITS.custom_platform_name))),
   listing_url: trimmedText(absoluteUrl('Lien de la fiche invalide')),
   review_url: trimmedText(absoluteUrl('Lien de l’avis litigieux invalide')),
-  // Any text of four characters or more: the date format is not checked.
-  review_published_at: text(minLength(4)),
+  review_published_at: trimmedText(calendarDate()),
   rating: wholeNumber(1, 5),
-  reason: trimmedText(...lengthBetween(3, 200)),
-  explanation: z.optional(trimmedText(maxLength(4000))),
+  reason: trimmedText(...lengthBetween(3, REMOVAL_REQUEST_TEXT_LIMITS.reason)),
+  explanation: z.optional(trimmedText(maxLength(REMOVAL_REQUEST_TEXT_LIMITS.explanation))),
   disclaimer_accepted: z.optional(boolean()),
 });
 export type RemovalRequestCreateInput = z.input<typeof removalRequestCreateSchema>;
@@ -221,7 +243,7 @@ export type PricingUpsertOutput = z.output<typeof pricingUpsertSchema>;
 
 export const messageCreateSchema = recordSchema({
   conversation_id: uuid(),
-  body: trimmedText(...lengthBetween(1, 4000)),
+  body: trimmedText(...lengthBetween(1, MESSAGE_TEXT_LIMITS.body)),
   attachments: z._default(z.array(text(), withDefaultMessages).check(maxItems(10)), []),
 });
 export type MessageCreateInput = z.input<typeof messageCreateSchema>;

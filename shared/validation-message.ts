@@ -28,13 +28,21 @@ export function fieldErrors(failure: ValidationFailure): ReadonlyMap<string, rea
   return messagesByField;
 }
 
-// The fallback is the form's own text for a failure that names no field.
+// The fallback is the form's own text for a failure that names no field. With the names of the form's
+// fields, the message follows the name of the field it is about ("Motif de contestation : Au plus 200
+// caractères"), so that the client knows which field to mend; a field without a name gives its message
+// alone.
 export function firstValidationMessage(
   outcome: ValidationResult | ValidationFailure,
   fallback: string,
+  fieldNames: Readonly<Record<string, string>> = {},
 ): string {
   const failure = 'issues' in outcome ? outcome : outcome.success ? undefined : outcome.error;
   if (!failure) return fallback;
-  const [firstFieldMessages] = fieldErrors(failure).values();
-  return firstFieldMessages?.[0] ?? fallback;
+  const [first] = fieldErrors(failure);
+  if (!first) return fallback;
+  const [field, messages] = first;
+  const message = messages[0] ?? fallback;
+  const name = Object.hasOwn(fieldNames, field) ? fieldNames[field] : undefined;
+  return name ? `${name} : ${message}` : message;
 }

@@ -105,6 +105,7 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   links: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     gap: 12,
   },

@@ -1,7 +1,7 @@
 // The visitor's first screen: three slides that present the service, then registration or sign-in.
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
 import { PrimaryButton } from '@/components/primary-button';
@@ -29,9 +29,14 @@ const ONBOARDING_SLIDES = [
 
 const LAST_SLIDE = ONBOARDING_SLIDES.length - 1;
 
+// Below this width (a phone's page zoomed to 200 %) the slide's title is set smaller, so that its longest
+// word ("Centralisez") still fits on a line.
+const NARROW_WINDOW = 240;
+
 export function OnboardingScreen() {
   const router = useRouter();
   const [slideIndex, setSlideIndex] = useState(0);
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   const slide = ONBOARDING_SLIDES[slideIndex] ?? ONBOARDING_SLIDES[0];
 
   return (
@@ -42,7 +47,7 @@ export function OnboardingScreen() {
       </View>
 
       <AppCard>
-        <Text style={textStyles.heading}>{slide.title}</Text>
+        <Text style={[textStyles.heading, narrow && styles.narrowHeading]}>{slide.title}</Text>
         <Text style={textStyles.body}>{slide.text}</Text>
         <View style={styles.dots}>
           {ONBOARDING_SLIDES.map((dotSlide, index) => {
@@ -83,9 +88,15 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingVertical: 12,
   },
+  // 220 by 70, smaller in a narrower window.
   logo: {
     width: 220,
-    height: 70,
+    maxWidth: '100%',
+    height: undefined,
+    aspectRatio: 22 / 7,
+  },
+  narrowHeading: {
+    fontSize: 16,
   },
   welcome: {
     color: PLUMAREL_COLORS.brightCyan,

@@ -16,7 +16,7 @@ import { authFailureMessage } from '@/lib/auth-failure-message';
 import { failureMessage } from '@/lib/failure-message';
 import { supabase } from '@/lib/supabase';
 import { ROUTES, verifyEmailRoute } from '@/navigation/routes';
-import { PLUMAREL_COLORS } from '@/shared';
+import { PLUMAREL_COLORS, REGISTRATION_TEXT_LIMITS } from '@/shared';
 
 import {
   EMPTY_REGISTRATION,
@@ -34,17 +34,34 @@ type FieldSpec = {
   label: string;
   placeholder?: string;
   kind?: 'email' | 'password' | 'phone';
+  /** The longest text that the field's schema takes. */
+  maxLength?: number;
 };
 
 const FIELDS: readonly FieldSpec[] = [
-  { field: 'last_name', label: 'Nom *', placeholder: 'Dupont' },
-  { field: 'first_name', label: 'Prénom *', placeholder: 'Camille' },
+  {
+    field: 'last_name',
+    label: 'Nom *',
+    placeholder: 'Dupont',
+    maxLength: REGISTRATION_TEXT_LIMITS.last_name,
+  },
+  {
+    field: 'first_name',
+    label: 'Prénom *',
+    placeholder: 'Camille',
+    maxLength: REGISTRATION_TEXT_LIMITS.first_name,
+  },
   { field: 'email', label: 'E-mail *', placeholder: 'camille.dupont@exemple.fr', kind: 'email' },
   { field: 'password', label: 'Mot de passe (10 caractères min.) *', kind: 'password' },
   { field: 'phone', label: 'Téléphone *', placeholder: '+33612345678', kind: 'phone' },
-  { field: 'country', label: 'Pays *' },
-  { field: 'city', label: 'Ville *', placeholder: 'Paris' },
-  { field: 'address', label: 'Adresse *', placeholder: '12 Rue de la Paix' },
+  { field: 'country', label: 'Pays *', maxLength: REGISTRATION_TEXT_LIMITS.country },
+  { field: 'city', label: 'Ville *', placeholder: 'Paris', maxLength: REGISTRATION_TEXT_LIMITS.city },
+  {
+    field: 'address',
+    label: 'Adresse *',
+    placeholder: '12 Rue de la Paix',
+    maxLength: REGISTRATION_TEXT_LIMITS.address,
+  },
 ];
 
 function keyboardOf(kind: FieldSpec['kind']) {
@@ -99,10 +116,11 @@ export function RegisterScreen() {
     <ScreenShell title="Inscription" showBack showBell={false}>
       <Text style={textStyles.heading}>Créer votre compte Plumarel</Text>
       <AppCard>
-        {FIELDS.map(({ field, label, placeholder, kind }) => (
+        {FIELDS.map(({ field, label, placeholder, kind, maxLength }) => (
           <FieldInput
             key={field}
             label={label}
+            maxLength={maxLength}
             value={form[field]}
             onChangeText={(text) => setForm((current) => ({ ...current, [field]: text }))}
             placeholder={placeholder}

@@ -32,6 +32,18 @@ export const EMPTY_REGISTRATION: RegistrationForm = {
 const PRIVATE_SECTOR = 'Particulier';
 const VALIDATION_FALLBACK = 'Vérifiez les champs du formulaire.';
 
+// The form's fields as its labels name them, for the alert of a failed validation.
+const REGISTRATION_FIELD_NAMES = {
+  last_name: 'Nom',
+  first_name: 'Prénom',
+  email: 'E-mail',
+  password: 'Mot de passe',
+  phone: 'Téléphone',
+  country: 'Pays',
+  city: 'Ville',
+  address: 'Adresse',
+};
+
 /** The person's own name stands for the company: first name, a blank and surname, without outer blanks. */
 export function companyNameOf(form: Pick<RegistrationForm, 'first_name' | 'last_name'>): string {
   return `${form.first_name.trim()} ${form.last_name.trim()}`.trim();
@@ -59,7 +71,11 @@ export async function validateRegistration(
     sector: PRIVATE_SECTOR,
     locale,
   });
-  if (!outcome.success) return { ok: false, message: firstValidationMessage(outcome, VALIDATION_FALLBACK) };
+  if (!outcome.success)
+    return {
+      ok: false,
+      message: firstValidationMessage(outcome, VALIDATION_FALLBACK, REGISTRATION_FIELD_NAMES),
+    };
   return { ok: true, registration: { record: outcome.data, companyName } };
 }
 

@@ -118,14 +118,18 @@ const styles = StyleSheet.create({
     color: PLUMAREL_COLORS.textSecondary,
     fontSize: 14,
   },
+  // The pill goes under the name when the window is too narrow for both (a zoomed page).
   firstLine: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 10,
   },
   companyName: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
     color: PLUMAREL_COLORS.white,
     fontSize: 17,
     fontWeight: '700',
@@ -152,7 +156,7 @@ const styles = StyleSheet.create({
     borderTopColor: PLUMAREL_COLORS.borderSubtle,
   },
   time: {
-    color: PLUMAREL_COLORS.textMuted,
+    color: PLUMAREL_COLORS.textSecondary,
     fontSize: 12,
   },
 });

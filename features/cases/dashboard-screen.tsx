@@ -149,6 +149,8 @@ function CaseSummaryCard({ title, emptyText, rows, type, onOpen }: CaseSummaryCa
   );
 }
 
+const TILE_MIN_WIDTH = 130;
+
 const styles = StyleSheet.create({
   greetingBanner: {
     backgroundColor: PLUMAREL_COLORS.elevatedNavy,
@@ -163,12 +165,16 @@ const styles = StyleSheet.create({
     fontSize: 22,
     fontWeight: '800',
   },
+  // Side by side on a phone; one above the other when the window is too narrow for their words (a zoomed
+  // page), rather than breaking them.
   tiles: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: 12,
   },
   tile: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: TILE_MIN_WIDTH,
     gap: 6,
     backgroundColor: PLUMAREL_COLORS.cardNavy,
     borderColor: PLUMAREL_COLORS.borderSubtle,
@@ -210,11 +216,13 @@ const styles = StyleSheet.create({
     fontWeight: '700',
   },
   emptyText: {
-    color: PLUMAREL_COLORS.textMuted,
+    color: PLUMAREL_COLORS.textSecondary,
     fontSize: 14,
   },
+  // The pill goes under the name when the window is too narrow for both (a zoomed page).
   caseRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 10,
@@ -223,7 +231,9 @@ const styles = StyleSheet.create({
     borderTopColor: PLUMAREL_COLORS.borderSubtle,
   },
   caseText: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
     gap: 2,
   },
   companyName: {

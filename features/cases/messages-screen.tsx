@@ -19,7 +19,7 @@ import { showAlert } from '@/lib/alert';
 import { trackClientEvent } from '@/lib/backoffice';
 import { failureMessage } from '@/lib/failure-message';
 import { supabase } from '@/lib/supabase';
-import { PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
+import { MESSAGE_TEXT_LIMITS, PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
 
 import { sendSupportMessage, useSupportConversation, type SupportMessage } from './support-conversation';
 import { useSingleSubmission } from './use-single-submission';
@@ -124,6 +124,7 @@ export function MessagesScreen() {
             placeholder="Écrivez à l’équipe Plumarel..."
             value={input}
             onChangeText={setInput}
+            maxLength={MESSAGE_TEXT_LIMITS.body}
             multiline
           />
           <PrimaryButton
@@ -155,7 +156,7 @@ const styles = StyleSheet.create({
     fontWeight: '800',
   },
   empty: {
-    color: PLUMAREL_COLORS.textMuted,
+    color: PLUMAREL_COLORS.textSecondary,
     fontSize: 14,
   },
   messages: {

@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
     lineHeight: 20,
   },
   empty: {
-    color: PLUMAREL_COLORS.textMuted,
+    color: PLUMAREL_COLORS.textSecondary,
     fontSize: 14,
   },
   line: {

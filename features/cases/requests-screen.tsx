@@ -99,21 +99,27 @@ function RequestCard({ companyName, status, description, onPress }: RequestCardP
 }
 
 const styles = StyleSheet.create({
+  // The chips share the row while their titles fit, and go to a line of their own when they do not.
   filters: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: 8,
   },
   filter: {
-    flex: 1,
+    flexGrow: 1,
   },
+  // The pill goes under the name when the window is too narrow for both (a zoomed page).
   firstLine: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 10,
   },
   companyName: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
     color: PLUMAREL_COLORS.white,
     fontSize: 15,
     fontWeight: '700',

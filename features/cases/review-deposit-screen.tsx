@@ -17,7 +17,7 @@ import { FACEBOOK_PAGE_URL, openFacebookPage } from '@/lib/facebook-page';
 import { invalidateCaseReads } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { ROUTES } from '@/navigation/routes';
-import { PLUMAREL_COLORS, PLUMAREL_RADIUS, type ReviewPlatform } from '@/shared';
+import { PLUMAREL_COLORS, PLUMAREL_RADIUS, REVIEW_REQUEST_TEXT_LIMITS, type ReviewPlatform } from '@/shared';
 
 import { loadDepositFormStart, STANDARD_DEPOSIT_QUOTA } from './deposit-reads';
 import { showFilingRefusal } from './filing-alerts';
@@ -165,6 +165,7 @@ export function ReviewDepositScreen() {
           label="Texte désiré en avis"
           value={campaignNotes}
           onChangeText={setCampaignNotes}
+          maxLength={REVIEW_REQUEST_TEXT_LIMITS.campaign_notes}
           multiline
           placeholder="Rédigez le texte souhaité pour l’avis..."
         />
@@ -190,6 +191,7 @@ export function ReviewDepositScreen() {
             label="Nom ou lien de votre profil Facebook *"
             value={facebookProfileName}
             onChangeText={setFacebookProfileName}
+            maxLength={REVIEW_REQUEST_TEXT_LIMITS.facebook_profile_name}
             autoCapitalize="none"
             placeholder="Ex : Camille Martin ou facebook.com/camille.martin"
           />

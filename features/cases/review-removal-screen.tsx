@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
+import { DateField } from '@/components/date-field';
 import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
@@ -14,7 +15,7 @@ import { showAlert } from '@/lib/alert';
 import { invalidateCaseReads } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { caseDetailsRoute } from '@/navigation/routes';
-import type { ReviewPlatform } from '@/shared';
+import { REMOVAL_REQUEST_TEXT_LIMITS, type ReviewPlatform } from '@/shared';
 
 import { showFilingRefusal } from './filing-alerts';
 import { formStyles } from './form-styles';
@@ -97,6 +98,7 @@ export function ReviewRemovalScreen() {
             label="Nom de la plateforme *"
             value={customPlatformName}
             onChangeText={setCustomPlatformName}
+            maxLength={REMOVAL_REQUEST_TEXT_LIMITS.custom_platform_name}
           />
         ) : null}
         <FieldInput
@@ -113,10 +115,11 @@ export function ReviewRemovalScreen() {
           autoCapitalize="none"
           placeholder="https://..."
         />
-        <FieldInput
+        <DateField
           label="Date de publication (AAAA-MM-JJ) *"
           value={reviewPublishedAt}
-          onChangeText={setReviewPublishedAt}
+          onChange={setReviewPublishedAt}
+          maximumDate={new Date()}
         />
         <View style={formStyles.group}>
           <Text style={formStyles.label}>Note de l&apos;avis *</Text>
@@ -135,6 +138,7 @@ export function ReviewRemovalScreen() {
           label="Motif de contestation *"
           value={reason}
           onChangeText={setReason}
+          maxLength={REMOVAL_REQUEST_TEXT_LIMITS.reason}
           placeholder="Diffamation, faux avis, conflit d'intérêts, spam..."
         />
         <PrimaryButton

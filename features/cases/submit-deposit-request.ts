@@ -9,6 +9,15 @@ import { failedFiling, identifyFiler, type FilingRefusal } from './request-filin
 
 export const DEPOSIT_VALIDATION_FALLBACK = 'Vérifiez les informations.';
 
+// The form's fields as its labels name them, for the alert of a failed validation. The Facebook follow
+// has no field: its message says what to do.
+const DEPOSIT_FIELD_NAMES = {
+  platform: 'Plateforme',
+  establishment_url: 'Lien de la fiche',
+  campaign_notes: 'Texte désiré en avis',
+  facebook_profile_name: 'Nom ou lien de votre profil Facebook',
+};
+
 /** The form as typed, with the time of the first opening of the Facebook page when there was one. */
 export interface DepositRequestForm {
   displayName: string;
@@ -43,7 +52,10 @@ export async function submitDepositRequest(
       facebook_followed_at: form.followedAt ?? new Date().toISOString(),
     });
     if (!validation.success) {
-      return { kind: 'invalid', message: firstValidationMessage(validation, DEPOSIT_VALIDATION_FALLBACK) };
+      return {
+        kind: 'invalid',
+        message: firstValidationMessage(validation, DEPOSIT_VALIDATION_FALLBACK, DEPOSIT_FIELD_NAMES),
+      };
     }
     const request = validation.data;
 

@@ -7,6 +7,17 @@ import { firstValidationMessage, loadSchemas, type ReviewPlatform } from '@/shar
 import { failedFiling, identifyFiler, type FilingRefusal } from './request-filing';
 
 export const REMOVAL_VALIDATION_FALLBACK = 'Vérifiez tous les champs obligatoires.';
+
+// The form's fields as its labels name them, for the alert of a failed validation.
+const REMOVAL_FIELD_NAMES = {
+  platform: 'Plateforme',
+  custom_platform_name: 'Nom de la plateforme',
+  listing_url: 'Lien de la fiche',
+  review_url: "Lien de l'avis litigieux",
+  review_published_at: 'Date de publication',
+  rating: "Note de l'avis",
+  reason: 'Motif de contestation',
+};
 const NO_ROW_MESSAGE = 'Création impossible';
 
 /** The form as typed. */
@@ -46,7 +57,10 @@ export async function submitRemovalRequest(
       reason: form.reason,
     });
     if (!validation.success) {
-      return { kind: 'invalid', message: firstValidationMessage(validation, REMOVAL_VALIDATION_FALLBACK) };
+      return {
+        kind: 'invalid',
+        message: firstValidationMessage(validation, REMOVAL_VALIDATION_FALLBACK, REMOVAL_FIELD_NAMES),
+      };
     }
     const request = validation.data;
 

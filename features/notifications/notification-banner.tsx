@@ -1,7 +1,11 @@
-// The in-app banner: a card floating over every screen with the notification just announced. Touches
-// outside the card reach the screen beneath.
+// The in-app banner: a card floating over every screen with the notification just announced. It floats
+// under the screen's header, so that "Retour" and the bell stay within reach while notifications keep
+// arriving; touches outside the card reach the screen beneath. The card holds two controls side by side,
+// the notification itself and its dismiss cross, never one inside the other.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BRAND_HEADER_HEIGHT } from '@/components/brand-header';
 import { Feather } from '@/components/icons';
 import type { NotificationRow } from '@/components/notifications-context';
 import { PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared/theme';
@@ -11,6 +15,8 @@ import { notificationSubtitle } from './announcement-rules';
 const APP_ICON = require('@/assets/images/icon.png');
 const DEFAULT_SUBTITLE = 'Plumarel • Maintenant';
 const DISMISS_REACH = { top: 10, bottom: 10, left: 10, right: 10 };
+const OVERLAY_EDGES = ['top'] as const;
+const CARD_MARGIN = 14;
 
 export type NotificationBannerProps = {
   notification: NotificationRow;
@@ -19,29 +25,31 @@ export type NotificationBannerProps = {
 };
 
 export function NotificationBanner({ notification, onDismiss, onOpen }: NotificationBannerProps) {
-  const subtitle = notificationSubtitle(notification.data) ?? DEFAULT_SUBTITLE;
+  const subtitle = (notificationSubtitle(notification.data) ?? DEFAULT_SUBTITLE).toUpperCase();
 
   return (
-    <View style={styles.overlay}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Ouvrir la notification ${notification.title}`}
-        onPress={() => onOpen(notification)}
-        style={styles.card}
-        testID="notification-banner"
-      >
-        <Image source={APP_ICON} style={styles.icon} accessibilityIgnoresInvertColors />
-        <View style={styles.texts}>
-          <Text numberOfLines={1} style={styles.subtitle}>
-            {subtitle.toUpperCase()}
-          </Text>
-          <Text numberOfLines={1} style={styles.title}>
-            {notification.title}
-          </Text>
-          <Text numberOfLines={2} style={styles.body}>
-            {notification.body}
-          </Text>
-        </View>
+    <SafeAreaView edges={OVERLAY_EDGES} style={styles.overlay}>
+      {/* Drawn after the screen, it is read after it: a screen reader announces it as it comes. */}
+      <View accessibilityLiveRegion="polite" style={styles.card} testID="notification-banner">
+        <Pressable
+          // Named by its lines as they are shown, so that a voice command naming them reaches it.
+          accessibilityRole="button"
+          onPress={() => onOpen(notification)}
+          style={styles.open}
+        >
+          <Image source={APP_ICON} style={styles.icon} accessibilityIgnoresInvertColors />
+          <View style={styles.texts}>
+            <Text numberOfLines={1} style={styles.subtitle}>
+              {subtitle}
+            </Text>
+            <Text numberOfLines={1} style={styles.title}>
+              {notification.title}
+            </Text>
+            <Text numberOfLines={2} style={styles.body}>
+              {notification.body}
+            </Text>
+          </View>
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Fermer la notification"
@@ -50,8 +58,8 @@ export function NotificationBanner({ notification, onDismiss, onOpen }: Notifica
         >
           <Feather name="x" size={16} color={PLUMAREL_COLORS.textSecondary} />
         </Pressable>
-      </Pressable>
-    </View>
+      </View>
+    </SafeAreaView>
   );
 }
 
@@ -63,14 +71,11 @@ const styles = StyleSheet.create({
     elevation: 1000,
   },
   card: {
-    position: 'absolute',
-    top: 14,
-    left: 14,
-    right: 14,
+    marginTop: BRAND_HEADER_HEIGHT + CARD_MARGIN,
+    marginHorizontal: CARD_MARGIN,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 12,
+    paddingRight: 12,
     borderRadius: PLUMAREL_RADIUS.lg,
     borderWidth: 1,
     borderColor: PLUMAREL_COLORS.borderActive,
@@ -80,6 +85,14 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
     elevation: 12,
+  },
+  // The notification's own control takes the whole card but the cross, its padding included.
+  open: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
   },
   icon: {
     width: 38,

@@ -1,7 +1,15 @@
 // The texts of the notifications screen's status card and unread header.
 import type { NotificationPermissionStatus } from '@/lib/notifications';
+import { PHONE_ALERTS_IN_THIS_APP } from '@/lib/phone-alerts';
 
-export function permissionText(status: NotificationPermissionStatus): string {
+export const WEB_ALERTS_TEXT = 'Les alertes du téléphone arrivent avec l’application Android';
+
+/** The card's first line; where the app cannot bring the phone's alerts at all, it says where they come. */
+export function permissionText(
+  status: NotificationPermissionStatus,
+  phoneAlertsHere: boolean = PHONE_ALERTS_IN_THIS_APP,
+): string {
+  if (!phoneAlertsHere) return WEB_ALERTS_TEXT;
   if (status === 'granted') return 'Alertes Android autorisées';
   if (status === 'denied') return 'Alertes bloquées dans Android';
   return 'Activation des alertes...';

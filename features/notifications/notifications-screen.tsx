@@ -120,8 +120,10 @@ function NotificationCard({ row, onPress }: { row: NotificationRow; onPress(): v
 }
 
 const styles = StyleSheet.create({
+  // The button goes under the texts when the window is too narrow for both (a zoomed page).
   statusCard: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     padding: 14,
@@ -131,7 +133,9 @@ const styles = StyleSheet.create({
     backgroundColor: PLUMAREL_COLORS.midnightNavy,
   },
   statusTexts: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 150,
     gap: 4,
   },
   statusTitle: {
@@ -209,7 +213,7 @@ const styles = StyleSheet.create({
     lineHeight: 19,
   },
   date: {
-    color: PLUMAREL_COLORS.textMuted,
+    color: PLUMAREL_COLORS.textSecondary,
     fontSize: 11,
   },
 });

@@ -1,7 +1,7 @@
 // The four main screens, behind a tab bar that is always at the bottom. Each screen draws its own header.
 import { Tabs } from 'expo-router';
 import type { ComponentProps, ReactElement } from 'react';
-import { StyleSheet, Text, type ColorValue } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, type ColorValue } from 'react-native';
 
 import { Feather } from '@/components/icons';
 import { useAppLocale } from '@/components/locale-context';
@@ -31,6 +31,10 @@ function tabOptions(title: string, icon: (props: TabIconProps) => ReactElement) 
   return { title, tabBarAccessibilityLabel: title, tabBarIcon: icon, tabBarLabel: TabLabel };
 }
 
+// Below this width (a phone's page zoomed to 200 %) a title would break inside its words: the tabs show
+// their icons alone, and keep their titles as their accessible names.
+const TITLES_MIN_WIDTH = 280;
+
 const DASHBOARD_ICON = tabIcon('layout');
 const REQUESTS_ICON = tabIcon('folder');
 const MESSAGES_ICON = tabIcon('message-square');
@@ -38,11 +42,13 @@ const PROFILE_ICON = tabIcon('user');
 
 export default function TabsLayout() {
   const { t } = useAppLocale();
+  const { width } = useWindowDimensions();
 
   return (
     <Tabs
       screenOptions={{
         headerShown: false,
+        tabBarShowLabel: width >= TITLES_MIN_WIDTH,
         tabBarStyle: styles.bar,
         tabBarActiveTintColor: PLUMAREL_COLORS.brightCyan,
         // The muted text colour reads at 3.9:1 on the bar; the secondary one at 7.3:1.

@@ -1,7 +1,9 @@
 // The pure parts of `npm start`: which ports it takes, and what it prints.
 import { createServer, type Server } from 'node:net';
 
+import { loadConfig } from '../../server/config';
 import { backendPortTakenText, bannerText, bundlePathOf } from '../start/banner';
+import { LOCAL_MAILS_PER_HOUR, localAuthRateLimits } from '../start/mail-limit';
 import { firstFreePort, isPortFree, portSetting } from '../start/ports';
 
 const FACTS = {
@@ -52,6 +54,23 @@ describe('portSetting', () => {
 
   it.each(['abc', '0', '70000', '80.5'])('refuses %j, naming the setting', (value) => {
     expect(() => portSetting(value, 'WEB_PORT', 8081)).toThrow(`WEB_PORT must be a port number`);
+  });
+});
+
+describe('localAuthRateLimits', () => {
+  it('lets the local server send enough mails for the README’s journeys, the other limits as they are', () => {
+    const hosted = loadConfig({}).authRateLimits;
+
+    expect(hosted.emailSent).toBe(2);
+    expect(localAuthRateLimits(hosted, {})).toEqual({ ...hosted, emailSent: LOCAL_MAILS_PER_HOUR });
+    expect(LOCAL_MAILS_PER_HOUR).toBeGreaterThanOrEqual(10);
+  });
+
+  it('keeps a limit set by AUTH_RATE_LIMIT_EMAIL_SENT', () => {
+    const env = { AUTH_RATE_LIMIT_EMAIL_SENT: '5' };
+    const configured = loadConfig(env).authRateLimits;
+
+    expect(localAuthRateLimits(configured, env)).toEqual({ ...configured, emailSent: 5 });
   });
 });
 

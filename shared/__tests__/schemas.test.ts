@@ -143,6 +143,8 @@ describe('optionalUrlSchema', () => {
     ['http://', 'no host'],
     ['//www.example.fr', 'a relative address'],
     ['https://exa mple.fr', 'a blank in the host'],
+    ['https://www.example.fr/ma page', 'a blank in the path'],
+    ['https://www.example.fr/?q=a\tb', 'a tab in the query'],
     ['https://example.fr:99999', 'a port out of range'],
   ])('refuses %j (%s) with "URL invalide"', (input) => {
     expect(issuesOf(optionalUrlSchema, input)).toEqual([['', 'URL invalide']]);
@@ -429,11 +431,25 @@ describe('removalRequestCreateSchema', () => {
       'review_url',
       'Lien de l’avis litigieux invalide',
     ],
-    [
-      'a publication date of 3 characters',
-      { review_published_at: '202' },
+    ...[
+      ['202', 'three characters'],
+      ['hier', 'a word'],
+      ['30/11/2026', 'the day first'],
+      ['2026-02-30', 'a day that does not exist'],
+      ['2026-13-01', 'a thirteenth month'],
+      ['2026-11-30T10:00', 'a time after it'],
+      ['2'.repeat(10000), 'ten thousand characters'],
+    ].map(([date, label]): [string, Record<string, unknown>, string, string] => [
+      `a publication date of ${label}`,
+      { review_published_at: date },
       'review_published_at',
-      'Au moins 4 caractères',
+      'Date invalide (AAAA-MM-JJ)',
+    ]),
+    [
+      'a listing link with a blank inside',
+      { listing_url: 'https://www.google.com/maps/place/Café des Arts' },
+      'listing_url',
+      'Lien de la fiche invalide',
     ],
     ['a reason of 2 characters', { reason: ' ab ' }, 'reason', 'Au moins 3 caractères'],
     ['a reason of 201 characters', { reason: 'r'.repeat(201) }, 'reason', 'Au plus 200 caractères'],
@@ -456,12 +472,13 @@ describe('removalRequestCreateSchema', () => {
     ]);
   });
 
-  it('accepts any publication date text of four characters, kept as given', () => {
+  it.each([
+    ['2024-02-29', '2024-02-29'],
+    [' 2026-11-30\n', '2026-11-30'],
+  ])('accepts the publication date %j as %j', (date, stored) => {
     expect(
-      validated(removalRequestCreateSchema, { ...removalRequest, review_published_at: 'hier' }),
-    ).toMatchObject({
-      review_published_at: 'hier',
-    });
+      validated(removalRequestCreateSchema, { ...removalRequest, review_published_at: date }),
+    ).toMatchObject({ review_published_at: stored });
   });
 });
 
@@ -694,5 +711,34 @@ describe('firstValidationMessage', () => {
     );
     expect(firstValidationMessage(failure, 'repli')).toBe('premier');
     expect(firstValidationMessage({ issues: [{ path: [], message: 'sans champ' }] }, 'repli')).toBe('repli');
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'after the name of its field',
+      { review_url: 'Lien de l’avis', listing_url: 'Lien' },
+      'Lien de l’avis : premier',
+    ],
+    ['alone for a field without a name', { listing_url: 'Lien' }, 'premier'],
+    ['alone without names', {}, 'premier'],
+  ])('gives the first message %s', (_case, names, expected) => {
+    const failure = {
+      issues: [
+        { path: ['review_url'], message: 'premier' },
+        { path: ['listing_url'], message: 'deuxième' },
+      ],
+    };
+    expect(firstValidationMessage(failure, 'repli', names)).toBe(expected);
+    expect(firstValidationMessage({ issues: [{ path: [], message: 'sans champ' }] }, 'repli', names)).toBe(
+      'repli',
+    );
+  });
+
+  it('names the field of a too long reason', () => {
+    const result = removalRequestCreateSchema.safeParse({ ...removalRequest, reason: 'r'.repeat(201) });
+
+    expect(firstValidationMessage(result, 'repli', { reason: 'Motif de contestation' })).toBe(
+      'Motif de contestation : Au plus 200 caractères',
+    );
   });
 });

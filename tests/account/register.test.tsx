@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { RegisterScreen } from '@/features/account/register-screen';
 import * as backoffice from '@/lib/backoffice';
 import { ROUTES } from '@/navigation/routes';
-import { AUTH_FAILURE_TEXTS } from '@/shared';
+import { AUTH_FAILURE_TEXTS, REGISTRATION_TEXT_LIMITS } from '@/shared';
 import { renderApp } from '@/tests/render';
 
 import { catchAlerts } from '@/tests/support/alerts';
@@ -115,6 +115,16 @@ async function metadataOf(backend: LocalBackend, email: string) {
 }
 
 describe('RegisterScreen', () => {
+  it('takes in each bounded field at most the length its schema allows', () => {
+    renderRegister();
+
+    const bounded = ['last_name', 'first_name', 'country', 'city', 'address'] as const;
+    expect(bounded.map((field) => screen.getByLabelText(LABELS[field]).props.maxLength)).toEqual(
+      bounded.map((field) => REGISTRATION_TEXT_LIMITS[field]),
+    );
+    expect(bounded.map((field) => REGISTRATION_TEXT_LIMITS[field])).toEqual([80, 80, 80, 80, 200]);
+  });
+
   it('draws its frame, the eight fields with their keyboards, the button and the link', () => {
     renderRegister();
 
@@ -139,21 +149,26 @@ describe('RegisterScreen', () => {
   });
 
   it.each<[string, Partial<Record<Field, string>>, string]>([
-    ['the form as it opens: the surname’s message, the first field', {}, 'Au moins 2 caractères'],
+    ['the form as it opens: the surname’s message, the first field', {}, 'Nom : Au moins 2 caractères'],
     [
       'a surname of one letter with blanks around it',
       { last_name: ' D ', first_name: 'Camille', email: 'x@plumarel.test' },
-      'Au moins 2 caractères',
+      'Nom : Au moins 2 caractères',
     ],
     [
       'the names filled and no address',
       { last_name: 'Dupont', first_name: 'Camille', email: '' },
-      'Adresse e-mail invalide',
+      'E-mail : Adresse e-mail invalide',
+    ],
+    [
+      'an address with a blank inside',
+      { last_name: 'Dupont', first_name: 'Camille', email: 'camille dupont@plumarel.test' },
+      'E-mail : Adresse e-mail invalide',
     ],
     [
       'a password of 9 characters',
       { last_name: 'Dupont', first_name: 'Camille', email: 'c@plumarel.test', password: '123456789' },
-      'Minimum 10 caractères',
+      'Mot de passe : Minimum 10 caractères',
     ],
     [
       'a phone number with dots',
@@ -161,7 +176,7 @@ describe('RegisterScreen', () => {
         ...validForm('c@plumarel.test'),
         phone: '06.12.34.56.78',
       },
-      'Numéro de téléphone international invalide (ex: +33612345678)',
+      'Téléphone : Numéro de téléphone international invalide (ex: +33612345678)',
     ],
   ])('refuses %s before any sign-up, keeping what was typed', async (_case, typed, message) => {
     const email = uniqueEmail('refus');

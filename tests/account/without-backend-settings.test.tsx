@@ -49,7 +49,7 @@ describe('without backend settings', () => {
     renderAt(ROUTES.register);
     fireEvent.press(screen.getByRole('button', { name: 'Valider mon inscription' }));
     await waitFor(() =>
-      expect(alert).toHaveBeenLastCalledWith('Validation requise', 'Au moins 2 caractères'),
+      expect(alert).toHaveBeenLastCalledWith('Validation requise', 'Nom : Au moins 2 caractères'),
     );
 
     for (const [label, text] of Object.entries(REGISTRATION))

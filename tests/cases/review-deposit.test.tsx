@@ -8,7 +8,7 @@ import { Linking, Text } from 'react-native';
 import { ReviewDepositScreen } from '@/features/cases/review-deposit-screen';
 import { FACEBOOK_PAGE_URL } from '@/lib/facebook-page';
 import { ROUTES } from '@/navigation/routes';
-import { REVIEW_PLATFORMS } from '@/shared';
+import { REVIEW_PLATFORMS, REVIEW_REQUEST_TEXT_LIMITS } from '@/shared';
 
 import { catchAlerts } from '@/tests/support/alerts';
 import { localBackendPerFile, startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
@@ -136,6 +136,15 @@ async function expectEditingAgain() {
 }
 
 describe('ReviewDepositScreen', () => {
+  it('takes in each bounded field at most the length its schema allows', async () => {
+    const client = await signedInClient(backend, PROFILE);
+    await openDepositForm(client);
+
+    expect(screen.getByLabelText(FIELD_LABELS.notes).props.maxLength).toBe(1500);
+    expect(screen.getByLabelText(FIELD_LABELS.facebook).props.maxLength).toBe(200);
+    expect(REVIEW_REQUEST_TEXT_LIMITS).toMatchObject({ campaign_notes: 1500, facebook_profile_name: 200 });
+  });
+
   it('draws the form card with its Facebook box, and the button disabled until the gate is passed', async () => {
     const client = await signedInClient(backend, PROFILE);
     await openDepositForm(client);
@@ -382,10 +391,23 @@ describe('ReviewDepositScreen', () => {
       [
         'a listing address without scheme',
         { listing: 'maps.google.com/?cid=42' },
-        'Lien de l’établissement invalide',
+        'Lien de la fiche : Lien de l’établissement invalide',
       ],
-      ['a wished text over 1500 characters', { notes: 'a'.repeat(1501) }, 'Au plus 1500 caractères'],
-      ['a Facebook profile over 200 characters', { facebook: 'f'.repeat(201) }, 'Au plus 200 caractères'],
+      [
+        'a listing address with a blank inside',
+        { listing: 'https://maps.google.com/Café des Arts' },
+        'Lien de la fiche : Lien de l’établissement invalide',
+      ],
+      [
+        'a wished text over 1500 characters',
+        { notes: 'a'.repeat(1501) },
+        'Texte désiré en avis : Au plus 1500 caractères',
+      ],
+      [
+        'a Facebook profile over 200 characters',
+        { facebook: 'f'.repeat(201) },
+        'Nom ou lien de votre profil Facebook : Au plus 200 caractères',
+      ],
     ])('with %s it shows "Formulaire incomplet" and files nothing', async (_case, wrong, message) => {
       const client = await signedInClient(backend, PROFILE);
       await openDepositForm(client);

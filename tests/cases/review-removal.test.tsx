@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 import { ReviewRemovalScreen } from '@/features/cases/review-removal-screen';
 import { COMPANY_NAME_TOO_SHORT_MESSAGE } from '@/lib/company';
 import { ROUTES } from '@/navigation/routes';
-import { REVIEW_PLATFORMS } from '@/shared';
+import { REMOVAL_REQUEST_TEXT_LIMITS, REVIEW_PLATFORMS } from '@/shared';
 
 import { catchAlerts } from '@/tests/support/alerts';
 import { localBackendPerFile, startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
@@ -140,6 +140,21 @@ describe('ReviewRemovalScreen', () => {
     expect(screen.getByRole('button', { name: '1 ★' })).not.toBeSelected();
   });
 
+  it('takes in each bounded field at most the length its schema allows', async () => {
+    const client = await signedInClient(backend, PROFILE);
+    await openRemovalForm(client);
+    fireEvent.press(screen.getByRole('button', { name: 'OTHER' }));
+
+    expect(
+      [FIELD_LABELS.custom, FIELD_LABELS.reason, FIELD_LABELS.date].map(
+        (label) => screen.getByLabelText(label).props.maxLength,
+      ),
+    ).toEqual([REMOVAL_REQUEST_TEXT_LIMITS.custom_platform_name, REMOVAL_REQUEST_TEXT_LIMITS.reason, 10]);
+    expect([REMOVAL_REQUEST_TEXT_LIMITS.custom_platform_name, REMOVAL_REQUEST_TEXT_LIMITS.reason]).toEqual([
+      80, 200,
+    ]);
+  });
+
   it('opens the date on the current UTC date, the day before where it is already tomorrow', async () => {
     const client = await signedInClient(backend, PROFILE);
     // Paris is already on the 2nd of March.
@@ -211,16 +226,16 @@ describe('ReviewRemovalScreen', () => {
     },
   );
 
-  it('stores a date that is no date as the client typed it, for the agents to read', async () => {
+  it('stores the publication date without the blanks typed around it', async () => {
     const client = await signedInClient(backend, PROFILE);
     await openRemovalForm(client);
 
-    type({ ...VALID, date: ' fin novembre ' });
+    type({ ...VALID, date: ' 2026-11-30 ' });
     fireEvent.press(submitButton());
 
     await screen.findByText(new RegExp(`^${DETAILS}`), {}, NETWORK_WAIT);
     const [row] = await removalRowsOf(client.id);
-    expect(row.review_published_at).toBe(' fin novembre ');
+    expect(row.review_published_at).toBe('2026-11-30');
   });
 
   it('files under the client’s name when pressed before that name has been read', async () => {
@@ -304,17 +319,40 @@ describe('ReviewRemovalScreen', () => {
       [
         'a listing address without scheme',
         { listing: 'maps.google.com/?cid=42' },
-        'Lien de la fiche invalide',
+        'Lien de la fiche : Lien de la fiche invalide',
       ],
       [
         'both addresses wrong (the listing comes first)',
         { listing: 'maps.google.com/?cid=42', review: 'avis 7' },
-        'Lien de la fiche invalide',
+        'Lien de la fiche : Lien de la fiche invalide',
       ],
-      ['a review address that is no address', { review: 'avis 7' }, 'Lien de l’avis litigieux invalide'],
-      ['a date of three characters', { date: '202' }, 'Au moins 4 caractères'],
-      ['a reason of two letters between blanks', { reason: '  ab  ' }, 'Au moins 3 caractères'],
-      ['an empty reason', { reason: '' }, 'Au moins 3 caractères'],
+      [
+        'a review address that is no address',
+        { review: 'avis 7' },
+        "Lien de l'avis litigieux : Lien de l’avis litigieux invalide",
+      ],
+      [
+        'a review address with a blank inside',
+        { review: 'https://maps.google.com/?cid=42&review=avis 7' },
+        "Lien de l'avis litigieux : Lien de l’avis litigieux invalide",
+      ],
+      ['a date of three characters', { date: '202' }, 'Date de publication : Date invalide (AAAA-MM-JJ)'],
+      [
+        'a date that is no date',
+        { date: ' fin novembre ' },
+        'Date de publication : Date invalide (AAAA-MM-JJ)',
+      ],
+      [
+        'a day that does not exist',
+        { date: '2026-02-30' },
+        'Date de publication : Date invalide (AAAA-MM-JJ)',
+      ],
+      [
+        'a reason of two letters between blanks',
+        { reason: '  ab  ' },
+        'Motif de contestation : Au moins 3 caractères',
+      ],
+      ['an empty reason', { reason: '' }, 'Motif de contestation : Au moins 3 caractères'],
     ])('with %s it shows "Validation requise" and writes no request', async (_case, wrong, message) => {
       const client = await signedInClient(backend, PROFILE);
       await openRemovalForm(client);
@@ -339,7 +377,11 @@ describe('ReviewRemovalScreen', () => {
       type({ ...VALID, custom: 'P'.repeat(81) });
       fireEvent.press(submitButton());
       await waitFor(
-        () => expect(alert).toHaveBeenCalledWith('Validation requise', 'Au plus 80 caractères'),
+        () =>
+          expect(alert).toHaveBeenCalledWith(
+            'Validation requise',
+            'Nom de la plateforme : Au plus 80 caractères',
+          ),
         NETWORK_WAIT,
       );
       await expectEditingAgain();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react-native';
 
 import type { NotificationRow } from '@/components/notifications-context';
 import { NotificationBanner } from '@/features/notifications/notification-banner';
@@ -77,5 +77,14 @@ describe('NotificationBanner', () => {
     fireEvent.press(screen.getByText('Titre a'));
     expect(onOpen).toHaveBeenCalledWith(shown);
     expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the cross beside the notification’s control, not inside it', () => {
+    render(<NotificationBanner notification={row('a')} onDismiss={jest.fn()} onOpen={jest.fn()} />);
+
+    const open = screen.getByRole('button', { name: /Titre a/ });
+    expect(within(open).getByText('Titre a')).toBeVisible();
+    expect(within(open).queryByLabelText('Fermer la notification')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Fermer la notification' })).toBeVisible();
   });
 });

@@ -277,12 +277,7 @@ describe('NotificationsProvider', () => {
   });
 
   it.each([
-    [
-      'tapping the card marks the row read and opens its route',
-      /Ouvrir la notification/,
-      '/notifications',
-      true,
-    ],
+    ['tapping the card marks the row read and opens its route', /Bannière/, '/notifications', true],
     ['the cross only hides the banner', 'Fermer la notification', '/', false],
   ])('banner: %s', async (_label, control, pathname, markedRead) => {
     const user = await backend.createUser();
@@ -296,7 +291,7 @@ describe('NotificationsProvider', () => {
     const banner = await screen.findByTestId('notification-banner', {}, NETWORK_WAIT);
     expect(banner).toHaveTextContent(/DOSSIER 42/);
     expect(banner).toHaveTextContent(/Bannière/);
-    fireEvent.press(screen.getByLabelText(control));
+    fireEvent.press(screen.getByRole('button', { name: control }));
 
     expect(screen.queryByTestId('notification-banner')).toBeNull();
     expect(screen).toHavePathname(pathname);

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { NotificationRow, NotificationsState } from '@/components/notifications-context';
+import { permissionText, WEB_ALERTS_TEXT } from '@/features/notifications/notification-status-texts';
 import { NotificationsScreen } from '@/features/notifications/notifications-screen';
 import { formatNotificationDate, PLUMAREL_COLORS } from '@/shared';
 import { renderApp } from '@/tests/render';
@@ -31,6 +32,16 @@ function renderScreen(notifications?: Partial<NotificationsState>) {
 }
 
 const cardOf = (id: string) => screen.getByTestId(`notification-${id}`);
+
+describe('permissionText', () => {
+  it.each(['granted', 'denied', 'undetermined', 'unavailable'] as const)(
+    'where the app brings no phone alerts (the web) says where they come, whatever the status (%s)',
+    (status) => {
+      expect(permissionText(status, false)).toBe(WEB_ALERTS_TEXT);
+      expect(permissionText(status, true)).not.toBe(WEB_ALERTS_TEXT);
+    },
+  );
+});
 
 describe('NotificationsScreen', () => {
   it('without a notification center shows the waiting status, the empty list and the fallback of a failed test', async () => {

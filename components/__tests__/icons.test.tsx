@@ -4,6 +4,8 @@ import PackagedFeather from '@expo/vector-icons/Feather';
 import PackagedFontAwesome from '@expo/vector-icons/FontAwesome';
 import PackagedIonicons from '@expo/vector-icons/Ionicons';
 import PackagedMaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import * as Font from 'expo-font';
 
 import { Feather, FontAwesome, Ionicons, MaterialIcons } from '@/components/icons';
 
@@ -23,5 +25,26 @@ describe.each([
     expect(glyphs.length).toBeGreaterThan(0);
     const packagedGlyphs = packaged.getRawGlyphMap() as Record<string, number>;
     for (const [name, codePoint] of glyphs) expect([name, packagedGlyphs[name]]).toEqual([name, codePoint]);
+  });
+});
+
+describe('an icon whose font comes too late', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is drawn all the same, without an uncaught failure', async () => {
+    jest.spyOn(Font, 'isLoaded').mockReturnValue(false);
+    jest.spyOn(Font, 'loadAsync').mockRejectedValue(new Error('12000ms timeout exceeded'));
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      render(<Feather name="bell" size={20} testID="bell" />);
+
+      await waitFor(() => expect(screen.getByTestId('bell')).toHaveTextContent(String.fromCodePoint(61726)));
+      // Past the turn in which an unhandled rejection is reported.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });

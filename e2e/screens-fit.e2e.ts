@@ -1,0 +1,163 @@
+// Every screen of the web build at the phone widths the app is made for, and on a 360-point phone zoomed to
+// 150 % and 200 %: nothing wider than the window, no word broken across lines, and, at 360 points, no
+// serious or critical finding of axe-core. A visitor walks
+// the sign-in screens; a client with a verified removal walks the signed-in ones, its case and payment
+// included. The page's console errors fail the test as everywhere (see page-per-test).
+import { AxeBuilder } from '@axe-core/playwright';
+
+import { APP_URL, SCREEN_WAIT, appSteps, asService, createAccount, type TestAccount } from './app-steps';
+import { pagePerTest } from './page-per-test';
+
+jest.setTimeout(240000);
+
+const WIDTHS = [320, 360, 412];
+// A 360-point phone's page zoomed to 150 % and 200 %: half as many CSS pixels at 200 %.
+const ZOOMED_WIDTHS = [240, 180];
+const AXE_WIDTH = 360;
+const BLOCKING_IMPACTS = ['serious', 'critical'];
+
+type Stop = { address: string; heading?: string; text?: string };
+
+const VISITOR_STOPS: Stop[] = [
+  { address: '/onboarding', text: 'BIENVENUE SUR PLUMAREL' },
+  { address: '/login', heading: 'Connexion' },
+  { address: '/register', heading: 'Inscription' },
+  { address: '/forgot-password', heading: 'Réinitialisation' },
+  { address: '/verify-email', heading: 'Vérification e-mail' },
+  { address: '/auth/callback', heading: 'Connexion' },
+  { address: '/auth/new-password', heading: 'Nouveau mot de passe' },
+  { address: '/nulle-part', heading: 'Page introuvable' },
+];
+
+function clientStops(removalId: string): Stop[] {
+  return [
+    { address: '/dashboard', heading: 'Tableau de bord' },
+    { address: '/requests', heading: 'Mes demandes' },
+    { address: '/messages', heading: 'Messagerie' },
+    { address: '/profile', heading: 'Mon profil' },
+    { address: '/settings', heading: 'Paramètres' },
+    { address: '/notifications', heading: 'Notifications' },
+    { address: '/review-removal', heading: "Contestation d'avis" },
+    { address: '/review-deposit', heading: "Dépôt d'avis" },
+    { address: `/case-details?type=removal&id=${removalId}`, heading: 'Détails du dossier' },
+    { address: `/payments?removalId=${removalId}`, heading: 'Paiements' },
+  ];
+}
+
+const current = pagePerTest();
+const steps = appSteps(current);
+
+/** A removal of the client whose removal the service has verified: its case offers the payment. */
+async function verifiedRemoval(account: TestAccount): Promise<string> {
+  const [company] = (await asService('POST', 'companies', {
+    owner_id: account.id,
+    name: 'Boulangerie des Quatre-Saisons de Saint-Germain',
+  })) as { id: string }[];
+  const [removal] = (await asService('POST', 'removal_requests', {
+    company_id: company!.id,
+    company_name: 'Boulangerie des Quatre-Saisons de Saint-Germain',
+    platform: 'tripadvisor',
+    listing_url: 'https://www.tripadvisor.fr/Restaurant_Review-boulangerie-des-quatre-saisons',
+    review_url: 'https://www.tripadvisor.fr/ShowUserReviews-boulangerie-des-quatre-saisons-r9',
+    review_published_at: '2026-11-20',
+    rating: 1,
+    reason: 'Client jamais venu, avis déposé par un concurrent',
+    created_by: account.id,
+    status: 'avis_supprime',
+  })) as { id: string }[];
+  return removal!.id;
+}
+
+// What a reader of the page sees wrong at this width: elements reaching past the window (but inside a
+// sideways scroller, whose content may), and words broken across two lines (an address may break).
+async function layoutFaults(): Promise<string[]> {
+  return current.page.evaluate(() => {
+    const faults: string[] = [];
+    const width = document.documentElement.clientWidth;
+    if (document.documentElement.scrollWidth > width) {
+      faults.push(`page ${document.documentElement.scrollWidth} px wide in ${width}`);
+    }
+    const scrollsSideways = (element: Element) => {
+      for (let node = element.parentElement; node; node = node.parentElement) {
+        const overflow = getComputedStyle(node).overflowX;
+        if (overflow === 'auto' || overflow === 'scroll') return true;
+      }
+      return false;
+    };
+    const name = (element: Element) =>
+      `<${element.tagName.toLowerCase()}> "${(element.textContent ?? '').trim().slice(0, 40)}"`;
+    for (const element of Array.from(document.body.querySelectorAll('*'))) {
+      if (!element.checkVisibility({ visibilityProperty: true })) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if ((box.right > width + 0.5 || box.left < -0.5) && !scrollsSideways(element)) {
+        faults.push(`${name(element)} from ${Math.round(box.left)} to ${Math.round(box.right)} px`);
+      }
+      for (const child of Array.from(element.childNodes)) {
+        if (child.nodeType !== Node.TEXT_NODE) continue;
+        const text = child.textContent ?? '';
+        for (const match of text.matchAll(/[^\s\-‐–—/]+/g)) {
+          if (match[0].length < 2 || /@|:\/\//.test(text)) continue;
+          const range = document.createRange();
+          range.setStart(child, match.index);
+          range.setEnd(child, match.index + match[0].length);
+          const lines = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top)));
+          if (lines.size > 1) faults.push(`word "${match[0]}" broken in ${name(element)}`);
+        }
+      }
+    }
+    return faults;
+  });
+}
+
+async function seriousAccessibilityFaults(): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page: current.page }).analyze();
+  return violations
+    .filter((violation) => BLOCKING_IMPACTS.includes(violation.impact ?? ''))
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.nodes
+          .slice(0, 3)
+          .map((node) => `${node.html.slice(0, 160)} ${node.failureSummary ?? ''}`)
+          .join(' | ')}`,
+    );
+}
+
+async function walk(stops: Stop[], width: number) {
+  const found: Record<string, string[]> = {};
+  for (const stop of stops) {
+    await current.page.goto(`${APP_URL}${stop.address}`);
+    const landmark = stop.heading
+      ? current.page.getByRole('heading', { name: stop.heading, exact: true })
+      : current.page.getByText(stop.text!, { exact: true });
+    await landmark.filter({ visible: true }).waitFor(SCREEN_WAIT);
+    // The screen's own reads answer before it is measured.
+    await current.page.waitForLoadState('networkidle');
+    const faults = await layoutFaults();
+    if (width === AXE_WIDTH) faults.push(...(await seriousAccessibilityFaults()));
+    if (faults.length > 0) found[stop.address] = faults;
+  }
+  expect(found).toEqual({});
+  expect(current.pageErrors).toEqual([]);
+}
+
+describe.each([...WIDTHS, ...ZOOMED_WIDTHS])('at %i points wide', (width) => {
+  beforeEach(async () => {
+    await current.page.setViewportSize({ width, height: 780 });
+  });
+
+  it('fits every screen of a visitor', async () => {
+    await walk(VISITOR_STOPS, width);
+  });
+
+  it('fits every screen of a signed-in client', async () => {
+    const account = await createAccount('Mot-de-passe-test-1', {
+      first_name: 'Marie-Charlotte',
+      last_name: 'de La Rochefoucauld-Montbazon',
+    });
+    const removalId = await verifiedRemoval(account);
+    await steps.signInAs(account);
+
+    await walk(clientStops(removalId), width);
+  });
+});
