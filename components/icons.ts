@@ -33,13 +33,12 @@ const APP_GLYPHS = {
   },
 } as const;
 
-type IconSet = ReturnType<typeof createIconSet>;
 type IconInstance = { _mounted: boolean; componentDidMount(): Promise<void>; setState(state: object): void };
 
 // Each icon loads its font when it is first drawn. A font that comes late (past the loader's 12 s on the
 // web) must not fail the page with an uncaught error: the icon is drawn all the same, in its family, and
 // the browser paints the glyph once the font is in.
-function tolerantOfSlowFont<Family extends IconSet>(family: Family): Family {
+function tolerantOfSlowFont<Family>(family: Family): Family {
   const Base = family as unknown as new (props: object) => IconInstance;
   class Icon extends Base {
     async componentDidMount() {

@@ -2,7 +2,7 @@
 // dashboard: a contestation that lands on its case details and shows on the dashboard, and a deposit
 // through the Facebook gate (the page opens in a new tab) that lands on the request list and uses up
 // the client's one deposit. Each test has its own client, so no test depends on another.
-import { SCREEN_WAIT, appSteps, createAccount } from './app-steps';
+import { APP_URL, SCREEN_WAIT, appSteps, createAccount } from './app-steps';
 import { BUILD_FACEBOOK_PAGE, depositSteps } from './deposit-steps';
 import { pagePerTest } from './page-per-test';
 
