@@ -28,9 +28,16 @@ export type RenderAppOptions = {
   queryClient?: QueryClient;
 };
 
-// No retries: a failing read shows its failure at once instead of waiting on back-off timers.
+// No retries: a failing read shows its failure at once instead of waiting on back-off timers. No removal
+// of unused reads either: each test has a cache of its own, and the cache's removal timers (minutes long)
+// would keep the test worker from exiting once its files are done.
 export function createTestQueryClient(): QueryClient {
-  return new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
+  return new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, gcTime: Infinity },
+      mutations: { retry: false, gcTime: Infinity },
+    },
+  });
 }
 
 export function renderApp(routes: RouteMap, options: RenderAppOptions = {}) {

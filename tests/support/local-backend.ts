@@ -74,8 +74,15 @@ export async function startLocalBackend(options: TestServerOptions = {}): Promis
       return data.expo_push_token as string | null;
     },
     async stop() {
-      // The clients' token refresh ticks would otherwise keep the test process alive.
-      await Promise.all(appClients.map((client) => client.auth.stopAutoRefresh()));
+      // The clients' token refresh ticks, and their realtime sockets' heartbeats and attempts to reconnect
+      // to the stopped server, would otherwise keep the test process alive.
+      await Promise.all(
+        appClients.map(async (client) => {
+          await client.auth.stopAutoRefresh();
+          await client.removeAllChannels();
+          client.realtime.disconnect();
+        }),
+      );
       await backend.stop();
     },
   };
