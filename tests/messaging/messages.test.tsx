@@ -6,7 +6,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { MessagesScreen } from '@/features/cases/messages-screen';
+import { MessagesScreen } from '@/features/messaging/messages-screen';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
 import { renderApp } from '@/tests/render';
