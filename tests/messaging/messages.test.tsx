@@ -286,6 +286,56 @@ describe('MessagesScreen conversation', () => {
   );
 });
 
+describe('MessagesScreen feed', () => {
+  // The conversation shown twice: the tab, and a second copy of the screen pushed over it.
+  function openTwice(client: SupabaseClient) {
+    renderApp({
+      index: () => <Text>Accueil</Text>,
+      '(tabs)/messages': MessagesScreen,
+      'second-copy': MessagesScreen,
+    });
+    jest.useRealTimers();
+    pointSharedClientAt(client);
+    act(() => router.push(ROUTES.messages));
+  }
+
+  const joinedTopics = (client: SupabaseClient) =>
+    client
+      .getChannels()
+      .filter((channel) => channel.state === 'joined')
+      .map((channel) => channel.topic);
+
+  it('follows the conversation on one channel however many screens show it, each screen live', async () => {
+    const { account, client } = await signedInClient();
+    const conversationId = await conversationOf(account, hoursAgo(1), [
+      { sender_type: 'client', body: 'Bonjour', created_at: hoursAgo(2) },
+    ]);
+    openTwice(client);
+    await expectBubbles([['right', 'Bonjour']]);
+    await feedLive(client);
+
+    // The second copy, on top, reads the thread and shares the feed: the reply shows on it once.
+    act(() => router.push('/second-copy'));
+    await expectBubbles([['right', 'Bonjour']]);
+    await agentReply(conversationId, 'Réponse vue des deux écrans');
+    await expectBubbles([
+      ['right', 'Bonjour'],
+      ['left', 'Réponse vue des deux écrans'],
+    ]);
+    expect(joinedTopics(client)).toEqual([`realtime:messages:${conversationId}`]);
+
+    // The copy beneath got the reply too, and keeps the feed when the other goes.
+    act(() => testRouter.back());
+    await agentReply(conversationId, 'Après le retour');
+    await expectBubbles([
+      ['right', 'Bonjour'],
+      ['left', 'Réponse vue des deux écrans'],
+      ['left', 'Après le retour'],
+    ]);
+    expect(joinedTopics(client)).toEqual([`realtime:messages:${conversationId}`]);
+  });
+});
+
 describe('MessagesScreen sending', () => {
   it('stores and previews the message without its blanks, shows it at once and keeps it once when the feed delivers it', async () => {
     const { account, client } = await signedInClient();
