@@ -11,6 +11,7 @@ import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { QUERY_KEYS } from '@/lib/query';
 import { nonEmptyText } from '@/lib/text';
+import { openRoute } from '@/navigation/open-route';
 import { caseTypeFromParam, paymentsRoute, ROUTES } from '@/navigation/routes';
 import { canTriggerRemovalPayment, formatFrenchDateTime, PLUMAREL_COLORS } from '@/shared';
 
@@ -86,7 +87,7 @@ export function CaseDetailsScreen() {
       <PrimaryButton
         label="Contacter l’équipe à propos de ce dossier"
         variant="secondary"
-        onPress={() => router.push(ROUTES.messages)}
+        onPress={() => openRoute(router, ROUTES.messages)}
       />
     </ScreenShell>
   );

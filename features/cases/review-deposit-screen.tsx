@@ -16,6 +16,7 @@ import { showAlert } from '@/lib/alert';
 import { FACEBOOK_PAGE_URL, openFacebookPage } from '@/lib/facebook-page';
 import { invalidateCaseReads } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
+import { openRoute } from '@/navigation/open-route';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS, PLUMAREL_RADIUS, type ReviewPlatform } from '@/shared';
 
@@ -119,7 +120,7 @@ export function ReviewDepositScreen() {
         'Demande transmise',
         'Votre demande a été enregistrée. Nos agents vérifieront votre suivi Facebook avant la publication de l’avis.',
       );
-      router.replace(ROUTES.requests);
+      openRoute(router, ROUTES.requests, 'replace');
     });
   }
 
@@ -137,7 +138,7 @@ export function ReviewDepositScreen() {
           <PrimaryButton
             label="Voir mes demandes"
             variant="secondary"
-            onPress={() => router.replace(ROUTES.requests)}
+            onPress={() => openRoute(router, ROUTES.requests, 'replace')}
           />
         </AppCard>
       </ScreenShell>

@@ -30,6 +30,7 @@ import {
 import { invalidateCaseReads } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { nonEmptyText } from '@/lib/text';
+import { openRoute } from '@/navigation/open-route';
 
 import { notificationSubtitle, selectAnnouncementCandidates, timeMs } from './announcement-rules';
 import { NotificationBanner } from './notification-banner';
@@ -165,7 +166,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
     (data: NotificationData, id?: string) => {
       const notificationId = id ?? nonEmptyText(data.notification_id);
       if (notificationId) markRead(notificationId).catch(ignore);
-      router.push(resolveNotificationRoute(data) as Href);
+      openRoute(router, resolveNotificationRoute(data) as Href);
     },
     [markRead, router],
   );
