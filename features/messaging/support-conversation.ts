@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { showConversationOnScreen } from '@/features/notifications/conversation-on-screen';
 import { supabase } from '@/lib/supabase';
 
 import { followConversation, type ConversationFollow } from './conversation-feed';
@@ -191,6 +192,14 @@ export function useSupportConversation(): SupportConversation {
     useCallback(() => {
       if (!conversationRef.current) void refresh();
     }, [refresh]),
+  );
+
+  // While the thread is in view, the notifications of its new messages show no banner over it.
+  useFocusEffect(
+    useCallback(
+      () => (conversation ? showConversationOnScreen(conversation.conversationId) : undefined),
+      [conversation],
+    ),
   );
 
   return { conversation, messages, addMessages, refresh };

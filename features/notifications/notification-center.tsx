@@ -34,6 +34,7 @@ import { nonEmptyText } from '@/lib/text';
 import { openRoute } from '@/navigation/open-route';
 
 import { notificationSubtitle, selectAnnouncementCandidates, timeMs } from './announcement-rules';
+import { isAboutConversationOnScreen } from './conversation-on-screen';
 import { NotificationBanner } from './notification-banner';
 import { countUnread, withInsertedRow, withRowsRead, withUpdatedRow } from './notification-list';
 import {
@@ -104,7 +105,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
       }
       const subtitle = notificationSubtitle(row.data);
       void playSuccessHaptic();
-      showBanner(row);
+      if (!isAboutConversationOnScreen(row.data)) showBanner(row);
       await presentLocalNotification({
         id: row.id,
         title: row.title,
