@@ -336,6 +336,49 @@ describe('MessagesScreen feed', () => {
   });
 });
 
+describe('MessagesScreen feed reopening', () => {
+  // The pause before a closed feed is joined again, held for good: only a pull can join it again. A plain
+  // function, not a spy, so that the test library's waits still take the timers for real ones.
+  function holdRejoinPauses() {
+    const realSetTimeout = global.setTimeout;
+    global.setTimeout = ((run: () => void, ms?: number, ...rest: unknown[]) =>
+      new Error().stack?.includes('realtime-channel')
+        ? 0
+        : realSetTimeout(run, ms, ...rest)) as typeof setTimeout;
+    return { release: () => (global.setTimeout = realSetTimeout) };
+  }
+
+  it('joins a feed that the service has closed again on a pull, and shows the replies written meanwhile and after', async () => {
+    const { account, client } = await signedInClient();
+    const conversationId = await conversationOf(account, hoursAgo(1), [
+      { sender_type: 'client', body: 'Bonjour', created_at: hoursAgo(2) },
+    ]);
+    openMessages(client);
+    await expectBubbles([['right', 'Bonjour']]);
+    await feedLive(client);
+    const pauses = holdRejoinPauses();
+    try {
+      // The service closes the channel (a lapsed token, say); a reply is written while it is closed.
+      await act(() => client.getChannels()[0]!.unsubscribe());
+      await waitFor(() => expect(client.getChannels()).toEqual([]), NETWORK_WAIT);
+      await agentReply(conversationId, 'Écrit pendant la coupure');
+
+      const thread = screen.getByTestId('message-thread');
+      await act(() => thread.props.refreshControl.props.onRefresh());
+
+      await feedLive(client);
+      await agentReply(conversationId, 'Écrit après la reprise');
+      await expectBubbles([
+        ['right', 'Bonjour'],
+        ['left', 'Écrit pendant la coupure'],
+        ['left', 'Écrit après la reprise'],
+      ]);
+    } finally {
+      pauses.release();
+    }
+  });
+});
+
 describe('MessagesScreen sending', () => {
   it('stores and previews the message without its blanks, shows it at once and keeps it once when the feed delivers it', async () => {
     const { account, client } = await signedInClient();
