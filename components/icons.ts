@@ -1,7 +1,10 @@
-// The icons the app draws, from the icon fonts installed with @expo/vector-icons. Each family is made
-// again from its own font file and font name (a font loaded for one is loaded for the other) but holds
-// only the glyphs used here: the packaged families carry a table of every glyph, several thousand in all,
-// which the web bundle would otherwise ship whole.
+// The icons the app draws, from the icon fonts installed with @expo/vector-icons. Each family draws only
+// the glyphs listed here, so that the names a screen may use are the ones the app has chosen; its font
+// file and font name are those of the packaged family, taken through the package's own entry points.
+import PackagedFeather from '@expo/vector-icons/Feather';
+import PackagedFontAwesome from '@expo/vector-icons/FontAwesome';
+import PackagedIonicons from '@expo/vector-icons/Ionicons';
+import PackagedMaterialIcons from '@expo/vector-icons/MaterialIcons';
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 /** The glyphs of each family that the app draws, by name, with their code points in the family's font. */
@@ -52,31 +55,17 @@ function tolerantOfSlowFont<Family>(family: Family): Family {
   return Icon as unknown as Family;
 }
 
-export const Feather = tolerantOfSlowFont(
-  createIconSet(
-    APP_GLYPHS.feather,
-    'feather',
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf'),
-  ),
-);
-export const Ionicons = tolerantOfSlowFont(
-  createIconSet(
-    APP_GLYPHS.ionicons,
-    'ionicons',
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
-  ),
-);
-export const FontAwesome = tolerantOfSlowFont(
-  createIconSet(
-    APP_GLYPHS.FontAwesome,
-    'FontAwesome',
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf'),
-  ),
-);
-export const MaterialIcons = tolerantOfSlowFont(
-  createIconSet(
-    APP_GLYPHS.material,
-    'material',
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-  ),
-);
+type PackagedFamily = { getFontFamily(): string; font: Record<string, Parameters<typeof createIconSet>[2]> };
+
+/** A family of `glyphs` drawn with the font that `packaged` loads, under the same font name. */
+function familyOf<G extends Record<string, number>>(glyphs: G, packaged: PackagedFamily) {
+  const fontName = packaged.getFontFamily();
+  const font = packaged.font[fontName];
+  if (font === undefined) throw new Error(`The icon font ${fontName} is not packaged`);
+  return tolerantOfSlowFont(createIconSet(glyphs, fontName, font));
+}
+
+export const Feather = familyOf(APP_GLYPHS.feather, PackagedFeather);
+export const Ionicons = familyOf(APP_GLYPHS.ionicons, PackagedIonicons);
+export const FontAwesome = familyOf(APP_GLYPHS.FontAwesome, PackagedFontAwesome);
+export const MaterialIcons = familyOf(APP_GLYPHS.material, PackagedMaterialIcons);

@@ -23,6 +23,7 @@ jest.mock('expo-notifications', () => {
     addNotificationReceivedListener: jest.fn(subscription),
     addNotificationResponseReceivedListener: jest.fn(subscription),
     getLastNotificationResponseAsync: jest.fn(async () => null),
+    clearLastNotificationResponse: jest.fn(),
     setBadgeCountAsync: jest.fn(async () => true),
   };
 });

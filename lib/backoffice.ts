@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { KeyValueStorage } from './key-value-storage';
+import { appVersion } from './runtime';
 import { secureStorage } from './secure-storage';
 import { BACKOFFICE_BASE_URL } from './settings';
 import { supabase } from './supabase';
@@ -10,7 +11,6 @@ import { nonEmptyText } from './text';
 export const DEVICE_INSTALL_KEY_STORAGE_KEY = 'pl_device_install_key';
 
 const APP_PLATFORM = 'android';
-const APP_VERSION = '1.0.0';
 const DEVICE_KEY_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 const CHECKOUT_FAILED_MESSAGE = 'Initialisation Stripe impossible';
 
@@ -98,7 +98,7 @@ export function createBackofficeClient({ baseUrl, backend, storage }: Backoffice
       event: 'app_install',
       device_key: deviceKey,
       platform: APP_PLATFORM,
-      app_version: APP_VERSION,
+      app_version: appVersion(),
       locale,
     });
   }

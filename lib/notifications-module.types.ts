@@ -8,6 +8,7 @@ export type NotificationsModule = Pick<
   | 'AndroidNotificationVisibility'
   | 'addNotificationReceivedListener'
   | 'addNotificationResponseReceivedListener'
+  | 'clearLastNotificationResponse'
   | 'getDevicePushTokenAsync'
   | 'getExpoPushTokenAsync'
   | 'getLastNotificationResponseAsync'

@@ -322,6 +322,18 @@ export async function getInitialNotificationData(): Promise<NotificationData | n
   }
 }
 
+/**
+ * Forgets the most recently tapped notification once its route has been opened: the phone keeps it for
+ * the whole run, and the next check for a launch notification would otherwise open it again.
+ */
+export function clearLastNotificationTap(): void {
+  try {
+    getNotificationsModule()?.clearLastNotificationResponse();
+  } catch {
+    // nothing kept, nothing to forget
+  }
+}
+
 /** Sets the application badge; negative counts show as 0. */
 export async function setAppBadgeCount(count: number): Promise<void> {
   const service = getNotificationsModule();

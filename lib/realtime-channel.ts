@@ -10,16 +10,22 @@ const REJOIN_DELAYS_MS = [1000, 5000, 15000, 30000];
 export type ChannelSubscriptions = (channel: RealtimeChannel) => RealtimeChannel;
 
 /**
+ * Leaves the followed channel for good when called; `reopen` joins a channel that the service has closed
+ * at once, without waiting out the pause (a client who pulls to refresh wants the feed back now).
+ */
+export type FollowedChannel = (() => void) & { reopen: () => void };
+
+/**
  * Joins the channel `name` with the subscriptions that `subscribe` adds to it, and joins it again whenever
  * the service closes it; `onStatus` hears each status of each join. Gives the operation that leaves the
- * channel for good.
+ * channel for good, which can also reopen it.
  */
 export function followChannel(
   client: SupabaseClient,
   name: string,
   subscribe: ChannelSubscriptions,
   onStatus: (status: string) => void = () => undefined,
-): () => void {
+): FollowedChannel {
   let left = false;
   let closingsInARow = 0;
   let rejoinTimer: ReturnType<typeof setTimeout> | undefined;
@@ -40,20 +46,30 @@ export function followChannel(
       if (status !== 'CLOSED') return;
       const delay = REJOIN_DELAYS_MS[Math.min(closingsInARow, REJOIN_DELAYS_MS.length - 1)];
       closingsInARow += 1;
-      rejoinTimer = setTimeout(() => {
-        // Without a readable session the channel joins with the token realtime has: should the service
-        // refuse it, the next try waits longer.
-        rejoinWithCurrentToken().catch(() => {
-          if (!left) join();
-        });
-      }, delay);
+      rejoinTimer = setTimeout(rejoin, delay);
+    });
+  };
+
+  const rejoin = () => {
+    rejoinTimer = undefined;
+    // Without a readable session the channel joins with the token realtime has: should the service
+    // refuse it, the next try waits longer.
+    rejoinWithCurrentToken().catch(() => {
+      if (!left) join();
     });
   };
 
   join();
-  return () => {
+  const leave = () => {
     left = true;
     clearTimeout(rejoinTimer);
     void client.removeChannel(channel).catch(() => undefined);
   };
+  // Only a closed channel waits for its pause; one that is open or joining is left alone.
+  const reopen = () => {
+    if (left || rejoinTimer === undefined) return;
+    clearTimeout(rejoinTimer);
+    rejoin();
+  };
+  return Object.assign(leave, { reopen });
 }

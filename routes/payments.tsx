@@ -1,1 +1,1 @@
-export { PaymentsScreen as default } from '@/features/cases/payments-screen';
+export { PaymentsScreen as default } from '@/features/payments/payments-screen';

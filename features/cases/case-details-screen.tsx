@@ -1,7 +1,7 @@
 // One case: a removal request (contestation) with the status history written by the agents and, once the
 // removal is verified, the payment offer; or a review deposit request. The screen follows its case while
 // it is open, so the agents' verdict shows without the client doing anything.
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -11,12 +11,15 @@ import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { QUERY_KEYS } from '@/lib/query';
 import { nonEmptyText } from '@/lib/text';
+import { openRoute } from '@/navigation/open-route';
 import { caseTypeFromParam, paymentsRoute, ROUTES } from '@/navigation/routes';
 import { canTriggerRemovalPayment, formatFrenchDateTime, PLUMAREL_COLORS } from '@/shared';
 
 import { useCaseFeed } from './case-feed';
-import { loadCaseDetails, type CaseRow, type StatusHistoryRow } from './case-reads';
+import { loadCaseDetails, type CaseDetails, type CaseRow, type StatusHistoryRow } from './case-reads';
 import { platformLabel } from './platform-label';
+
+const CASE_READ_FAILED = 'Le dossier n’a pas pu être chargé. Vérifiez votre connexion.';
 
 // A row without a status reads as a request just filed.
 function shownStatusOf(row: CaseRow): string {
@@ -28,20 +31,28 @@ export function CaseDetailsScreen() {
   const params = useLocalSearchParams<{ type?: string; id?: string }>();
   const type = caseTypeFromParam(params.type);
   const id = typeof params.id === 'string' ? params.id : '';
-  const { data, isPending } = useQuery({
-    queryKey: QUERY_KEYS.caseDetails(type, id),
-    queryFn: () => loadCaseDetails(type, id),
+  const queryClient = useQueryClient();
+  const queryKey = QUERY_KEYS.caseDetails(type, id);
+  const { data, isPending, isError, isFetching, refetch } = useQuery({
+    queryKey,
+    queryFn: () => loadCaseDetails(type, id, queryClient.getQueryData<CaseDetails>(queryKey)),
   });
   useCaseFeed(type, id);
+  const readAgain = () => void refetch();
 
   const row = data?.row;
   if (!row) {
-    // Loading only while a read is under way or retried; once it has completed without a row (also when
-    // it failed for good) the case is not one the client can see.
+    // Loading while a read is under way or retried (reading again after a failure too). A read that failed
+    // with nothing to show is a failure, offered again; only the backend's answer without a row means
+    // that there is no case to see.
+    const failed = isError && !data;
     return (
       <ScreenShell title="Détails du dossier" showBack>
         <AppCard>
-          <Text style={styles.notice}>{isPending ? 'Chargement du dossier...' : 'Dossier introuvable.'}</Text>
+          <Text style={styles.notice}>
+            {failed ? CASE_READ_FAILED : isPending ? 'Chargement du dossier...' : 'Dossier introuvable.'}
+          </Text>
+          {failed ? <PrimaryButton label="Réessayer" variant="secondary" onPress={readAgain} /> : null}
         </AppCard>
       </ScreenShell>
     );
@@ -81,19 +92,37 @@ export function CaseDetailsScreen() {
         </AppCard>
       ) : null}
 
-      {data.history.length > 0 ? <HistoryCard history={data.history} /> : null}
+      {data.history.length > 0 || data.historyFailed ? (
+        <HistoryCard
+          history={data.history}
+          failed={data.historyFailed}
+          readingAgain={isFetching}
+          onReadAgain={readAgain}
+        />
+      ) : null}
 
       <PrimaryButton
         label="Contacter l’équipe à propos de ce dossier"
         variant="secondary"
-        onPress={() => router.push(ROUTES.messages)}
+        onPress={() => openRoute(router, ROUTES.messages)}
       />
     </ScreenShell>
   );
 }
 
 // Newest first, as read; the times in French form whatever the interface language.
-function HistoryCard({ history }: { history: StatusHistoryRow[] }) {
+// A failed read keeps the entries shown before it, and says that they may not be the latest.
+function HistoryCard({
+  history,
+  failed,
+  readingAgain,
+  onReadAgain,
+}: {
+  history: StatusHistoryRow[];
+  failed: boolean;
+  readingAgain: boolean;
+  onReadAgain: () => void;
+}) {
   return (
     <AppCard>
       <Text accessibilityRole="header" style={styles.cardTitle}>
@@ -109,6 +138,17 @@ function HistoryCard({ history }: { history: StatusHistoryRow[] }) {
           </View>
         );
       })}
+      {failed ? (
+        <>
+          <Text style={styles.line}>L’historique n’a pas pu être chargé.</Text>
+          <PrimaryButton
+            label={readingAgain ? 'Chargement...' : 'Réessayer'}
+            variant="secondary"
+            disabled={readingAgain}
+            onPress={onReadAgain}
+          />
+        </>
+      ) : null}
     </AppCard>
   );
 }

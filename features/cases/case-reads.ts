@@ -56,6 +56,8 @@ export type CaseDetails = {
   row: CaseRow | null;
   // Newest first; always empty for a deposit request.
   history: StatusHistoryRow[];
+  // The last read of the history failed: `history` is what was shown before it, if anything.
+  historyFailed: boolean;
 };
 
 export const EMPTY_DASHBOARD_SUMMARY: DashboardSummary = Object.freeze({
@@ -66,7 +68,7 @@ export const EMPTY_DASHBOARD_SUMMARY: DashboardSummary = Object.freeze({
 
 export const EMPTY_REQUEST_LISTS: RequestLists = Object.freeze({ removals: [], reviews: [] });
 
-const NO_CASE: CaseDetails = Object.freeze({ row: null, history: [] });
+const NO_CASE: CaseDetails = Object.freeze({ row: null, history: [], historyFailed: false });
 
 export const CASE_TABLES: Readonly<Record<CaseType, 'removal_requests' | 'review_requests'>> = Object.freeze({
   removal: 'removal_requests',
@@ -148,15 +150,16 @@ export async function loadRequestList(): Promise<RequestLists> {
 
 /**
  * One case with, for a removal request, its status history newest first. A case that does not exist or
- * that the client may not see reads as no row.
+ * that the client may not see reads as no row; a failed read of the case fails. A failed read of the
+ * history still gives the case, with the history of `shown` (what the screen drew before) marked as failed.
  */
-export async function loadCaseDetails(type: CaseType, id: string): Promise<CaseDetails> {
+export async function loadCaseDetails(type: CaseType, id: string, shown?: CaseDetails): Promise<CaseDetails> {
   const client = supabase;
   if (!client || !id) return NO_CASE;
 
   if (type === 'review') {
     const review = await client.from(CASE_TABLES.review).select('*').eq('id', id).maybeSingle<CaseRow>();
-    return { row: dataOf(review, null), history: [] };
+    return { row: dataOf(review, null), history: [], historyFailed: false };
   }
   const [removal, history] = await Promise.all([
     client.from(CASE_TABLES.removal).select('*').eq('id', id).maybeSingle<CaseRow>(),
@@ -167,5 +170,7 @@ export async function loadCaseDetails(type: CaseType, id: string): Promise<CaseD
       .order('created_at', { ascending: false })
       .overrideTypes<StatusHistoryRow[], { merge: false }>(),
   ]);
-  return { row: dataOf(removal, null), history: dataOf(history, []) };
+  const row = dataOf(removal, null);
+  if (history.error) return { row, history: shown?.history ?? [], historyFailed: true };
+  return { row, history: history.data ?? [], historyFailed: false };
 }

@@ -4,7 +4,7 @@
 // Facebook profile named), which the database enforces as well.
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
@@ -16,10 +16,11 @@ import { showAlert } from '@/lib/alert';
 import { FACEBOOK_PAGE_URL, openFacebookPage } from '@/lib/facebook-page';
 import { invalidateCaseReads } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
+import { openRoute } from '@/navigation/open-route';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS, PLUMAREL_RADIUS, REVIEW_REQUEST_TEXT_LIMITS, type ReviewPlatform } from '@/shared';
 
-import { loadDepositFormStart, STANDARD_DEPOSIT_QUOTA } from './deposit-reads';
+import { loadDepositFormStart, STANDARD_DEPOSIT_QUOTA, type DepositFormStart } from './deposit-reads';
 import { showFilingRefusal } from './filing-alerts';
 import { PlatformChips } from './platform-chips';
 import { submitDepositRequest } from './submit-deposit-request';
@@ -45,10 +46,16 @@ export function ReviewDepositScreen() {
   const [quota, setQuota] = useState(STANDARD_DEPOSIT_QUOTA);
   const [busy, runSubmission] = useSingleSubmission();
 
+  // The opening read, kept so that a press that comes before its answer files under the client's name
+  // too, not under the e-mail address it would otherwise fall back to.
+  const formStartRead = useRef<Promise<DepositFormStart | null>>(Promise.resolve(null));
+
   useEffect(() => {
     if (!supabase) return;
     let open = true;
-    loadDepositFormStart(supabase)
+    // A failed read counts as missing: the form opens with no quota used and the standard quota.
+    formStartRead.current = loadDepositFormStart(supabase).catch(() => null);
+    void formStartRead.current
       .then((start) => {
         if (!open || !start) return;
         setDisplayName(start.displayName);
@@ -63,7 +70,6 @@ export function ReviewDepositScreen() {
           setFollowedAt(start.followedAt);
         }
       })
-      .catch(() => undefined) // the form opens with no quota used and the standard quota
       .finally(() => {
         if (open) setLoading(false);
       });
@@ -102,7 +108,7 @@ export function ReviewDepositScreen() {
     if (!backend) return;
     void runSubmission(async () => {
       const outcome = await submitDepositRequest(backend, {
-        displayName,
+        displayName: displayName || ((await formStartRead.current)?.displayName ?? ''),
         platform,
         establishmentUrl,
         campaignNotes,
@@ -119,7 +125,7 @@ export function ReviewDepositScreen() {
         'Demande transmise',
         'Votre demande a été enregistrée. Nos agents vérifieront votre suivi Facebook avant la publication de l’avis.',
       );
-      router.replace(ROUTES.requests);
+      openRoute(router, ROUTES.requests, 'replace');
     });
   }
 
@@ -137,7 +143,7 @@ export function ReviewDepositScreen() {
           <PrimaryButton
             label="Voir mes demandes"
             variant="secondary"
-            onPress={() => router.replace(ROUTES.requests)}
+            onPress={() => openRoute(router, ROUTES.requests, 'replace')}
           />
         </AppCard>
       </ScreenShell>

@@ -4,7 +4,7 @@
 // notification), the unread count and the phone's badge stay equal, and the dashboard, the request list and
 // the cases kept in the cache read again when something arrives or the app comes back to the foreground.
 import { useQueryClient } from '@tanstack/react-query';
-import { useRouter, type Href } from 'expo-router';
+import { usePathname, useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
@@ -17,6 +17,7 @@ import { playSuccessHaptic } from '@/lib/haptics';
 import {
   addNotificationReceivedListener,
   addNotificationTapListener,
+  clearLastNotificationTap,
   ensureNotificationPermissionsAndChannel,
   getInitialNotificationData,
   getNotificationPermissionStatus,
@@ -30,8 +31,10 @@ import {
 import { invalidateCaseReads } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { nonEmptyText } from '@/lib/text';
+import { openRoute } from '@/navigation/open-route';
 
 import { notificationSubtitle, selectAnnouncementCandidates, timeMs } from './announcement-rules';
+import { isAboutConversationOnScreen } from './conversation-on-screen';
 import { NotificationBanner } from './notification-banner';
 import { countUnread, withInsertedRow, withRowsRead, withUpdatedRow } from './notification-list';
 import {
@@ -102,7 +105,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
       }
       const subtitle = notificationSubtitle(row.data);
       void playSuccessHaptic();
-      showBanner(row);
+      if (!isAboutConversationOnScreen(row.data)) showBanner(row);
       await presentLocalNotification({
         id: row.id,
         title: row.title,
@@ -165,7 +168,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
     (data: NotificationData, id?: string) => {
       const notificationId = id ?? nonEmptyText(data.notification_id);
       if (notificationId) markRead(notificationId).catch(ignore);
-      router.push(resolveNotificationRoute(data) as Href);
+      openRoute(router, resolveNotificationRoute(data) as Href);
     },
     [markRead, router],
   );
@@ -201,29 +204,44 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
     };
   }, [backend]);
 
-  // The phone's notifications: taps open their route, arrivals make the list read again, and the
-  // notification that launched the app is opened. Installed anew for each user.
+  // The phone's notifications: taps open their route and arrivals make the list read again. Installed
+  // anew for each user.
   useEffect(() => {
-    let present = true;
-    const removeTapListener = addNotificationTapListener((data) => openNotification(data));
+    const removeTapListener = addNotificationTapListener((data) => {
+      clearLastNotificationTap();
+      openNotification(data);
+    });
     const removeReceivedListener = addNotificationReceivedListener((data) => {
       // Shown by the phone already: the center does not announce it again.
       const notificationId = nonEmptyText(data.notification_id);
       if (notificationId) announcedIds.add(notificationId);
       reload(activeWork.current).catch(ignore);
     });
-    getInitialNotificationData()
-      .then((data) => {
-        if (present && data && Object.keys(data).length > 0) openNotification(data);
-      })
-      .catch(ignore);
     return () => {
-      present = false;
       removeTapListener();
       removeReceivedListener();
     };
     // Reinstalled whenever the signed-in user changes.
   }, [userId, openNotification, announcedIds, reload]);
+
+  // The notification whose tap launched the app opens for the signed-in client once the boot route ("/")
+  // has taken them where they start, so that its replace does not cover the notification's screen; it is
+  // then forgotten, so that a later sign-in (of this client or another) does not open it again.
+  const leftBootRoute = usePathname() !== '/';
+  useEffect(() => {
+    if (!userId || !leftBootRoute) return;
+    let present = true;
+    getInitialNotificationData()
+      .then((data) => {
+        if (!present || !data || Object.keys(data).length === 0) return;
+        clearLastNotificationTap();
+        openNotification(data);
+      })
+      .catch(ignore);
+    return () => {
+      present = false;
+    };
+  }, [userId, leftBootRoute, openNotification]);
 
   // The signed-in user's work: start sequence, feed, foreground reloads and the poll.
   useEffect(() => {

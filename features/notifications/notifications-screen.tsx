@@ -10,6 +10,7 @@ import { useNotifications, type NotificationRow } from '@/components/notificatio
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
 import { resolveNotificationRoute } from '@/lib/notifications';
+import { openRoute } from '@/navigation/open-route';
 import { ROUTES } from '@/navigation/routes';
 import { formatNotificationDate, PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
 
@@ -49,7 +50,7 @@ export function NotificationsScreen() {
   function openRow(row: NotificationRow) {
     markRead(row.id).catch(ignore);
     const route = resolveNotificationRoute(row.data);
-    if (route !== ROUTES.notifications) router.push(route as Href);
+    if (route !== ROUTES.notifications) openRoute(router, route as Href);
   }
 
   return (

@@ -9,6 +9,9 @@ import {
   type RecordingBackoffice,
 } from '@/tests/support/recording-backoffice';
 
+// The version that the app's configuration gives the build.
+jest.mock('expo-constants', () => ({ expoConfig: { version: '3.2.1' } }));
+
 let backend: LocalBackend;
 let backoffice: RecordingBackoffice;
 let signedIn: SupabaseClient;
@@ -111,14 +114,14 @@ describe('reportAppInstallation', () => {
         event: 'app_install',
         device_key: deviceKey,
         platform: 'android',
-        app_version: '1.0.0',
+        app_version: '3.2.1',
         locale: 'fr',
       },
       {
         event: 'app_install',
         device_key: deviceKey,
         platform: 'android',
-        app_version: '1.0.0',
+        app_version: '3.2.1',
         locale: 'de',
       },
     ]);

@@ -371,6 +371,17 @@ describe('listeners and the launch notification', () => {
 
     expect(await adapter.getInitialNotificationData()).toEqual(expected);
   });
+
+  it('forgets the last tapped notification when told, and ignores a service that cannot', () => {
+    const { adapter, service } = startRun();
+    adapter.clearLastNotificationTap();
+    service.clearLastNotificationResponse.mockImplementationOnce(() => {
+      throw new Error('no activity');
+    });
+    adapter.clearLastNotificationTap();
+
+    expect(service.clearLastNotificationResponse).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('setAppBadgeCount', () => {

@@ -122,3 +122,47 @@ it('neither joins again nor reports once left, and leaves the channel it holds',
   expect(fake.removed).toHaveLength(1);
   expect(statuses).toEqual(['CLOSED', 'CLOSED']);
 });
+
+describe('reopen', () => {
+  it('joins a closed channel at once with the current token, without waiting out the pause', async () => {
+    const fake = fakeClient();
+    const followed = followChannel(fake.client, 'messages:c1', (channel) => channel);
+    fake.lastJoin().status('SUBSCRIBED');
+    fake.renewSession('jeton-2');
+    fake.lastJoin().status('CLOSED');
+
+    followed.reopen();
+    await waitMs(0);
+    expect(fake.joins.map(({ token }) => token)).toEqual([null, 'jeton-2']);
+
+    // The pause that was running is over: it joins nothing more.
+    await waitMs(60000);
+    expect(fake.joins).toHaveLength(2);
+  });
+
+  it.each([
+    ['joining', () => undefined],
+    ['open', (fake: ReturnType<typeof fakeClient>) => fake.lastJoin().status('SUBSCRIBED')],
+  ])('leaves a channel that is %s alone', async (_state, bringTo) => {
+    const fake = fakeClient();
+    const followed = followChannel(fake.client, 'messages:c1', (channel) => channel);
+    bringTo(fake);
+
+    followed.reopen();
+    await waitMs(60000);
+
+    expect(fake.joins).toHaveLength(1);
+  });
+
+  it('does nothing once the channel is left', async () => {
+    const fake = fakeClient();
+    const followed = followChannel(fake.client, 'messages:c1', (channel) => channel);
+    fake.lastJoin().status('CLOSED');
+    followed();
+
+    followed.reopen();
+    await waitMs(60000);
+
+    expect(fake.joins).toHaveLength(1);
+  });
+});

@@ -1,1 +1,1 @@
-export { MobileDashboardScreen as default } from '@/features/cases/dashboard-screen';
+export { MobileDashboardScreen as default } from '@/features/cases/mobile-dashboard-screen';

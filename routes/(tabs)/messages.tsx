@@ -1,1 +1,1 @@
-export { MessagesScreen as default } from '@/features/cases/messages-screen';
+export { MessagesScreen as default } from '@/features/messaging/messages-screen';

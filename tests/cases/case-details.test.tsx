@@ -4,7 +4,6 @@ import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library'
 import { Text } from 'react-native';
 
 import { CaseDetailsScreen } from '@/features/cases/case-details-screen';
-import { QUERY_KEYS } from '@/lib/query';
 import { caseDetailsRoute } from '@/navigation/routes';
 import { DEMO_CLIENT } from '@/server/demo-account';
 import {
@@ -65,6 +64,9 @@ function historyEntries(): string[][] {
 // The realtime channels of the app client that are live.
 const joinedChannels = (appClient: SupabaseClient) =>
   appClient.getChannels().filter((channel) => channel.state === 'joined');
+
+const CASE_FAILED = 'Le dossier n’a pas pu être chargé. Vérifiez votre connexion.';
+const HISTORY_FAILED = 'L’historique n’a pas pu être chargé.';
 
 const TIME = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/;
 
@@ -207,7 +209,7 @@ describe('CaseDetailsScreen', () => {
       const [id] = await fileRemovals(backend, client, [
         { company_name: 'Historique gardé', status: 'recue' },
       ]);
-      const { app, appClient } = await openCase(caseDetailsRoute('removal', id!));
+      const { appClient } = await openCase(caseDetailsRoute('removal', id!));
       expect(await screen.findByText('Historique gardé', {}, NETWORK_WAIT)).toBeVisible();
       await waitFor(() => expect(joinedChannels(appClient)).toHaveLength(1), NETWORK_WAIT);
       expect(historyEntries().map(([status]) => status)).toEqual(['Recue']);
@@ -216,13 +218,57 @@ describe('CaseDetailsScreen', () => {
       await setStatusAsService(backend, 'removal_requests', id!, 'en_analyse');
 
       expect(await screen.findByText('En Analyse', {}, NETWORK_WAIT)).toBeVisible();
-      await waitFor(
-        () =>
-          expect(app.queryClient.getQueryState(QUERY_KEYS.caseDetails('removal', id!))?.status).toBe('error'),
-        NETWORK_WAIT,
-      );
+      expect(await screen.findByText(HISTORY_FAILED, {}, NETWORK_WAIT)).toBeVisible();
       expect(historyEntries().map(([status]) => status)).toEqual(['Recue']);
       expect(screen.queryByText('Dossier introuvable.')).toBeNull();
+    });
+  });
+
+  describe('when a read fails', () => {
+    afterEach(() =>
+      backend.server.db.query(
+        'grant select on public.removal_requests to authenticated; grant select on public.removal_status_history to authenticated',
+      ),
+    );
+
+    it('says so and offers to read again, instead of calling the case missing, and shows it once read', async () => {
+      const [id] = await fileRemovals(backend, client, [
+        { company_name: 'Lecture manquée', status: 'recue' },
+      ]);
+      await backend.server.db.query('revoke select on public.removal_requests from authenticated');
+      await openCase(caseDetailsRoute('removal', id!));
+
+      expect(await screen.findByText(CASE_FAILED, {}, NETWORK_WAIT)).toBeVisible();
+      expect(screen.queryByText('Dossier introuvable.')).toBeNull();
+
+      await backend.server.db.query('grant select on public.removal_requests to authenticated');
+      fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+
+      expect(await screen.findByText('Lecture manquée', {}, NETWORK_WAIT)).toBeVisible();
+      expect(screen.queryByText(CASE_FAILED)).toBeNull();
+      expect(historyEntries().map(([status]) => status)).toEqual(['Recue']);
+    });
+
+    it('keeps the case on screen when only its history cannot be read, with the history card’s own failure', async () => {
+      const [id] = await fileRemovals(backend, client, [
+        { company_name: 'Sans historique', status: 'recue' },
+      ]);
+      await backend.server.db.query('revoke select on public.removal_status_history from authenticated');
+      await openCase(caseDetailsRoute('removal', id!));
+
+      expect(await screen.findByText('Sans historique', {}, NETWORK_WAIT)).toBeVisible();
+      expect(screen.getByText('Historique du dossier')).toBeVisible();
+      expect(screen.getByText(HISTORY_FAILED)).toBeVisible();
+      expect(historyEntries()).toEqual([]);
+
+      await backend.server.db.query('grant select on public.removal_status_history to authenticated');
+      fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+
+      await waitFor(
+        () => expect(historyEntries().map(([status]) => status)).toEqual(['Recue']),
+        NETWORK_WAIT,
+      );
+      expect(screen.queryByText(HISTORY_FAILED)).toBeNull();
     });
   });
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Alert, RefreshControl, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { MobileDashboardScreen } from '@/features/cases/dashboard-screen';
+import { MobileDashboardScreen } from '@/features/cases/mobile-dashboard-screen';
 import { RequestsScreen } from '@/features/cases/requests-screen';
 import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';

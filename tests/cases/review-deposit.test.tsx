@@ -75,6 +75,26 @@ function depositRow(userId: string, companyId: string) {
   };
 }
 
+// Holds the form's read of the profile on its way out, as a slow network would, until released.
+function holdProfileReads() {
+  const waiting: (() => void)[] = [];
+  let released = false;
+  const realFetch = globalThis.fetch;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (!released && /\/rest\/v1\/profiles\?/.test(String(input)) && (init?.method ?? 'GET') === 'GET')
+      await new Promise<void>((go) => waiting.push(go));
+    return realFetch(input, init);
+  });
+  return {
+    held: () => waiting.length,
+    release: () => {
+      released = true;
+      waiting.splice(0).forEach((go) => go());
+      spy.mockRestore();
+    },
+  };
+}
+
 async function depositRowsOf(userId: string) {
   const { data, error } = await backend.admin.from('review_requests').select('*').eq('created_by', userId);
   if (error) throw error;
@@ -343,6 +363,30 @@ describe('ReviewDepositScreen', () => {
     await screen.findByText(REQUEST_LIST, {}, NETWORK_WAIT);
     const [row] = await depositRowsOf(client.id);
     expect(row.campaign_notes).toBeNull();
+  });
+
+  it('files under the client’s name when pressed before the profile has been read', async () => {
+    const client = await signedInClient(backend, PROFILE);
+    await openForm(
+      ROUTES.reviewDeposit,
+      { 'review-deposit': ReviewDepositScreen, '(tabs)/requests': () => <Text>{REQUEST_LIST}</Text> },
+      client.client,
+      { backend },
+    );
+    // The form asks who is signed in first: its read of the profile comes after, and is held.
+    const profileRead = holdProfileReads();
+    try {
+      await waitFor(() => expect(profileRead.held()).toBe(1), NETWORK_WAIT);
+      await fillAndPassGate();
+      fireEvent.press(submitButton());
+      expect(submitButton()).toHaveTextContent('Transmission...');
+    } finally {
+      profileRead.release();
+    }
+
+    expect(await screen.findByText(REQUEST_LIST, {}, NETWORK_WAIT)).toBeVisible();
+    const [row] = await depositRowsOf(client.id);
+    expect(row.company_name).toBe('Camille Martin');
   });
 
   it('starts at the last stage of the gate for a client who followed the page before', async () => {

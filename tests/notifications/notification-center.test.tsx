@@ -1,6 +1,6 @@
 // The notification center's operations and lifecycle against the local server: reading and marking
-// read, the test notification, the phone's taps and launch notification, the banner, the feed's updates,
-// the foreground and the badge.
+// read, the test notification, the phone's taps, the banner, the feed's updates, the foreground and the
+// badge (the launch notification has a file of its own).
 import './support/phone-fakes';
 
 import * as Haptics from 'expo-haptics';
@@ -256,24 +256,6 @@ describe('NotificationsProvider', () => {
       '/case-details?type=removal&id=7c9e6679-7425-40de-944b-e07fc1f90ae7',
     );
     await waitFor(async () => expect(await readAtOf(row.id)).not.toBeNull(), NETWORK_WAIT);
-  });
-
-  it.each([
-    [
-      'with keys opens its route',
-      { review_request_id: '16fd2706-8baf-433b-82eb-8c7fada847da' },
-      '/case-details?type=review&id=16fd2706-8baf-433b-82eb-8c7fada847da',
-    ],
-    ['without keys opens nothing', {}, '/'],
-  ])('a launch notification %s', async (_label, data, pathname) => {
-    jest
-      .mocked(Notifications.getLastNotificationResponseAsync)
-      .mockResolvedValue({ notification: { request: { content: { data } } } } as never);
-    const user = await backend.createUser();
-    await startSignedIn(user);
-
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(screen).toHavePathnameWithParams(pathname);
   });
 
   it.each([

@@ -15,7 +15,7 @@ import { supabase } from '@/lib/supabase';
 import { PLUMAREL_COLORS, formatCurrency, formatFrenchDate } from '@/shared';
 
 import { loadPaymentHistory, payForVerifiedRemoval, type PaymentRow } from './payments';
-import { useSingleSubmission } from './use-single-submission';
+import { useSingleSubmission } from '@/features/cases/use-single-submission';
 
 // The history of this opening of the screen; `reload` reads it again. Answers that come after the
 // screen has gone are dropped.

@@ -8,7 +8,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Pressable, Text } from 'react-native';
 
 import { useAppLocale } from '@/components/locale-context';
-import { PaymentsScreen } from '@/features/cases/payments-screen';
+import { PaymentsScreen } from '@/features/payments/payments-screen';
 import { ROUTES, paymentsRoute } from '@/navigation/routes';
 import { renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';

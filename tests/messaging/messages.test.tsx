@@ -6,7 +6,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { MessagesScreen } from '@/features/cases/messages-screen';
+import { MessagesScreen } from '@/features/messaging/messages-screen';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
 import { renderApp } from '@/tests/render';
@@ -284,6 +284,99 @@ describe('MessagesScreen conversation', () => {
       await feedLive(client);
     },
   );
+});
+
+describe('MessagesScreen feed', () => {
+  // The conversation shown twice: the tab, and a second copy of the screen pushed over it.
+  function openTwice(client: SupabaseClient) {
+    renderApp({
+      index: () => <Text>Accueil</Text>,
+      '(tabs)/messages': MessagesScreen,
+      'second-copy': MessagesScreen,
+    });
+    jest.useRealTimers();
+    pointSharedClientAt(client);
+    act(() => router.push(ROUTES.messages));
+  }
+
+  const joinedTopics = (client: SupabaseClient) =>
+    client
+      .getChannels()
+      .filter((channel) => channel.state === 'joined')
+      .map((channel) => channel.topic);
+
+  it('follows the conversation on one channel however many screens show it, each screen live', async () => {
+    const { account, client } = await signedInClient();
+    const conversationId = await conversationOf(account, hoursAgo(1), [
+      { sender_type: 'client', body: 'Bonjour', created_at: hoursAgo(2) },
+    ]);
+    openTwice(client);
+    await expectBubbles([['right', 'Bonjour']]);
+    await feedLive(client);
+
+    // The second copy, on top, reads the thread and shares the feed: the reply shows on it once.
+    act(() => router.push('/second-copy'));
+    await expectBubbles([['right', 'Bonjour']]);
+    await agentReply(conversationId, 'Réponse vue des deux écrans');
+    await expectBubbles([
+      ['right', 'Bonjour'],
+      ['left', 'Réponse vue des deux écrans'],
+    ]);
+    expect(joinedTopics(client)).toEqual([`realtime:messages:${conversationId}`]);
+
+    // The copy beneath got the reply too, and keeps the feed when the other goes.
+    act(() => testRouter.back());
+    await agentReply(conversationId, 'Après le retour');
+    await expectBubbles([
+      ['right', 'Bonjour'],
+      ['left', 'Réponse vue des deux écrans'],
+      ['left', 'Après le retour'],
+    ]);
+    expect(joinedTopics(client)).toEqual([`realtime:messages:${conversationId}`]);
+  });
+});
+
+describe('MessagesScreen feed reopening', () => {
+  // The pause before a closed feed is joined again, held for good: only a pull can join it again. A plain
+  // function, not a spy, so that the test library's waits still take the timers for real ones.
+  function holdRejoinPauses() {
+    const realSetTimeout = global.setTimeout;
+    global.setTimeout = ((run: () => void, ms?: number, ...rest: unknown[]) =>
+      new Error().stack?.includes('realtime-channel')
+        ? 0
+        : realSetTimeout(run, ms, ...rest)) as typeof setTimeout;
+    return { release: () => (global.setTimeout = realSetTimeout) };
+  }
+
+  it('joins a feed that the service has closed again on a pull, and shows the replies written meanwhile and after', async () => {
+    const { account, client } = await signedInClient();
+    const conversationId = await conversationOf(account, hoursAgo(1), [
+      { sender_type: 'client', body: 'Bonjour', created_at: hoursAgo(2) },
+    ]);
+    openMessages(client);
+    await expectBubbles([['right', 'Bonjour']]);
+    await feedLive(client);
+    const pauses = holdRejoinPauses();
+    try {
+      // The service closes the channel (a lapsed token, say); a reply is written while it is closed.
+      await act(() => client.getChannels()[0]!.unsubscribe());
+      await waitFor(() => expect(client.getChannels()).toEqual([]), NETWORK_WAIT);
+      await agentReply(conversationId, 'Écrit pendant la coupure');
+
+      const thread = screen.getByTestId('message-thread');
+      await act(() => thread.props.refreshControl.props.onRefresh());
+
+      await feedLive(client);
+      await agentReply(conversationId, 'Écrit après la reprise');
+      await expectBubbles([
+        ['right', 'Bonjour'],
+        ['left', 'Écrit pendant la coupure'],
+        ['left', 'Écrit après la reprise'],
+      ]);
+    } finally {
+      pauses.release();
+    }
+  });
 });
 
 describe('MessagesScreen sending', () => {

@@ -22,7 +22,7 @@ import { supabase } from '@/lib/supabase';
 import { MESSAGE_TEXT_LIMITS, PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
 
 import { sendSupportMessage, useSupportConversation, type SupportMessage } from './support-conversation';
-import { useSingleSubmission } from './use-single-submission';
+import { useSingleSubmission } from '@/features/cases/use-single-submission';
 
 // How close to the end of the thread still counts as reading its end.
 const END_SLACK = 24;

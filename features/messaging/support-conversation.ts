@@ -1,10 +1,13 @@
 // The client's support conversation with the agents: finding or opening it, its thread, its live feed
 // and the client's messages into it.
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { showConversationOnScreen } from '@/features/notifications/conversation-on-screen';
 import { supabase } from '@/lib/supabase';
+
+import { followConversation, type ConversationFollow } from './conversation-feed';
 
 /** A row of `messages` as the screen keeps it; "client" marks the client's own, any other sender the agents'. */
 export type SupportMessage = {
@@ -93,30 +96,6 @@ function byTime(a: string, b: string): number {
   return Number.isNaN(difference) ? (a < b ? -1 : a > b ? 1 : 0) : difference;
 }
 
-/** Each message inserted into the conversation, live, as long as the channel is open. */
-function openMessageFeed(
-  client: SupabaseClient,
-  conversationId: string,
-  onMessage: (message: SupportMessage) => void,
-  onSubscribed: () => void,
-): RealtimeChannel {
-  return client
-    .channel(`messages:${conversationId}`)
-    .on(
-      'postgres_changes',
-      {
-        event: 'INSERT',
-        schema: 'public',
-        table: 'messages',
-        filter: `conversation_id=eq.${conversationId}`,
-      },
-      (change) => onMessage(change.new as SupportMessage),
-    )
-    .subscribe((status) => {
-      if (status === 'SUBSCRIBED') onSubscribed();
-    });
-}
-
 export type SupportConversation = {
   /** The user and conversation shown, once found or opened. */
   conversation: { userId: string; conversationId: string } | null;
@@ -124,15 +103,18 @@ export type SupportConversation = {
   messages: SupportMessage[];
   /** Puts messages into the thread (the client's own, as stored). */
   addMessages: (rows: readonly SupportMessage[]) => void;
-  /** Reads again: the conversation when none is known yet (after a failed read), else its thread. */
+  /**
+   * Reads again: the conversation when none is known yet (after a failed read), else its thread, after
+   * joining its feed again when the service has closed it.
+   */
   refresh: () => Promise<void>;
 };
 
 /**
- * The signed-in client's conversation while the screen is shown, loaded when it is first opened. The feed is opened before the thread is
- * read, and the thread is read again each time the feed is (re)subscribed, so that no message inserted
- * around a subscription is missed; messages delivered twice show once. Answers that come after the
- * screen has gone are dropped, and the feed is removed with the screen.
+ * The signed-in client's conversation while the screen is shown, loaded when it is first opened. The feed
+ * is followed before the thread is read, and the thread is read again each time the feed is (re)subscribed,
+ * so that no message inserted around a subscription is missed; messages delivered twice show once.
+ * Answers that come after the screen has gone are dropped, and the screen stops following the feed.
  */
 export function useSupportConversation(): SupportConversation {
   const [conversation, setConversation] = useState<SupportConversation['conversation']>(null);
@@ -140,7 +122,7 @@ export function useSupportConversation(): SupportConversation {
   const shown = useRef(true);
   const loading = useRef<Promise<void> | null>(null);
   const conversationRef = useRef<SupportConversation['conversation']>(null);
-  const channel = useRef<RealtimeChannel | null>(null);
+  const feed = useRef<ConversationFollow | null>(null);
 
   // The thread as last drawn: rows already in it (a re-read, a second delivery) draw nothing again.
   // Messages are never edited, so a known id is a known message.
@@ -165,6 +147,7 @@ export function useSupportConversation(): SupportConversation {
     if (!client) return;
     const known = conversationRef.current;
     if (known) {
+      feed.current?.reopen();
       await readThread(client, known.conversationId);
       return;
     }
@@ -175,12 +158,10 @@ export function useSupportConversation(): SupportConversation {
     if (!conversationId || !shown.current) return;
     conversationRef.current = { userId, conversationId };
     setConversation(conversationRef.current);
-    channel.current = openMessageFeed(
-      client,
-      conversationId,
-      (message) => addMessages([message]),
-      () => void readThread(client, conversationId),
-    );
+    feed.current = followConversation(client, conversationId, {
+      onMessage: (message) => addMessages([message]),
+      onSubscribed: () => void readThread(client, conversationId),
+    });
     await readThread(client, conversationId);
   }, [addMessages, readThread]);
 
@@ -200,8 +181,8 @@ export function useSupportConversation(): SupportConversation {
     shown.current = true;
     return () => {
       shown.current = false;
-      if (channel.current) void supabase?.removeChannel(channel.current);
-      channel.current = null;
+      feed.current?.stop();
+      feed.current = null;
     };
   }, []);
 
@@ -211,6 +192,14 @@ export function useSupportConversation(): SupportConversation {
     useCallback(() => {
       if (!conversationRef.current) void refresh();
     }, [refresh]),
+  );
+
+  // While the thread is in view, the notifications of its new messages show no banner over it.
+  useFocusEffect(
+    useCallback(
+      () => (conversation ? showConversationOnScreen(conversation.conversationId) : undefined),
+      [conversation],
+    ),
   );
 
   return { conversation, messages, addMessages, refresh };
