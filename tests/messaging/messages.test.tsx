@@ -2,7 +2,7 @@ import '@/tests/support/mock-shared-client';
 import '@/tests/support/mock-backoffice-client';
 
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -315,7 +315,7 @@ describe('MessagesScreen feed', () => {
     await feedLive(client);
 
     // The second copy, on top, reads the thread and shares the feed: the reply shows on it once.
-    act(() => router.push('/second-copy'));
+    act(() => router.push('/second-copy' as Href));
     await expectBubbles([['right', 'Bonjour']]);
     await agentReply(conversationId, 'Réponse vue des deux écrans');
     await expectBubbles([
