@@ -1,9 +1,8 @@
 // Chromium for the browser tests and benchmarks: the system's own build (Debian's
 // `chromium`), found through CHROMIUM_PATH or on PATH. Nothing is ever downloaded.
 import { accessSync, constants } from 'node:fs';
-import Module from 'node:module';
 import path from 'node:path';
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserServer, type LaunchOptions } from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -44,13 +43,19 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch(launchOptions());
 }
 
-interface WorkerBrowserModule {
-  workerBrowser(options: LaunchOptions): Promise<Browser>;
+/** A browser that test workers connect to (one per worker, launched before the browser tests). */
+export function launchBrowserServer(): Promise<BrowserServer> {
+  return chromium.launchServer(launchOptions());
 }
 
-/** The test worker's one browser, shared by its test files; never closed by them (see worker-browser.cjs). */
+/**
+ * The test worker's browser, launched by the browser tests' global set-up: one Chromium per worker, shared
+ * by the files the worker runs. Closing what this gives only disconnects from it.
+ */
 export function workerBrowser(): Promise<Browser> {
-  const loader = Module as unknown as { _load(request: string, parent: null, isMain: boolean): unknown };
-  const shared = loader._load(require.resolve('./worker-browser.cjs'), null, false) as WorkerBrowserModule;
-  return shared.workerBrowser(launchOptions());
+  // The set-up's browsers' addresses, in the order of the workers' ids (jest's JEST_WORKER_ID, from 1).
+  const endpoints = JSON.parse(process.env.E2E_BROWSERS ?? '[]') as string[];
+  const endpoint = endpoints[Number(process.env.JEST_WORKER_ID ?? '1') - 1];
+  if (!endpoint) throw new Error('no browser for this test worker: run the browser tests through jest');
+  return chromium.connect(endpoint);
 }

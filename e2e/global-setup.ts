@@ -1,16 +1,17 @@
 // Before the browser tests: the local server with the demo data, the web build pointed
-// at it, and a static server for that build. Their addresses reach the test files
-// through the environment, which the test workers inherit.
+// at it, a static server for that build, and one Chromium for each test worker. Their
+// addresses reach the test files through the environment, which the test workers inherit.
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { facebookPageUrl } from '../server/dev/facebook-page';
 import { startBackendProcess } from './backend';
+import { launchBrowserServer } from './browser';
 import { serveStatic } from './static-server';
 import { exportWebBuild } from './web-build';
 
-export default async function globalSetup(): Promise<void> {
+export default async function globalSetup(globalConfig: { maxWorkers: number }): Promise<void> {
   const backend = await startBackendProcess();
   // The deposit form's Facebook step opens the local server's stand-in, as under `npm start`; set in the
   // environment, which the build and the test workers both read.
@@ -29,5 +30,10 @@ export default async function globalSetup(): Promise<void> {
   process.env.E2E_ANON_KEY = backend.anonKey;
   process.env.E2E_SERVICE_KEY = backend.serviceKey;
 
-  (globalThis as Record<string, unknown>).__plumarelE2e = { backend, app };
+  const browsers = await Promise.all(
+    Array.from({ length: Math.max(1, globalConfig.maxWorkers) }, () => launchBrowserServer()),
+  );
+  process.env.E2E_BROWSERS = JSON.stringify(browsers.map((browser) => browser.wsEndpoint()));
+
+  (globalThis as Record<string, unknown>).__plumarelE2e = { backend, app, browsers };
 }

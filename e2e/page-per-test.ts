@@ -44,6 +44,10 @@ export function pagePerTest(): TestPage {
   beforeAll(async () => {
     browser = await workerBrowser();
   });
+  afterAll(async () => {
+    // Disconnects from the worker's browser, which stays up for the worker's next file.
+    await browser?.close();
+  });
   beforeEach(async () => {
     context = await browser!.newContext();
     page = await context.newPage();

@@ -10,6 +10,10 @@ beforeAll(async () => {
   browser = await workerBrowser();
 });
 
+afterAll(async () => {
+  await browser?.close();
+});
+
 it('renders the first screens of the web build', async () => {
   const page = await browser.newPage();
   const errors: string[] = [];
