@@ -12,6 +12,7 @@ import { AUTH_FAILURE_TEXTS, REGISTRATION_TEXT_LIMITS } from '@/shared';
 import { renderApp } from '@/tests/render';
 
 import { catchAlerts } from '@/tests/support/alerts';
+import { holdRequests } from '@/tests/support/held-requests';
 import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 
@@ -203,9 +204,15 @@ describe('RegisterScreen', () => {
       renderRegister(backend);
       fill(validForm(email));
 
-      fireEvent.press(submitButton());
-      await waitFor(() => expect(submitButton()).toHaveTextContent('Création du compte...'));
-      expect(submitButton()).toBeDisabled();
+      // The sign-up waits until the busy button has been seen.
+      const signUp = holdRequests(/\/auth\/v1\/signup/);
+      try {
+        fireEvent.press(submitButton());
+        await waitFor(() => expect(submitButton()).toHaveTextContent('Création du compte...'));
+        expect(submitButton()).toBeDisabled();
+      } finally {
+        signUp.stop();
+      }
 
       expect(await screen.findByText('Écran de vérification', {}, NETWORK_WAIT)).toBeVisible();
       expect(app.getPathname()).toBe('/verify-email');
