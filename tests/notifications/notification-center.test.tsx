@@ -21,6 +21,7 @@ import {
   mountCenter,
   NETWORK_WAIT,
   pauseFeed,
+  pollAnswered,
   presentedTitles,
   resumeFeed,
   runPolls,
@@ -263,7 +264,10 @@ describe('NotificationsProvider', () => {
     const user = await backend.createUser();
     await startSignedIn(user);
 
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // The center has read the launch notification for the signed-in client, and acted on what it read.
+    const launchReads = jest.mocked(Notifications.getLastNotificationResponseAsync);
+    await waitFor(() => expect(launchReads).toHaveBeenCalled(), NETWORK_WAIT);
+    await act(() => Promise.all(launchReads.mock.results.map((read) => read.value)));
     expect(screen).toHavePathnameWithParams(pathname);
   });
 
@@ -291,8 +295,9 @@ describe('NotificationsProvider', () => {
 
     expect(screen.queryByTestId('notification-banner')).toBeNull();
     expect(screen).toHavePathname(pathname);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect((await readAtOf(row.id)) !== null).toBe(markedRead);
+    // A reload that follows the press: what the press wrote, it wrote before.
+    await pollAnswered();
+    await waitFor(async () => expect((await readAtOf(row.id)) !== null).toBe(markedRead), NETWORK_WAIT);
   });
 
   it('does nothing on the polls in the background, and reloads and has the case lists read again on return', async () => {
@@ -303,7 +308,8 @@ describe('NotificationsProvider', () => {
 
     changeAppState('background');
     runPolls(3);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // A reload shows as loading as soon as it starts, before anything is sent.
+    expect(center().loading).toBe(false);
     expect(reads.count()).toBe(0);
     expect(invalidated).not.toHaveBeenCalled();
 
