@@ -96,12 +96,12 @@ export function appSteps(current: TestPage) {
   }
 
   async function waitForAlert(text: string) {
-    const deadline = Date.now() + SCREEN_WAIT.timeout;
-    while (!alerts.includes(text)) {
-      if (Date.now() > deadline)
+    if (alerts.includes(text)) return;
+    await current.page
+      .waitForEvent('dialog', { predicate: (dialog) => dialog.message() === text, ...SCREEN_WAIT })
+      .catch(() => {
         throw new Error(`no alert "${text}"; alerts seen: ${JSON.stringify(alerts)}`);
-      await current.page.waitForTimeout(100);
-    }
+      });
   }
 
   // From the first screen to the sign-in form, as a visitor goes.

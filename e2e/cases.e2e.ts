@@ -5,6 +5,7 @@
 import { DEMO_CLIENT } from '../server/demo-account';
 import { asService, appSteps, createAccount, SCREEN_WAIT, type TestAccount } from './app-steps';
 import { pagePerTest } from './page-per-test';
+import { followRealtimeJoins } from './realtime-joins';
 
 jest.setTimeout(60000);
 
@@ -92,6 +93,7 @@ it('shows the demo client’s seeded cases, filters the request list and opens a
 it('shows the agents’ verdict live on the open case details, then on the dashboard once its notification has arrived', async () => {
   const account = await createAccount();
   const removalId = await removalAwaitingVerdict(account);
+  const feeds = followRealtimeJoins(current.page);
   await steps.signInAs(account);
 
   await shownButton(/^Café des Arts\s*TRIPADVISOR/)
@@ -101,7 +103,7 @@ it('shows the agents’ verdict live on the open case details, then on the dashb
   await shownText('Plateforme : TRIPADVISOR').waitFor(SCREEN_WAIT);
   expect(await shownText('Suppression vérifiée !').count()).toBe(0);
   // The screen's feed joins right after its first read.
-  await current.page.waitForTimeout(1000);
+  await feeds.joined(`case-details-removal-${removalId}-`);
 
   await asService('PATCH', `removal_requests?id=eq.${removalId}`, { status: 'avis_supprime' });
 

@@ -5,6 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 
 import { APP_URL, appSteps, asService, createAccount, SCREEN_WAIT } from './app-steps';
 import { pagePerTest } from './page-per-test';
+import { followRealtimeJoins } from './realtime-joins';
 
 const LIVE_WAIT = { timeout: 2000 };
 
@@ -20,10 +21,15 @@ async function openNotificationsFromBell() {
 
 it('shows a notification of the service live, then reads it and opens its route', async () => {
   const account = await createAccount();
+  const feeds = followRealtimeJoins(current.page);
+  const firstRead = current.page.waitForResponse(
+    (response) => response.request().method() === 'GET' && response.url().includes('/rest/v1/notifications?'),
+    { timeout: 2 * SCREEN_WAIT.timeout },
+  );
   await steps.signInAs(account);
-  // The center's first reload has answered: from here a new row can only come live.
   await visible(current.page.getByRole('button', { name: 'Notifications' })).waitFor(SCREEN_WAIT);
-  await current.page.waitForTimeout(500);
+  // The center's first reload has answered and its feed is joined: from here a new row can only come live.
+  await Promise.all([firstRead, feeds.joined(`client-notifications-${account.id}`)]);
 
   const [row] = (await asService('POST', 'notifications', {
     user_id: account.id,

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { WebSocket } from 'playwright-core';
 
 import { companyRow, notificationRow, removalRequestRow } from '../server/testing/rows';
 import { SCREEN_WAIT, appSteps } from './app-steps';
@@ -119,7 +120,30 @@ async function notify(userId: string, title: string) {
 }
 
 const visibleText = (text: string) => current.page.getByText(text, { exact: true }).filter({ visible: true });
-const pastExpiries = (count: number) => current.page.waitForTimeout(count * TOKEN_SECONDS * 1000);
+
+// Run in the page: the expiry (seconds since the epoch) of the session that the page stores, once the
+// time `lapsesAt` has passed and the stored session outlives it; else 0.
+function storedExpiryPast(lapsesAt: number): number {
+  const key = Object.keys(localStorage).find((name) => /^sb-.+-auth-token$/.test(name));
+  const session = JSON.parse((key && localStorage.getItem(key)) || 'null') as { expires_at?: number } | null;
+  const expiresAt = session?.expires_at ?? 0;
+  return Date.now() / 1000 > lapsesAt && expiresAt > lapsesAt ? expiresAt : 0;
+}
+
+/**
+ * Waits for `count` expiries in a row: each time, the access token that the page holds lapses, and the
+ * page holds a renewed one.
+ */
+async function pastExpiries(count: number) {
+  let lapsesAt = 0;
+  for (let expiry = 0; expiry <= count; expiry++) {
+    const held = await current.page.waitForFunction(storedExpiryPast, lapsesAt, {
+      polling: 100,
+      timeout: 3 * TOKEN_SECONDS * 1000,
+    });
+    lapsesAt = (await held.jsonValue()) as number;
+  }
+}
 
 async function fillRemovalForm() {
   await current.page.getByRole('button', { name: /Contestation d'avis/ }).click();
@@ -168,11 +192,17 @@ it('keeps a client reading, filing and notified live across many expiries of the
 
 it('recovers from a restart of the server under a signed-in client, keeping what the open form holds', async () => {
   const client = await clientWithCase();
+  const sockets: WebSocket[] = [];
+  current.page.on('websocket', (socket) => sockets.push(socket));
   await signInAt(client.email);
   await fillRemovalForm();
 
   await backend.stop();
-  await current.page.waitForTimeout(1500);
+  // The page has lost the server: its realtime connections are closed.
+  expect(sockets.length).toBeGreaterThan(0);
+  await Promise.all(
+    sockets.filter((socket) => !socket.isClosed()).map((socket) => socket.waitForEvent('close', SCREEN_WAIT)),
+  );
   backend = await startBackendProcess(backendOptions);
 
   // The notification center catches up on its own, by its feed or its poll.

@@ -20,7 +20,9 @@ import {
 import {
   center,
   CenterProbe,
+  countAnswers,
   fakePhone,
+  keepsHolding,
   mountCenter,
   holdRequests,
   NETWORK_WAIT,
@@ -129,6 +131,22 @@ class Phone {
   async poll() {
     runPolls(1);
     await this.reloaded();
+  }
+
+  /**
+   * Waits for the feed to have brought all it had for the client: it brings changes in order, and an
+   * update of the newest row, made now, comes after them. Nothing is announced for an update.
+   */
+  async feedCaughtUp() {
+    const newest = [...this.labels.keys()].at(-1);
+    if (!newest) throw new Error('no row has arrived for the client');
+    const marker = `Relu ${Date.now()}`;
+    const { error } = await backend.admin.from('notifications').update({ body: marker }).eq('id', newest);
+    if (error) throw error;
+    await waitFor(
+      () => expect(center().notifications.find((row) => row.id === newest)?.body).toBe(marker),
+      NETWORK_WAIT,
+    );
   }
 }
 
@@ -248,8 +266,8 @@ describe('One notification, several arrivals', () => {
     await phone.start();
 
     await steps(phone);
-    // Let any late delivery come, then one more reload.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // Any late delivery comes before a marker that the feed brings after it, then one more reload.
+    await phone.feedCaughtUp();
     await phone.poll();
 
     expect(phone.labelsOf(presentedIds())).toEqual(expected);
@@ -309,12 +327,19 @@ describe('One notification, several arrivals', () => {
     await waitForFeed(client, second.id);
     await waitFor(() => expect(center().notifications.map((row) => row.title)).toEqual(['Pour le second']));
     await insertNotification(backend, first, { title: 'Encore pour le premier' });
+    const firstClientAnswers = countAnswers((url) => url.includes(`user_id=eq.${first.id}`));
     firstClientReads.release();
     // The first client's answer lands now, and is dropped.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    expect(center().notifications.map((row) => row.title)).toEqual(['Pour le second']);
+    await waitFor(() => expect(firstClientAnswers()).toBe(1), NETWORK_WAIT);
+    await keepsHolding(() =>
+      expect(center().notifications.map((row) => row.title)).toEqual(['Pour le second']),
+    );
+    const secondClientAnswers = countAnswers((url) => url.includes(`user_id=eq.${second.id}`));
     runPolls(2);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await waitFor(() => {
+      expect(secondClientAnswers()).toBe(2);
+      expect(center().loading).toBe(false);
+    }, NETWORK_WAIT);
 
     expect(center().notifications.map((row) => row.title)).toEqual(['Pour le second']);
     expect(presentedTitles()).toEqual(['Pour le premier', 'Pour le second']);

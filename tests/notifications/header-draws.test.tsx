@@ -2,7 +2,7 @@
 // count changes, not on every reload.
 import './support/phone-fakes';
 
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { screen, waitFor } from 'expo-router/testing-library';
 import { Profiler } from 'react';
 
 import { BrandHeader } from '@/components/brand-header';
@@ -12,9 +12,10 @@ import {
   center,
   CenterProbe,
   fakePhone,
+  keepsHolding,
   mountCenter,
   NETWORK_WAIT,
-  runPolls,
+  pollAnswered,
   waitForFeed,
 } from './support/center-harness';
 import { insertNotification } from './support/service-side';
@@ -38,15 +39,6 @@ function ScreenWithHeader() {
   );
 }
 
-/** Waits for a reload that is under way, or about to start, to have answered. */
-async function pollAnswered() {
-  const reads = center().notifications;
-  runPolls(1);
-  await waitFor(() => expect(center().loading).toBe(false), NETWORK_WAIT);
-  // The list was replaced by the reload's own rows, and the value with it.
-  await waitFor(() => expect(center().notifications).not.toBe(reads), NETWORK_WAIT);
-}
-
 it('draws the header once for a new unread row and never for reloads that change nothing', async () => {
   const user = await backend.createUser();
   await insertNotification(backend, user, { title: 'Déjà là' });
@@ -63,7 +55,6 @@ it('draws the header once for a new unread row and never for reloads that change
   await insertNotification(backend, user, { title: 'Nouvelle' });
   await waitFor(() => expect(screen.getByTestId('unread-badge')).toHaveTextContent('2'), NETWORK_WAIT);
   await pollAnswered();
-  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
 
-  expect(headerDraws).toBe(1);
+  await keepsHolding(() => expect(headerDraws).toBe(1));
 });

@@ -21,6 +21,7 @@ import {
   mountCenter,
   NETWORK_WAIT,
   pauseFeed,
+  pollAnswered,
   presentedTitles,
   resumeFeed,
   runPolls,
@@ -277,8 +278,9 @@ describe('NotificationsProvider', () => {
 
     expect(screen.queryByTestId('notification-banner')).toBeNull();
     expect(screen).toHavePathname(pathname);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect((await readAtOf(row.id)) !== null).toBe(markedRead);
+    // A reload that follows the press: what the press wrote, it wrote before.
+    await pollAnswered();
+    await waitFor(async () => expect((await readAtOf(row.id)) !== null).toBe(markedRead), NETWORK_WAIT);
   });
 
   it('does nothing on the polls in the background, and reloads and has the case lists read again on return', async () => {
@@ -289,7 +291,8 @@ describe('NotificationsProvider', () => {
 
     changeAppState('background');
     runPolls(3);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // A reload shows as loading as soon as it starts, before anything is sent.
+    expect(center().loading).toBe(false);
     expect(reads.count()).toBe(0);
     expect(invalidated).not.toHaveBeenCalled();
 

@@ -1,14 +1,20 @@
-// The real root layout over the real route table, with the shared client's session driven by the test:
-// which screens open for a visitor, an unconfirmed and a confirmed client, what happens to the history
-// when the session changes, and where "Retour" leads with nothing under it.
-import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+// The real root layout over the real route table, its shared client an app client of the test's own
+// server: which screens open for a visitor, an unconfirmed and a confirmed client, what happens to the
+// history when the session changes through real sign-ins, sign-outs, confirmations and sessions that
+// end, and where "Retour" leads with nothing under it.
+import '@/tests/support/mock-shared-client';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { caseDetailsRoute, ROUTES } from '@/navigation/routes';
+import { currentSessionGate } from '@/navigation/session-gate';
 import { ScreenShell } from '@/components/screen-shell';
 import RootLayout from '@/routes/_layout';
 import { SIGN_IN_ADDRESSES, SIGNED_IN_ADDRESSES, SOME_CASE_ID } from '@/tests/support/guarded-addresses';
+import { localBackendPerFile, TEST_PASSWORD, type TestAccount } from '@/tests/support/local-backend';
+import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 
 // The phone's system bars, update service, push registration and the back-office stay outside.
 jest.mock('@/lib/app-lifecycle', () => ({
@@ -28,33 +34,37 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(() => Promise.resolve(true)),
 }));
 
-// The shared client's session: what the boot route reads, and the auth state events it announces.
-type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
-const mockAuth = { session: null as Session | null, listeners: new Set<AuthListener>() };
-jest.mock('@/lib/supabase', () => ({
-  supabase: {
-    auth: {
-      getSession: async () => ({ data: { session: mockAuth.session }, error: null }),
-      onAuthStateChange: (listener: AuthListener) => {
-        mockAuth.listeners.add(listener);
-        return { data: { subscription: { unsubscribe: () => mockAuth.listeners.delete(listener) } } };
-      },
-    },
-  },
-}));
+const backend = localBackendPerFile({ allowUnverifiedEmailSignIns: true });
+
+jest.setTimeout(30000);
+const NETWORK_WAIT = { timeout: 10000 };
+
+// The router's fake timers end with each test: the client and the server run on real time between them.
+afterEach(() => jest.useRealTimers());
 
 type Visitor = 'visitor' | 'unconfirmed' | 'confirmed';
 
-function sessionOf(who: Visitor): Session | null {
-  if (who === 'visitor') return null;
-  const confirmedAt = who === 'confirmed' ? '2026-01-05T10:00:00Z' : null;
-  return { user: { id: 'user-1', email_confirmed_at: confirmedAt } } as unknown as Session;
+/** A client of the server of its own, whose address is confirmed or not (an account that signs in before confirming). */
+const accountOf = (who: Exclude<Visitor, 'visitor'>) =>
+  backend.createUser({ confirmed: who === 'confirmed' });
+
+/**
+ * The shared client as the app finds it at its start, its stored session read: signed out for a visitor,
+ * else signed in as a new client of its own.
+ */
+async function startingClient(who: Visitor): Promise<{ client: SupabaseClient; account?: TestAccount }> {
+  const account = who === 'visitor' ? undefined : await accountOf(who);
+  const client = account ? (await backend.signIn(account.email)).client : backend.newAppClient();
+  await client.auth.getSession();
+  pointSharedClientAt(client);
+  return { client, account };
 }
 
-function announce(event: AuthChangeEvent, who: Visitor) {
-  mockAuth.session = sessionOf(who);
-  act(() => mockAuth.listeners.forEach((listener) => listener(event, mockAuth.session)));
-}
+const signInAs = (client: SupabaseClient, account: TestAccount) =>
+  act(async () => {
+    const { error } = await client.auth.signInWithPassword({ email: account.email, password: TEST_PASSWORD });
+    if (error) throw error;
+  });
 
 // The screens that read the backend when they open stand in as their frame alone: only where the
 // navigation leads matters here.
@@ -81,37 +91,39 @@ const ROUTE_FILES = {
   },
 };
 
-// The app opened at `url`, once the stored session of `who` has been read.
+const BOOT_TAGLINE = 'Réputation & Contestations Internationales';
+
+/**
+ * Waits for the navigation to have settled on a screen: the session known to the guards, and the boot
+ * route, when a guard sent the app there, gone after its decision.
+ */
+async function settled() {
+  await waitFor(() => {
+    expect(currentSessionGate()).not.toBe('loading');
+    expect(screen.queryByText(BOOT_TAGLINE)).toBeNull();
+  }, NETWORK_WAIT);
+}
+
+// The app opened at `url` by `who`, once the navigation has settled.
 async function openApp(url: string, who: Visitor) {
+  const started = await startingClient(who);
   const app = renderRouter(ROUTE_FILES, { initialUrl: url });
-  announce('INITIAL_SESSION', who);
-  await settle();
-  return app;
+  await settled();
+  return { app, ...started };
 }
-
-// The boot route reads the session asynchronously before it replaces itself.
-async function settle() {
-  await act(async () => undefined);
-  await act(async () => undefined);
-}
-
-afterEach(() => {
-  mockAuth.session = null;
-});
 
 const CASE_ID = SOME_CASE_ID;
 
 describe('before the stored session is read', () => {
   it('draws the boot screen and no route, then the one asked for', async () => {
+    await startingClient('confirmed');
     renderRouter(ROUTE_FILES, { initialUrl: '/settings' });
 
-    expect(screen.getByText('Réputation & Contestations Internationales')).toBeVisible();
+    expect(screen.getByText(BOOT_TAGLINE)).toBeVisible();
     expect(screen.queryByRole('header')).toBeNull();
-    announce('INITIAL_SESSION', 'confirmed');
-    await settle();
+    await settled();
     expect(screen).toHavePathname('/settings');
     expect(screen.getByRole('header', { name: 'Paramètres' })).toBeVisible();
-    expect(screen.queryByText('Réputation & Contestations Internationales')).toBeNull();
   });
 });
 
@@ -124,13 +136,13 @@ describe.each<[Visitor, string | null, string | null]>([
   ['confirmed', null, '/dashboard'],
 ])('for a %s', (who, fromSignedIn, fromSignIn) => {
   it.each(SIGNED_IN_ADDRESSES)(`%s leads to ${fromSignedIn ?? 'its screen'}`, async (address) => {
-    const app = await openApp(address, who);
+    const { app } = await openApp(address, who);
 
     expect(app.getPathname()).toBe(fromSignedIn ?? pathOf(address));
   });
 
   it.each(SIGN_IN_ADDRESSES)(`%s leads to ${fromSignIn ?? 'its screen'}`, async (address) => {
-    const app = await openApp(address, who);
+    const { app } = await openApp(address, who);
 
     expect(app.getPathname()).toBe(fromSignIn ?? address);
   });
@@ -151,53 +163,69 @@ describe.each<[Visitor, string | null, string | null]>([
 
 describe('when the session changes', () => {
   it('drops the visitor’s screens on sign-in and lands on the dashboard with nothing under it', async () => {
-    await openApp('/', 'visitor');
+    const { client } = await openApp('/', 'visitor');
     act(() => router.push(ROUTES.login));
     expect(screen).toHavePathname('/login');
 
-    announce('SIGNED_IN', 'confirmed');
-    await settle();
+    await signInAs(client, await accountOf('confirmed'));
+    await settled();
 
-    expect(screen).toHavePathname('/dashboard');
+    await waitFor(() => expect(screen).toHavePathname('/dashboard'), NETWORK_WAIT);
     expect(router.canGoBack()).toBe(false);
   });
 
   it('sends an unconfirmed client who signs in to the e-mail verification', async () => {
-    await openApp('/login', 'visitor');
+    const { client } = await openApp('/login', 'visitor');
 
-    announce('SIGNED_IN', 'unconfirmed');
-    await settle();
+    await signInAs(client, await accountOf('unconfirmed'));
+    await settled();
 
-    expect(screen).toHavePathname('/verify-email');
+    await waitFor(() => expect(screen).toHavePathname('/verify-email'), NETWORK_WAIT);
   });
 
-  it('drops the client’s screens on sign-out and lands on the onboarding', async () => {
-    await openApp('/dashboard', 'confirmed');
+  it.each<[string, (client: SupabaseClient) => Promise<unknown>]>([
+    ['a sign-out', (client) => act(() => client.auth.signOut())],
+    [
+      'the end of the session by the server, found at the next read of the user',
+      async (client) => {
+        const { data } = await client.auth.getSession();
+        const { error } = await backend.admin.auth.admin.signOut(data.session!.access_token, 'global');
+        if (error) throw error;
+        await act(() => client.auth.getUser());
+      },
+    ],
+  ])('drops the client’s screens on %s and lands on the onboarding', async (_label, end) => {
+    const { client } = await openApp('/dashboard', 'confirmed');
     act(() => router.push(ROUTES.settings));
+    await waitFor(() => expect(screen).toHavePathname('/settings'));
 
-    announce('SIGNED_OUT', 'visitor');
-    await settle();
+    await end(client);
+    await settled();
 
-    expect(screen).toHavePathname('/onboarding');
+    await waitFor(() => expect(screen).toHavePathname('/onboarding'), NETWORK_WAIT);
     expect(router.canGoBack()).toBe(false);
   });
 
   it('opens the dashboard once a refreshed session carries the confirmed address', async () => {
-    await openApp('/verify-email', 'unconfirmed');
+    const { client, account } = await openApp('/verify-email', 'unconfirmed');
+    const { error } = await backend.admin.auth.admin.updateUserById(account!.id, { email_confirm: true });
+    if (error) throw error;
 
-    announce('TOKEN_REFRESHED', 'confirmed');
+    await act(() => client.auth.refreshSession());
+    expect(currentSessionGate()).toBe('confirmed');
     act(() => router.replace(ROUTES.dashboard));
-    await settle();
+    await settled();
 
-    expect(screen).toHavePathname('/dashboard');
+    await waitFor(() => expect(screen).toHavePathname('/dashboard'), NETWORK_WAIT);
   });
 
   it('keeps a screen that no guard holds, such as the unknown address, open through a sign-in', async () => {
-    await openApp('/nulle-part', 'visitor');
+    const { client } = await openApp('/nulle-part', 'visitor');
 
-    announce('SIGNED_IN', 'confirmed');
-    await settle();
+    await signInAs(client, await accountOf('confirmed'));
+    await settled();
 
+    expect(currentSessionGate()).toBe('confirmed');
     expect(screen.getByText('Cette page n’existe pas')).toBeVisible();
   });
 });
@@ -212,9 +240,9 @@ describe('"Retour"', () => {
     await openApp(address, who);
 
     fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
-    await settle();
+    await settled();
 
-    expect(screen).toHavePathname(home);
+    await waitFor(() => expect(screen).toHavePathname(home), NETWORK_WAIT);
     expect(router.canGoBack()).toBe(false);
   });
 
@@ -237,8 +265,8 @@ describe('the unknown address screen', () => {
     await openApp('/nulle-part', who);
 
     fireEvent.press(screen.getByRole('button', { name: 'Revenir à l’accueil' }));
-    await settle();
+    await settled();
 
-    expect(screen).toHavePathname(home);
+    await waitFor(() => expect(screen).toHavePathname(home), NETWORK_WAIT);
   });
 });

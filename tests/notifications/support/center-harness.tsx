@@ -40,6 +40,7 @@ export function fakePhone() {
   tapListeners.clear();
   appStateListeners.clear();
   pollTicks.clear();
+  answerCounters.clear();
   jest.clearAllMocks();
   const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as never;
   jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue(granted);
@@ -146,6 +147,34 @@ export async function waitForFeed(client: SupabaseClient, userId: string) {
   }, NETWORK_WAIT);
 }
 
+/**
+ * Lets the poll tick once and waits for its reload to have answered: the list replaced by the reload's own
+ * rows, and the reload over. What the app sent or received before the tick has been handled by then.
+ */
+export async function pollAnswered() {
+  const listBefore = center().notifications;
+  runPolls(1);
+  await waitFor(() => {
+    expect(center().loading).toBe(false);
+    expect(center().notifications).not.toBe(listBefore);
+  }, NETWORK_WAIT);
+}
+
+const SETTLED_WINDOW_MS = 150;
+
+/**
+ * For a check that something does not happen, made once a positive signal showed that the screen has
+ * settled: `assertion` holds now and keeps holding for a short while, which a late change would break.
+ */
+export async function keepsHolding(assertion: () => void) {
+  assertion();
+  const until = Date.now() + SETTLED_WINDOW_MS;
+  while (Date.now() < until) {
+    await act(() => new Promise((next) => setTimeout(next, 15)));
+    assertion();
+  }
+}
+
 let latestCenter: NotificationsState | undefined;
 
 /** A route that keeps the center's latest value at hand for the test. */
@@ -189,11 +218,29 @@ export function resumeFeed() {
 const networkFetch = globalThis.fetch;
 let isHeld: ((url: string) => boolean) | null = null;
 const heldRequests: (() => void)[] = [];
+const answerCounters = new Set<(url: string) => void>();
+// Statuses whose responses carry no body, which a Response made anew may not be given one.
+const BODILESS_STATUSES = new Set([101, 204, 205, 304]);
 globalThis.fetch = async (input, init) => {
   const url = input instanceof Request ? input.url : String(input);
   if (isHeld?.(url)) await new Promise<void>((release) => heldRequests.push(release));
-  return networkFetch(input, init);
+  const response = await networkFetch(input, init);
+  // Read in full before it is counted: once a test sees the answer counted, what is left of the app's
+  // handling of it waits on no network.
+  const body = await response.arrayBuffer();
+  answerCounters.forEach((count) => count(url));
+  const { status, statusText, headers } = response;
+  return new Response(BODILESS_STATUSES.has(status) ? null : body, { status, statusText, headers });
 };
+
+/** Counts the answers that reach the app, from now on, to the requests whose address `predicate` picks. */
+export function countAnswers(predicate: (url: string) => boolean): () => number {
+  let answers = 0;
+  answerCounters.add((url) => {
+    if (predicate(url)) answers += 1;
+  });
+  return () => answers;
+}
 
 /** Holds up the requests whose address `predicate` picks; gives the operation that lets them go. */
 export function holdRequests(predicate: (url: string) => boolean): { count(): number; release(): void } {
