@@ -6,7 +6,7 @@ import type { Db } from '../db';
 import { RoleNotAllowedError, runAsCaller } from '../db/as-caller';
 import { migrate } from '../db/migrate';
 import type { EmptyDatabase } from '../testing';
-import { openEmptyDatabase, SETUP_TIMEOUT_MS } from '../testing';
+import { openEmptyDatabase, SETUP_TIMEOUT_MS, waitUntil } from '../testing';
 
 /** A Supabase folder of its own: migrations named as given, and a seed when one is given. */
 function supabaseFolder(migrations: Record<string, string>, seed?: string): string {
@@ -270,14 +270,14 @@ describe('a bootstrapped database', () => {
         .catch(() => undefined);
       // Notifications arrive in commit order: once a later one is in, an earlier one can no longer come.
       await db.query(`select pg_notify('plumarel changes', 'marker')`);
-      await waitFor(() => received.includes('marker'));
+      await waitUntil(() => received.includes('marker'), 'the marker');
       await unlisten();
 
       const stillListening: string[] = [];
       await db.listen('plumarel other', (payload) => stillListening.push(payload));
       await db.query(`select pg_notify('plumarel changes', 'after unlisten')`);
       await db.query(`select pg_notify('plumarel other', 'marker')`);
-      await waitFor(() => stillListening.includes('marker'));
+      await waitUntil(() => stillListening.includes('marker'), 'the marker on the listener still open');
       expect(received).toEqual(['committed', 'marker']);
     });
 
@@ -303,11 +303,3 @@ describe('a bootstrapped database', () => {
     });
   });
 });
-
-async function waitFor(condition: () => boolean, timeoutMs = 2000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}

@@ -2,7 +2,14 @@ import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/s
 import WebSocket from 'ws';
 
 import type { RunningServer } from '../index';
-import { startTestServer, DEV_TOOL_POST, anonClient, serviceClient, signedInUser } from '../testing';
+import {
+  startTestServer,
+  DEV_TOOL_POST,
+  anonClient,
+  serviceClient,
+  signedInUser,
+  waitUntil,
+} from '../testing';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
@@ -23,14 +30,6 @@ afterEach(async () => {
 });
 
 afterAll(() => server.stop());
-
-async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 /** Changes are pushed in commit order; this covers pushes to other sockets made just before. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
@@ -71,7 +70,7 @@ async function feed(
     );
   }
   channel.subscribe((status) => opened.statuses.push(status));
-  await waitFor(() => opened.statuses.at(-1) === 'SUBSCRIBED', `${name} to be subscribed`);
+  await waitUntil(() => opened.statuses.at(-1) === 'SUBSCRIBED', `${name} to be subscribed`);
   return opened;
 }
 
@@ -107,7 +106,7 @@ describe('realtime change feeds', () => {
       route: '/case-details',
       removal_request_id: 'r1',
     });
-    await waitFor(() => opened.changes.length === 1, 'the insert');
+    await waitUntil(() => opened.changes.length === 1, 'the insert');
     expect(opened.changes[0]).toMatchObject({
       schema: 'public',
       table: 'notifications',
@@ -124,7 +123,7 @@ describe('realtime change feeds', () => {
       .select()
       .single();
     expect(error).toBeNull();
-    await waitFor(() => opened.changes.length === 2, 'the update');
+    await waitUntil(() => opened.changes.length === 2, 'the update');
     expect(opened.changes[1]).toMatchObject({ eventType: 'UPDATE', new: updated, old: { id: inserted.id } });
     expect(Date.parse((opened.changes[1]!.new as { read_at: string }).read_at)).toBe(
       Date.parse('2026-12-22T10:00:00Z'),
@@ -135,7 +134,7 @@ describe('realtime change feeds', () => {
     const alice = await user();
     const opened = await notificationFeed(alice.client, alice.id);
     const inserted = await notify(alice.id, 'Long', { subtitle: 'é'.repeat(6000) });
-    await waitFor(() => opened.changes.length === 1, 'the big row');
+    await waitUntil(() => opened.changes.length === 1, 'the big row');
     expect(opened.changes[0]!.new).toEqual(inserted);
   });
 
@@ -147,7 +146,7 @@ describe('realtime change feeds', () => {
 
     await notify(alice.id, 'Premier');
     await notify(alice.id, 'Second');
-    await waitFor(() => alicesFeed.changes.length === 2, 'alice’s notifications');
+    await waitUntil(() => alicesFeed.changes.length === 2, 'alice’s notifications');
     await settle();
     expect(titles(alicesFeed)).toEqual(['Premier', 'Second']);
     expect(bobOnAlicesFilter.changes).toEqual([]);
@@ -169,7 +168,7 @@ describe('realtime change feeds', () => {
     ).rejects.toThrow('abandoned');
     await notify(alice.id, 'Validée');
 
-    await waitFor(() => opened.changes.length > 0, 'the committed row');
+    await waitUntil(() => opened.changes.length > 0, 'the committed row');
     await settle();
     expect(titles(opened)).toEqual(['Validée']);
   });
@@ -181,7 +180,7 @@ describe('realtime change feeds', () => {
     const deviceFeed = await notificationFeed(device, alice.id);
 
     await notify(alice.id, 'Avant connexion');
-    await waitFor(() => alicesFeed.changes.length === 1, 'the first notification');
+    await waitUntil(() => alicesFeed.changes.length === 1, 'the first notification');
     await settle();
     expect(deviceFeed.changes).toEqual([]);
 
@@ -190,10 +189,10 @@ describe('realtime change feeds', () => {
     let heartbeat = '';
     device.realtime.onHeartbeat((status) => (heartbeat = status));
     await device.realtime.sendHeartbeat();
-    await waitFor(() => heartbeat === 'ok', 'the heartbeat reply');
+    await waitUntil(() => heartbeat === 'ok', 'the heartbeat reply');
 
     await notify(alice.id, 'Après connexion');
-    await waitFor(() => deviceFeed.changes.length === 1, 'the notification under the new token');
+    await waitUntil(() => deviceFeed.changes.length === 1, 'the notification under the new token');
     expect(titles(deviceFeed)).toEqual(['Après connexion']);
   });
 
@@ -203,11 +202,11 @@ describe('realtime change feeds', () => {
 
     const dropped = await fetch(`${server.url}/_dev/realtime/drop-connections`, DEV_TOOL_POST);
     expect(await dropped.json()).toEqual({ dropped: 1 });
-    await waitFor(() => opened.statuses.includes('CHANNEL_ERROR'), 'the client to notice');
-    await waitFor(() => opened.statuses.at(-1) === 'SUBSCRIBED', 'the rejoin', 8000);
+    await waitUntil(() => opened.statuses.includes('CHANNEL_ERROR'), 'the client to notice');
+    await waitUntil(() => opened.statuses.at(-1) === 'SUBSCRIBED', 'the rejoin', 8000);
 
     await notify(alice.id, 'Après reconnexion');
-    await waitFor(() => opened.changes.length === 1, 'the notification after the reconnection');
+    await waitUntil(() => opened.changes.length === 1, 'the notification after the reconnection');
     expect(titles(opened)).toEqual(['Après reconnexion']);
   });
 
@@ -235,7 +234,7 @@ describe('realtime change feeds', () => {
       .from('messages')
       .insert({ conversation_id: conversation.id, sender_type: 'agent', body: 'Bonjour !' });
 
-    await waitFor(() => alicesFeed.changes.length === 2, 'both messages');
+    await waitUntil(() => alicesFeed.changes.length === 2, 'both messages');
     await settle();
     expect(alicesFeed.changes.map((change) => (change.new as { body: string }).body)).toEqual([
       'Bonjour',
@@ -278,7 +277,7 @@ describe('realtime change feeds', () => {
     const inserted = await notify(alice.id, 'Éphémère');
     await service.from('notifications').delete().eq('id', inserted.id);
 
-    await waitFor(() => opened.changes.length === 2, 'the insert and the delete');
+    await waitUntil(() => opened.changes.length === 2, 'the insert and the delete');
     expect(opened.changes[1]).toMatchObject({ eventType: 'DELETE', new: {}, old: { id: inserted.id } });
     expect(Object.keys(opened.changes[1]!.old)).toEqual(['id']);
   });
@@ -295,7 +294,7 @@ describe('realtime change feeds', () => {
     ];
     await service.from('notifications').delete().eq('id', inserted.id);
 
-    await waitFor(() => rightKey.changes.length === 1, 'the delete on the key filter');
+    await waitUntil(() => rightKey.changes.length === 1, 'the delete on the key filter');
     await settle();
     // Guessing the body right or wrong makes no difference.
     expect(rightGuess.changes.map((change) => change.eventType)).toEqual(['DELETE']);

@@ -6,3 +6,4 @@ export * from './client-world';
 export * from './rows';
 export * from './test-backend';
 export * from './test-server';
+export * from './wait-until';

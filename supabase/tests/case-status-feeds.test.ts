@@ -8,6 +8,7 @@ import {
   insertRow,
   type SignedInClient,
   startTestBackend,
+  waitUntil,
 } from '@/server/testing';
 import { companyRow, removalRequestRow, reviewRequestRow } from '@/server/testing';
 
@@ -30,14 +31,6 @@ afterEach(async () => {
 
 afterAll(() => backend?.stop());
 
-async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** Follows the updates of one row, as the case details do. */
 async function followRow(client: SupabaseClient, table: string, id: string): Promise<Change[]> {
   const changes: Change[] = [];
@@ -48,7 +41,7 @@ async function followRow(client: SupabaseClient, table: string, id: string): Pro
       changes.push(change as Change),
     )
     .subscribe((next) => (status = next));
-  await waitFor(() => status === 'SUBSCRIBED', `the feed of ${table} ${id}`);
+  await waitUntil(() => status === 'SUBSCRIBED', `the feed of ${table} ${id}`);
   return changes;
 }
 
@@ -72,14 +65,14 @@ it.each([
 
   await expectData(backend.service.from(table).update({ status: newStatus }).eq('id', id).select('id'));
 
-  await waitFor(() => ownerChanges.length === 1, 'the owner’s change');
+  await waitUntil(() => ownerChanges.length === 1, 'the owner’s change');
   expect(ownerChanges[0]).toMatchObject({ eventType: 'UPDATE', new: { id, status: newStatus } });
   // Pushes go out in commit order: once a later change has reached the owner (and a moment for another
   // socket), the stranger's turn for the first has passed.
   await expectData(
     backend.service.from(table).update({ company_name: 'Durand & fils' }).eq('id', id).select('id'),
   );
-  await waitFor(() => ownerChanges.length === 2, 'the owner’s second change');
+  await waitUntil(() => ownerChanges.length === 2, 'the owner’s second change');
   await new Promise((resolve) => setTimeout(resolve, 100));
   expect(strangerChanges).toEqual([]);
 });
