@@ -9,8 +9,10 @@ import {
   type SignedInClient,
   startTestBackend,
   waitUntil,
+  companyRow,
+  removalRequestRow,
+  reviewRequestRow,
 } from '@/server/testing';
-import { companyRow, removalRequestRow, reviewRequestRow } from '@/server/testing';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 

@@ -1,7 +1,10 @@
 // Every text that a client writes is bounded by the database itself: a client that skips the app's
 // forms (or sends its own requests) stores nothing longer, and everything up to the bound is taken.
-import { type TestBackend, type SignedInClient, insertRow, startTestBackend } from '@/server/testing';
 import {
+  type TestBackend,
+  type SignedInClient,
+  insertRow,
+  startTestBackend,
   clientMessageRow,
   companyRow,
   conversationRow,

@@ -7,8 +7,8 @@ import {
   insertRow,
   type SignedInClient,
   startTestBackend,
+  companyRow,
 } from '@/server/testing';
-import { companyRow } from '@/server/testing';
 
 let backend: TestBackend;
 

@@ -5,8 +5,9 @@ import {
   insertRow,
   type SignedInClient,
   startTestBackend,
+  clientMessageRow,
+  conversationRow,
 } from '@/server/testing';
-import { clientMessageRow, conversationRow } from '@/server/testing';
 
 let backend: TestBackend;
 let client: SignedInClient;

@@ -1,7 +1,12 @@
 // The Facebook gate of deposit requests holds in the database too: a client's request without the
 // Facebook profile to check or without the follow time is refused, whatever the phone sends.
-import { type TestBackend, insertRow, startTestBackend } from '@/server/testing';
-import { companyRow, reviewRequestRow } from '@/server/testing';
+import {
+  type TestBackend,
+  insertRow,
+  startTestBackend,
+  companyRow,
+  reviewRequestRow,
+} from '@/server/testing';
 
 let backend: TestBackend;
 

@@ -6,8 +6,9 @@ import {
   insertRow,
   type SignedInClient,
   startTestBackend,
+  companyRow,
+  reviewRequestRow,
 } from '@/server/testing';
-import { companyRow, reviewRequestRow } from '@/server/testing';
 
 let backend: TestBackend;
 

@@ -8,8 +8,9 @@ import {
   insertRow,
   type SignedInClient,
   startTestBackend,
+  companyRow,
+  reviewRequestRow,
 } from '@/server/testing';
-import { companyRow, reviewRequestRow } from '@/server/testing';
 
 let backend: TestBackend;
 let client: SignedInClient;

@@ -9,8 +9,9 @@ import {
   insertRow,
   type SignedInClient,
   startTestBackend,
+  companyRow,
+  removalRequestRow,
 } from '@/server/testing';
-import { companyRow, removalRequestRow } from '@/server/testing';
 
 interface HistoryRow {
   removal_request_id: string;

@@ -9,8 +9,6 @@ import {
   startTestBackend,
   type ClientRows,
   createClientRows,
-} from '@/server/testing';
-import {
   clientMessageRow,
   companyRow,
   conversationRow,

@@ -7,8 +7,10 @@ import {
   SUPPORTED_CURRENCIES,
 } from '@/shared/reference-data';
 
-import { type TestBackend, insertRow, startTestBackend } from '@/server/testing';
 import {
+  type TestBackend,
+  insertRow,
+  startTestBackend,
   clientMessageRow,
   companyRow,
   conversationRow,
