@@ -83,10 +83,11 @@ async function main(): Promise<void> {
     const stepStarted = Date.now();
     console.log(`\n▶ ${step.name}`);
     status = await runJest(step.args);
+    if (interrupted && status === 0) status = 130;
     console.log(
       `◀ ${step.name}: ${status === 0 ? 'passed' : 'failed'} in ${duration(Date.now() - stepStarted)}`,
     );
-    if (status !== 0) break;
+    if (status !== 0 || interrupted) break;
   }
   memory?.stop();
   const peak = memory
@@ -100,10 +101,12 @@ async function main(): Promise<void> {
   process.exit(status);
 }
 
+// An interrupted run stops its jest, which closes what it started, and then ends with the summary line.
+let interrupted = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
+    interrupted = true;
     running?.kill(signal);
-    process.exit(130);
   });
 }
 
