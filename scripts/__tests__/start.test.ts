@@ -79,7 +79,7 @@ describe('bannerText', () => {
     const text = bannerText(FACTS);
 
     expect(text).toContain('App (web)       http://localhost:8082');
-    expect(text).toContain('Local backend   http://127.0.0.1:54321');
+    expect(text).toContain('Local backend   http://127.0.0.1:54321   (in a browser: the local tools');
     expect(text).toContain('Mail outbox     http://127.0.0.1:54321/_dev/mail');
     expect(text).toContain('Demo client     demo@plumarel.local / Plumarel-demo-2026');
     expect(text).not.toContain('was taken');

@@ -18,7 +18,7 @@ export function bannerText({ appUrl, backendUrl, outboxUrl, demoClient, webPortT
     ...(webPortTaken
       ? [`                  (port ${webPortTaken} was taken; set WEB_PORT to choose one)`]
       : []),
-    `  Local backend   ${backendUrl}`,
+    `  Local backend   ${backendUrl}   (in a browser: the local tools, the agents' console among them)`,
     `  Mail outbox     ${outboxUrl}`,
     `  Demo client     ${demoClient.email} / ${demoClient.password}`,
     '',
