@@ -24,6 +24,7 @@ import { loadDepositFormStart, STANDARD_DEPOSIT_QUOTA, type DepositFormStart } f
 import { showFilingRefusal } from './filing-alerts';
 import { PlatformChips } from './platform-chips';
 import { submitDepositRequest } from './submit-deposit-request';
+import { useFilingId } from './use-filing-id';
 import { useSingleSubmission } from './use-single-submission';
 
 const FOLLOW_CONFIRMATION =
@@ -45,6 +46,7 @@ export function ReviewDepositScreen() {
   const [usedCount, setUsedCount] = useState(0);
   const [quota, setQuota] = useState(STANDARD_DEPOSIT_QUOTA);
   const [busy, runSubmission] = useSingleSubmission();
+  const filingId = useFilingId();
 
   // The opening read, kept so that a press that comes before its answer files under the client's name
   // too, not under the e-mail address it would otherwise fall back to.
@@ -108,6 +110,7 @@ export function ReviewDepositScreen() {
     if (!backend) return;
     void runSubmission(async () => {
       const outcome = await submitDepositRequest(backend, {
+        filingId: filingId(),
         displayName: displayName || ((await formStartRead.current)?.displayName ?? ''),
         platform,
         establishmentUrl,

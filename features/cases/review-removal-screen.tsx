@@ -22,6 +22,7 @@ import { formStyles } from './form-styles';
 import { PlatformChips } from './platform-chips';
 import { loadFilerDisplayName } from './removal-reads';
 import { submitRemovalRequest } from './submit-removal-request';
+import { useFilingId } from './use-filing-id';
 import { useSingleSubmission } from './use-single-submission';
 
 const RATINGS = [1, 2, 3, 4, 5] as const;
@@ -43,6 +44,7 @@ export function ReviewRemovalScreen() {
   const [rating, setRating] = useState(1);
   const [reason, setReason] = useState('');
   const [busy, runSubmission] = useSingleSubmission();
+  const filingId = useFilingId();
 
   // The read of the name, kept so that a press that comes before its answer files under the client's
   // name too, not under the e-mail address it would otherwise fall back to.
@@ -66,6 +68,7 @@ export function ReviewRemovalScreen() {
     if (!backend) return;
     void runSubmission(async () => {
       const outcome = await submitRemovalRequest(backend, {
+        filingId: filingId(),
         displayName: displayName || ((await displayNameRead.current) ?? ''),
         platform,
         customPlatformName,
