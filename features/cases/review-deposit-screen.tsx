@@ -26,6 +26,7 @@ import { PlatformChips } from './platform-chips';
 import { submitDepositRequest } from './submit-deposit-request';
 import { useFilingId } from './use-filing-id';
 import { useSingleSubmission } from './use-single-submission';
+import { useValidationRulesPrefetch } from './use-validation-rules-prefetch';
 
 const FOLLOW_CONFIRMATION =
   'Je confirme avoir suivi la page Facebook Plumarel (vérifié par nos agents avant publication).';
@@ -47,6 +48,7 @@ export function ReviewDepositScreen() {
   const [quota, setQuota] = useState(STANDARD_DEPOSIT_QUOTA);
   const [busy, runSubmission] = useSingleSubmission();
   const filingId = useFilingId();
+  useValidationRulesPrefetch();
 
   // The opening read, kept so that a press that comes before its answer files under the client's name
   // too, not under the e-mail address it would otherwise fall back to.

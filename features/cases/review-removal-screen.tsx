@@ -24,6 +24,7 @@ import { loadFilerDisplayName } from './removal-reads';
 import { submitRemovalRequest } from './submit-removal-request';
 import { useFilingId } from './use-filing-id';
 import { useSingleSubmission } from './use-single-submission';
+import { useValidationRulesPrefetch } from './use-validation-rules-prefetch';
 
 const RATINGS = [1, 2, 3, 4, 5] as const;
 
@@ -45,6 +46,7 @@ export function ReviewRemovalScreen() {
   const [reason, setReason] = useState('');
   const [busy, runSubmission] = useSingleSubmission();
   const filingId = useFilingId();
+  useValidationRulesPrefetch();
 
   // The read of the name, kept so that a press that comes before its answer files under the client's
   // name too, not under the e-mail address it would otherwise fall back to.
