@@ -143,7 +143,7 @@ describe.each(FORMS)('a $name whose answer was lost', (form) => {
 
     fireEvent.press(button());
     await waitFor(() => expect(alert).toHaveBeenLastCalledWith(...form.success), NETWORK_WAIT);
-    await waitFor(() => expect(form.after(stored[0])).toBeVisible(), NETWORK_WAIT);
+    await waitFor(() => expect(form.after(stored[0]!)).toBeVisible(), NETWORK_WAIT);
     expect(await rowsOf()).toEqual(stored);
     // The usage event goes with the filing that the client saw succeed, once.
     await waitFor(async () => expect(await usageEventsOf(backend, client.id)).toHaveLength(1), NETWORK_WAIT);
