@@ -13,6 +13,7 @@ import { ROUTES } from '@/navigation/routes';
 
 import { catchAlerts } from '@/tests/support/alerts';
 import { localBackendPerFile } from '@/tests/support/local-backend';
+import { loseNextInsertAnswer } from '@/tests/support/lost-answer';
 import {
   formFields,
   NETWORK_WAIT,
@@ -28,30 +29,8 @@ const alert = catchAlerts();
 
 afterEach(() => jest.useRealTimers());
 
-/**
- * The next insert into `table` reaches the server, which stores the row; its answer is lost on the way
- * back and the backend stays out of reach, as the phone sees a server stopped right after its commit,
- * until `restart`.
- */
-function loseNextInsertAnswer(table: string) {
-  const realFetch = globalThis.fetch;
-  let lost = 0;
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    if (lost > 0) throw new TypeError('Failed to fetch');
-    const response = await realFetch(input, init);
-    if (init?.method === 'POST' && String(input).includes(`/rest/v1/${table}`)) {
-      lost += 1;
-      await response.arrayBuffer();
-      throw new TypeError('Failed to fetch');
-    }
-    return response;
-  });
-  restoreNetwork = () => spy.mockRestore();
-  return { lost: () => lost, restart: () => restoreNetwork() };
-}
-
-let restoreNetwork = () => undefined as void;
-afterEach(() => restoreNetwork());
+let reconnect = () => undefined as void;
+afterEach(() => reconnect());
 
 function CaseDetailsStandIn() {
   const { type, id } = useLocalSearchParams<{ type: string; id: string }>();
@@ -133,13 +112,14 @@ describe.each(FORMS)('a $name whose answer was lost', (form) => {
 
     form.fill();
     const network = loseNextInsertAnswer(form.table);
+    reconnect = network.reconnect;
     fireEvent.press(button());
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', expect.any(String)), NETWORK_WAIT);
     expect(network.lost()).toBe(1);
     const stored = await rowsOf();
     expect(stored).toHaveLength(1);
     await waitFor(() => expect(button()).toBeEnabled(), NETWORK_WAIT);
-    network.restart();
+    network.reconnect();
 
     fireEvent.press(button());
     await waitFor(() => expect(alert).toHaveBeenLastCalledWith(...form.success), NETWORK_WAIT);
