@@ -4,15 +4,11 @@ import '@/tests/support/mock-shared-client';
 import '@/tests/support/mock-backoffice-client';
 
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
-
-import { ReviewDepositScreen } from '@/features/cases/review-deposit-screen';
-import { ReviewRemovalScreen } from '@/features/cases/review-removal-screen';
-import { ROUTES } from '@/navigation/routes';
 
 import { catchAlerts } from '@/tests/support/alerts';
+import { filedForms } from '@/tests/support/filed-forms';
 import { localBackendPerFile } from '@/tests/support/local-backend';
-import { formFields, NETWORK_WAIT, openForm, signedInClient } from '@/tests/support/request-forms';
+import { NETWORK_WAIT, signedInClient } from '@/tests/support/request-forms';
 
 // Every load of the rules goes through this spy, which loads them for real unless a test says otherwise.
 const mockLoadSchemas = jest.fn();
@@ -29,53 +25,7 @@ const alert = catchAlerts();
 
 afterEach(() => jest.useRealTimers());
 
-const FORMS = [
-  {
-    name: 'contestation form',
-    profile: { first_name: 'Camille', last_name: 'Martin' },
-    open: (client: Parameters<typeof openForm>[2]) =>
-      openForm(
-        ROUTES.reviewRemoval,
-        { 'review-removal': ReviewRemovalScreen, 'case-details': () => <Text>Détails</Text> },
-        client,
-        { backend, readsOnOpening: ['profiles'] },
-      ),
-    fill: () =>
-      formFields({
-        listing: 'Lien de la fiche *',
-        review: "Lien de l'avis litigieux *",
-        reason: 'Motif de contestation *',
-      }).type({
-        listing: 'https://maps.google.com/?cid=42',
-        review: 'https://maps.google.com/?cid=42&review=7',
-        reason: 'Faux avis',
-      }),
-    button: 'Soumettre la contestation',
-    filed: 'Contestation enregistrée',
-  },
-  {
-    name: 'deposit form',
-    profile: {
-      first_name: 'Camille',
-      last_name: 'Martin',
-      facebook_profile_name: 'facebook.com/camille',
-      facebook_followed_at: '2026-12-01T10:00:00.000Z',
-    },
-    open: (client: Parameters<typeof openForm>[2]) =>
-      openForm(
-        ROUTES.reviewDeposit,
-        { 'review-deposit': ReviewDepositScreen, '(tabs)/requests': () => <Text>Demandes</Text> },
-        client,
-        { backend, readsOnOpening: ['profiles', 'review_requests'] },
-      ),
-    fill: () =>
-      formFields({ listing: 'Lien de la fiche *' }).type({ listing: 'https://maps.google.com/?cid=42' }),
-    button: 'Valider et transmettre la demande',
-    filed: 'Demande transmise',
-  },
-];
-
-describe.each(FORMS)('the $name', (form) => {
+describe.each(filedForms(backend))('the $name form', (form) => {
   beforeEach(() => mockLoadSchemas.mockReset().mockImplementation(realLoadSchemas));
 
   it('starts fetching its validation rules when it opens, before any press', async () => {
@@ -95,7 +45,7 @@ describe.each(FORMS)('the $name', (form) => {
 
     fireEvent.press(screen.getByRole('button', { name: form.button }));
 
-    await waitFor(() => expect(alert).toHaveBeenCalledWith(form.filed, expect.any(String)), NETWORK_WAIT);
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(...form.success), NETWORK_WAIT);
     expect(alert).toHaveBeenCalledTimes(1);
     expect(mockLoadSchemas).toHaveBeenCalledTimes(2);
   });
