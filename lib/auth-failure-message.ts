@@ -1,6 +1,6 @@
 // The auth service answers in English. Its refusals with a known code read in French; any other failure
-// keeps its own message, as every alert of a failed action does.
-import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+// reads as every alert of a failed action does (an unreachable service in French, else its own message).
+import { isAuthError } from '@supabase/supabase-js';
 
 import { AUTH_FAILURE_TEXTS, type AuthFailureReason } from '@/shared/dictionaries';
 
@@ -28,8 +28,6 @@ function reasonOfValidationFailure(message: string): AuthFailureReason | null {
 
 function reasonOf(error: unknown): AuthFailureReason | null {
   if (!isAuthError(error)) return null;
-  // No answer, or a failing gateway or server: supabase-js gives these a code of their own.
-  if (isAuthRetryableFetchError(error)) return 'unreachable';
   const code = error.code ?? '';
   if (code === 'validation_failed') return reasonOfValidationFailure(error.message);
   return REASON_OF_CODE[code] ?? null;

@@ -1,8 +1,9 @@
 // What both request forms do before they write: who files (the current user), under which name, for
 // which company record; and the ways a filing can end without a request.
-import { isAuthRetryableFetchError, type SupabaseClient, type User } from '@supabase/supabase-js';
+import type { SupabaseClient, User } from '@supabase/supabase-js';
 
 import { ensureUserCompanyId } from '@/lib/company';
+import { currentUser } from '@/lib/current-user';
 import { failureMessage } from '@/lib/failure-message';
 import { clientDisplayName } from '@/shared';
 
@@ -21,12 +22,8 @@ export interface Filer {
  * may be perfectly valid, so it is not reported as expired.
  */
 export async function identifyFiler(backend: SupabaseClient, displayName: string): Promise<Filer | null> {
-  const { data, error } = await backend.auth.getUser();
-  const user = data.user;
-  if (!user) {
-    if (isAuthRetryableFetchError(error)) throw error;
-    return null;
-  }
+  const user = await currentUser(backend);
+  if (!user) return null;
   const companyName = clientDisplayName(displayName, user.email);
   const companyId = await ensureUserCompanyId({ userId: user.id, companyName }, backend);
   return { user, companyId, companyName };

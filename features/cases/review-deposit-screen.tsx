@@ -4,7 +4,7 @@
 // Facebook profile named), which the database enforces as well.
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
@@ -18,13 +18,21 @@ import { invalidateCaseReads } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { openRoute } from '@/navigation/open-route';
 import { ROUTES } from '@/navigation/routes';
-import { PLUMAREL_COLORS, PLUMAREL_RADIUS, REVIEW_REQUEST_TEXT_LIMITS, type ReviewPlatform } from '@/shared';
+import {
+  PLUMAREL_COLORS,
+  PLUMAREL_RADIUS,
+  REVIEW_PLATFORMS,
+  REVIEW_REQUEST_TEXT_LIMITS,
+  type ReviewPlatform,
+} from '@/shared';
 
 import { loadDepositFormStart, STANDARD_DEPOSIT_QUOTA, type DepositFormStart } from './deposit-reads';
 import { showFilingRefusal } from './filing-alerts';
 import { PlatformChips } from './platform-chips';
 import { submitDepositRequest } from './submit-deposit-request';
+import { useRequestDraft } from './use-request-draft';
 import { useSingleSubmission } from './use-single-submission';
+import { useValidationRulesPrefetch } from './use-validation-rules-prefetch';
 
 const FOLLOW_CONFIRMATION =
   'Je confirme avoir suivi la page Facebook Plumarel (vérifié par nos agents avant publication).';
@@ -45,6 +53,20 @@ export function ReviewDepositScreen() {
   const [usedCount, setUsedCount] = useState(0);
   const [quota, setQuota] = useState(STANDARD_DEPOSIT_QUOTA);
   const [busy, runSubmission] = useSingleSubmission();
+  const typed = useMemo(
+    () => ({ platform, establishmentUrl, campaignNotes, facebookProfileName }),
+    [platform, establishmentUrl, campaignNotes, facebookProfileName],
+  );
+  const [opening] = useState(() => ({ ...typed }));
+  const draft = useRequestDraft('deposit', typed, opening, (kept) => {
+    if (kept.platform && (REVIEW_PLATFORMS as readonly string[]).includes(kept.platform)) {
+      setPlatform(kept.platform);
+    }
+    if (kept.establishmentUrl !== undefined) setEstablishmentUrl(kept.establishmentUrl);
+    if (kept.campaignNotes !== undefined) setCampaignNotes(kept.campaignNotes);
+    if (kept.facebookProfileName) setFacebookProfileName(kept.facebookProfileName);
+  });
+  useValidationRulesPrefetch();
 
   // The opening read, kept so that a press that comes before its answer files under the client's name
   // too, not under the e-mail address it would otherwise fall back to.
@@ -108,6 +130,7 @@ export function ReviewDepositScreen() {
     if (!backend) return;
     void runSubmission(async () => {
       const outcome = await submitDepositRequest(backend, {
+        filingId: draft.filingId(),
         displayName: displayName || ((await formStartRead.current)?.displayName ?? ''),
         platform,
         establishmentUrl,
@@ -119,6 +142,7 @@ export function ReviewDepositScreen() {
         showFilingRefusal(outcome, 'Formulaire incomplet');
         return;
       }
+      draft.filed();
       // The screens that list the client's requests show the new one when they come back.
       invalidateCaseReads(queryClient);
       showAlert(

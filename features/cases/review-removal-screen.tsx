@@ -2,7 +2,7 @@
 // replaces the form with its case details, so going back leads to where the form was opened from.
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
@@ -15,14 +15,16 @@ import { showAlert } from '@/lib/alert';
 import { invalidateCaseReads } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { caseDetailsRoute } from '@/navigation/routes';
-import { REMOVAL_REQUEST_TEXT_LIMITS, type ReviewPlatform } from '@/shared';
+import { REMOVAL_REQUEST_TEXT_LIMITS, REVIEW_PLATFORMS, type ReviewPlatform } from '@/shared';
 
 import { showFilingRefusal } from './filing-alerts';
 import { formStyles } from './form-styles';
 import { PlatformChips } from './platform-chips';
 import { loadFilerDisplayName } from './removal-reads';
 import { submitRemovalRequest } from './submit-removal-request';
+import { useRequestDraft } from './use-request-draft';
 import { useSingleSubmission } from './use-single-submission';
+import { useValidationRulesPrefetch } from './use-validation-rules-prefetch';
 
 const RATINGS = [1, 2, 3, 4, 5] as const;
 
@@ -43,6 +45,23 @@ export function ReviewRemovalScreen() {
   const [rating, setRating] = useState(1);
   const [reason, setReason] = useState('');
   const [busy, runSubmission] = useSingleSubmission();
+  const typed = useMemo(
+    () => ({ platform, customPlatformName, listingUrl, reviewUrl, reviewPublishedAt, rating, reason }),
+    [platform, customPlatformName, listingUrl, reviewUrl, reviewPublishedAt, rating, reason],
+  );
+  const [opening] = useState(() => ({ ...typed }));
+  const draft = useRequestDraft('removal', typed, opening, (kept) => {
+    if (kept.platform && (REVIEW_PLATFORMS as readonly string[]).includes(kept.platform)) {
+      setPlatform(kept.platform);
+    }
+    if (kept.customPlatformName !== undefined) setCustomPlatformName(kept.customPlatformName);
+    if (kept.listingUrl !== undefined) setListingUrl(kept.listingUrl);
+    if (kept.reviewUrl !== undefined) setReviewUrl(kept.reviewUrl);
+    if (kept.reviewPublishedAt !== undefined) setReviewPublishedAt(kept.reviewPublishedAt);
+    if (kept.rating && RATINGS.some((value) => value === kept.rating)) setRating(kept.rating);
+    if (kept.reason !== undefined) setReason(kept.reason);
+  });
+  useValidationRulesPrefetch();
 
   // The read of the name, kept so that a press that comes before its answer files under the client's
   // name too, not under the e-mail address it would otherwise fall back to.
@@ -66,6 +85,7 @@ export function ReviewRemovalScreen() {
     if (!backend) return;
     void runSubmission(async () => {
       const outcome = await submitRemovalRequest(backend, {
+        filingId: draft.filingId(),
         displayName: displayName || ((await displayNameRead.current) ?? ''),
         platform,
         customPlatformName,
@@ -79,6 +99,7 @@ export function ReviewRemovalScreen() {
         showFilingRefusal(outcome, 'Validation requise');
         return;
       }
+      draft.filed();
       // The screens that list the client's requests show the new one when they come back.
       invalidateCaseReads(queryClient);
       showAlert(

@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { trackClientEvent } from '@/lib/backoffice';
 import { firstValidationMessage, loadSchemas, type ReviewPlatform } from '@/shared';
 
+import { isFiled } from './filed-once';
 import { failedFiling, identifyFiler, type FilingRefusal } from './request-filing';
 
 export const DEPOSIT_VALIDATION_FALLBACK = 'Vérifiez les informations.';
@@ -18,8 +19,12 @@ const DEPOSIT_FIELD_NAMES = {
   facebook_profile_name: 'Nom ou lien de votre profil Facebook',
 };
 
-/** The form as typed, with the time of the first opening of the Facebook page when there was one. */
+/**
+ * The form as typed, with the time of the first opening of the Facebook page when there was one, and the
+ * identifier the phone chose for this filing (the same for its retries).
+ */
 export interface DepositRequestForm {
+  filingId: string;
   displayName: string;
   platform: ReviewPlatform;
   establishmentUrl: string;
@@ -61,8 +66,10 @@ export async function submitDepositRequest(
 
     const { error } = await backend
       .from('review_requests')
-      .insert({ ...request, created_by: filer.user.id, status: 'nouvelle_demande' });
-    if (error) return failedFiling(error);
+      .insert({ ...request, id: form.filingId, created_by: filer.user.id, status: 'nouvelle_demande' });
+    // A retry of a filing that an earlier send stored is refused (by the quota or as a repeat): that
+    // filing went through.
+    if (error && !(await isFiled(backend, 'review_requests', form.filingId))) return failedFiling(error);
 
     // The request is stored: the follow is kept on the profile for the next request, and a failure to
     // keep it changes nothing for this one.

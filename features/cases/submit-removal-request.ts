@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { trackClientEvent } from '@/lib/backoffice';
 import { firstValidationMessage, loadSchemas, type ReviewPlatform } from '@/shared';
 
+import { isFiled } from './filed-once';
 import { failedFiling, identifyFiler, type FilingRefusal } from './request-filing';
 
 export const REMOVAL_VALIDATION_FALLBACK = 'Vérifiez tous les champs obligatoires.';
@@ -20,8 +21,9 @@ const REMOVAL_FIELD_NAMES = {
 };
 const NO_ROW_MESSAGE = 'Création impossible';
 
-/** The form as typed. */
+/** The form as typed, with the identifier the phone chose for this filing (the same for its retries). */
 export interface RemovalRequestForm {
+  filingId: string;
   displayName: string;
   platform: ReviewPlatform;
   customPlatformName: string;
@@ -66,11 +68,12 @@ export async function submitRemovalRequest(
 
     const { data, error } = await backend
       .from('removal_requests')
-      .insert({ ...request, created_by: filer.user.id, status: 'nouvelle_demande' })
+      .insert({ ...request, id: form.filingId, created_by: filer.user.id, status: 'nouvelle_demande' })
       .select('id')
       .single<{ id: string }>();
-    if (error) return failedFiling(error);
-    if (!data?.id) return failedFiling(new Error(NO_ROW_MESSAGE));
+    // A retry of a filing that an earlier send stored is refused: that filing went through.
+    if (error && !(await isFiled(backend, 'removal_requests', form.filingId))) return failedFiling(error);
+    if (!error && !data?.id) return failedFiling(new Error(NO_ROW_MESSAGE));
 
     void trackClientEvent({
       event: 'new_request',
@@ -79,7 +82,7 @@ export async function submitRemovalRequest(
       platform: request.platform,
       reason: request.reason,
     });
-    return { kind: 'created', id: data.id };
+    return { kind: 'created', id: form.filingId };
   } catch (failure) {
     return failedFiling(failure);
   }

@@ -5,10 +5,11 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
 
 import { ProfileScreen } from '@/features/account/profile-screen';
+import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { renderApp } from '@/tests/render';
 
 import { catchAlerts } from '@/tests/support/alerts';
-import { localBackendPerFile, uniqueEmail } from '@/tests/support/local-backend';
+import { localBackendPerFile, startLocalBackend, uniqueEmail } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 
 const NETWORK_WAIT = { timeout: 10000 };
@@ -144,5 +145,26 @@ describe('ProfileScreen', () => {
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', NO_ROW), NETWORK_WAIT);
     expect(alert).not.toHaveBeenCalledWith(...SAVED);
     expect(field('Ville')).toHaveDisplayValue('Bordeaux');
+  });
+});
+
+describe('ProfileScreen with the backend out of reach', () => {
+  it('says so in French when the save cannot reach it, fields kept as typed', async () => {
+    const unreachable = await startLocalBackend();
+    const { email } = await unreachable.createUser({ email: uniqueEmail('profil'), metadata: METADATA });
+    const { client } = await unreachable.signIn(email);
+    renderProfile(client);
+    await waitForRead();
+    await unreachable.stop();
+    // The auth client logs the failed request itself.
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    fireEvent.changeText(field('Ville'), 'Bordeaux');
+    fireEvent.press(saveButton());
+
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', UNREACHABLE_MESSAGE), NETWORK_WAIT);
+    await waitFor(() => expect(saveButton()).toHaveTextContent('Mettre à jour mon profil'));
+    expect(field('Ville')).toHaveDisplayValue('Bordeaux');
+    logged.mockRestore();
   });
 });

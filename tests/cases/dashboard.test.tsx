@@ -5,6 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { MobileDashboardScreen } from '@/features/cases/mobile-dashboard-screen';
 import { RequestsScreen } from '@/features/cases/requests-screen';
+import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
 import TabsLayout from '@/routes/(tabs)/_layout';
@@ -253,5 +254,24 @@ describe('MobileDashboardScreen', () => {
       );
       expect(screen.getByText('Dossier gardé')).toBeVisible();
     });
+  });
+});
+
+describe('MobileDashboardScreen with the backend out of reach', () => {
+  it('keeps the rows shown, and tells the client who pulled to refresh in French', async () => {
+    const unreachable = await startLocalBackend();
+    const client = await createCaseClient(unreachable);
+    await fileRemovals(unreachable, client, [{ company_name: 'Dossier gardé' }]);
+    await openAsClient(unreachable, client, DASHBOARD_ROUTES, ROUTES.dashboard);
+    expect(await screen.findByText('Dossier gardé', {}, NETWORK_WAIT)).toBeVisible();
+    await unreachable.stop();
+    // The auth client logs the failed request itself.
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await pullToRefresh();
+
+    expect(alert).toHaveBeenCalledWith('Actualisation impossible', UNREACHABLE_MESSAGE);
+    expect(screen.getByText('Dossier gardé')).toBeVisible();
+    logged.mockRestore();
   });
 });

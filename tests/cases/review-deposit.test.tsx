@@ -7,6 +7,7 @@ import { Linking, Text } from 'react-native';
 
 import { ReviewDepositScreen } from '@/features/cases/review-deposit-screen';
 import { FACEBOOK_PAGE_URL } from '@/lib/facebook-page';
+import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { ROUTES } from '@/navigation/routes';
 import { REVIEW_PLATFORMS, REVIEW_REQUEST_TEXT_LIMITS } from '@/shared';
 
@@ -541,7 +542,7 @@ describe('ReviewDepositScreen', () => {
 });
 
 describe('ReviewDepositScreen with the backend out of reach', () => {
-  it('shows "Erreur" with the network’s message and keeps the form and its gate', async () => {
+  it('shows "Erreur" with the French text of a service out of reach and keeps the form and its gate', async () => {
     const unreachable = await startLocalBackend();
     const account = await unreachable.createUser();
     const { client } = await unreachable.signIn(account.email);
@@ -553,8 +554,7 @@ describe('ReviewDepositScreen with the backend out of reach', () => {
 
     fireEvent.press(submitButton());
 
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', expect.any(String)), NETWORK_WAIT);
-    expect(alert.mock.calls[0][1]).not.toBe('Erreur');
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', UNREACHABLE_MESSAGE), NETWORK_WAIT);
     await expectEditingAgain();
     expectTyped(VALID);
     logged.mockRestore();

@@ -8,6 +8,7 @@ import { Text } from 'react-native';
 
 import { ReviewRemovalScreen } from '@/features/cases/review-removal-screen';
 import { COMPANY_NAME_TOO_SHORT_MESSAGE } from '@/lib/company';
+import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { ROUTES } from '@/navigation/routes';
 import { REMOVAL_REQUEST_TEXT_LIMITS, REVIEW_PLATFORMS } from '@/shared';
 
@@ -455,7 +456,7 @@ describe('ReviewRemovalScreen with the backend out of reach', () => {
     unreachable = await startLocalBackend();
   }, 60000);
 
-  it('shows "Erreur" with the network’s message and keeps every field', async () => {
+  it('shows "Erreur" with the French text of a service out of reach and keeps every field', async () => {
     const account = await unreachable.createUser();
     const { client } = await unreachable.signIn(account.email);
     await openForm(ROUTES.reviewRemoval, { 'review-removal': ReviewRemovalScreen }, client, {
@@ -471,8 +472,7 @@ describe('ReviewRemovalScreen with the backend out of reach', () => {
     fireEvent.press(screen.getByRole('button', { name: '5 ★' }));
     fireEvent.press(submitButton());
 
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', expect.any(String)), NETWORK_WAIT);
-    expect(alert.mock.calls[0][1]).not.toBe('Erreur');
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', UNREACHABLE_MESSAGE), NETWORK_WAIT);
     await expectEditingAgain();
     expectTyped(VALID);
     logged.mockRestore();

@@ -9,6 +9,7 @@ import { Pressable, Text } from 'react-native';
 
 import { useAppLocale } from '@/components/locale-context';
 import { PaymentsScreen } from '@/features/payments/payments-screen';
+import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { ROUTES, paymentsRoute } from '@/navigation/routes';
 import { renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
@@ -365,14 +366,14 @@ describe('PaymentsScreen payment of a verified removal', () => {
     expect(initPaymentSheet).not.toHaveBeenCalled();
   });
 
-  it('shows the transport’s message when the back-office cannot be reached', async () => {
+  it('shows the French text of a service out of reach when the back-office cannot be reached', async () => {
     const { client, removalId } = await clientWithRemoval();
     pointBackofficeAt(await freedLoopbackAddress());
     openPayments(client, paymentsRoute(removalId));
 
     fireEvent.press(payButton());
 
-    await expectPaymentAlert('fetch failed');
+    await expectPaymentAlert(UNREACHABLE_MESSAGE);
     expect(initPaymentSheet).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,66 @@
+// What a client typed into a request form and has not filed yet, kept on the device per user and per
+// form, so that a restart or a crash of the app loses nothing. Kept in the app's secure storage (the
+// page's storage on the web); a draft that cannot be read or kept counts as none: the form as typed stays
+// on screen all the same.
+import type { KeyValueStorage } from './key-value-storage';
+import { secureStorage } from './secure-storage';
+
+export const REQUEST_DRAFT_FORMS = ['removal', 'deposit'] as const;
+export type RequestDraftForm = (typeof REQUEST_DRAFT_FORMS)[number];
+
+const DRAFT_KEY_PREFIX = 'pl_draft_';
+
+// Secure storage accepts only letters, digits, ".", "_" and "-" in a key.
+function draftKey(form: RequestDraftForm, userId: string): string {
+  return `${DRAFT_KEY_PREFIX}${form}_${userId.replace(/[^A-Za-z0-9._-]/g, '')}`;
+}
+
+/** The stored draft as it was kept (an object), or null when there is none to use. */
+export async function readRequestDraft(
+  form: RequestDraftForm,
+  userId: string,
+  storage: KeyValueStorage = secureStorage,
+): Promise<Record<string, unknown> | null> {
+  try {
+    const stored = await storage.getItem(draftKey(form, userId));
+    const draft: unknown = stored ? JSON.parse(stored) : null;
+    return typeof draft === 'object' && draft !== null && !Array.isArray(draft)
+      ? (draft as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function keepRequestDraft(
+  form: RequestDraftForm,
+  userId: string,
+  draft: object,
+  storage: KeyValueStorage = secureStorage,
+): Promise<void> {
+  try {
+    await storage.setItem(draftKey(form, userId), JSON.stringify(draft));
+  } catch {
+    // the form on screen keeps what was typed
+  }
+}
+
+export async function removeRequestDraft(
+  form: RequestDraftForm,
+  userId: string,
+  storage: KeyValueStorage = secureStorage,
+): Promise<void> {
+  try {
+    await storage.removeItem(draftKey(form, userId));
+  } catch {
+    // nothing more to do: a draft that stays is shown to the same user only
+  }
+}
+
+/** Removes every draft of the user, as the sign-out does. */
+export async function removeRequestDraftsOf(
+  userId: string,
+  storage: KeyValueStorage = secureStorage,
+): Promise<void> {
+  await Promise.all(REQUEST_DRAFT_FORMS.map((form) => removeRequestDraft(form, userId, storage)));
+}
