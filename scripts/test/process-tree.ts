@@ -95,7 +95,7 @@ export function watchProcessTree(rootPid: number, intervalMs = 500): MemoryWatch
   };
   sample();
   const timer = setInterval(sample, intervalMs);
-  timer.unref();
+  (timer as { unref?: () => void }).unref?.();
   return {
     get peakBytes() {
       return peakBytes;
