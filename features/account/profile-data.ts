@@ -1,6 +1,8 @@
 // The signed-in client's personal details, read from and written to the user's row of `profiles`.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { sessionUser } from '@/lib/session-source';
+
 export type ProfileFields = { first_name: string; last_name: string; phone: string; city: string };
 
 export const EMPTY_PROFILE: ProfileFields = { first_name: '', last_name: '', phone: '', city: '' };
@@ -12,8 +14,7 @@ function textOf(value: unknown): string {
 }
 
 async function currentUserId(client: SupabaseClient): Promise<string | null> {
-  const { data } = await client.auth.getUser();
-  return data.user?.id ?? null;
+  return (await sessionUser(client))?.id ?? null;
 }
 
 /**

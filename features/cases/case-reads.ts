@@ -3,8 +3,9 @@
 //
 // A read that comes back with an error throws, so that the query cache keeps the last value it had and
 // retries, instead of replacing the client's cases with an empty list because of one lost connection.
-import { isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { sessionUser } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
 import type { CaseType } from '@/navigation/routes';
 
@@ -86,12 +87,9 @@ function dataOf<T>({ data, error }: BackendAnswer<T>, none: T): T {
   return data ?? none;
 }
 
-// The signed-in user's id, or null without a session. Only a failure to reach the service is a failed
-// read; any other refusal means that nobody is signed in.
+// The signed-in user's id, or null without a session, from the session the app holds.
 async function currentUserId(client: SupabaseClient): Promise<string | null> {
-  const { data, error } = await client.auth.getUser();
-  if (error && isAuthRetryableFetchError(error)) throw error;
-  return data.user?.id ?? null;
+  return (await sessionUser(client))?.id ?? null;
 }
 
 /**

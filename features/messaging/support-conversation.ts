@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { showConversationOnScreen } from '@/features/notifications/conversation-on-screen';
 import { trackClientEvent } from '@/lib/backoffice';
 import { newId } from '@/lib/new-id';
+import { sessionUser } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
 
 import { followConversation, type ConversationFollow } from './conversation-feed';
@@ -261,8 +262,7 @@ export function useSupportConversation(): SupportConversation {
       await flush();
       return;
     }
-    const { data } = await client.auth.getUser();
-    const userId = data.user?.id;
+    const userId = (await sessionUser(client))?.id;
     if (!userId || !shown.current) return;
     // What the client wrote before shows at once, even when the conversation cannot be read now.
     addMessages((await readOutbox(userId)).map(outboxBubble));
