@@ -127,7 +127,7 @@ export type SupportConversation = {
  * so that no message inserted around a subscription is missed; messages delivered twice show once.
  * The outbox's messages show in the thread from the start; the waiting ones are sent once the
  * conversation is known, each time the feed is (re)subscribed, and after a pause that grows while the
- * backend cannot be reached. Answers that come after the screen has gone are dropped, and the screen stops
+ * backend cannot be reached (the conversation not found is looked for again after such a pause too). Answers that come after the screen has gone are dropped, and the screen stops
  * following the feed.
  */
 export function useSupportConversation(): SupportConversation {
@@ -173,15 +173,15 @@ export function useSupportConversation(): SupportConversation {
     [addMessages],
   );
 
-  // The next try of the waiting messages, unless one is planned already; the pause grows with each.
-  const flushLater = useRef<() => Promise<void>>(async () => undefined);
+  // The next read and try of the waiting messages, unless one is planned already; the pause grows with each.
+  const refreshLater = useRef<() => Promise<void>>(async () => undefined);
   const scheduleRetry = useCallback(() => {
     if (!shown.current || retryTimer.current) return;
     const pause = retryPause.current;
     retryPause.current = Math.min(pause * 2, RETRY_LONGEST_MS);
     retryTimer.current = setTimeout(() => {
       retryTimer.current = null;
-      void flushLater.current();
+      void refreshLater.current();
     }, pause);
   }, []);
 
@@ -248,10 +248,6 @@ export function useSupportConversation(): SupportConversation {
     await flushing.current;
   }, [flushOnce, scheduleRetry]);
 
-  useEffect(() => {
-    flushLater.current = flush;
-  }, [flush]);
-
   const load = useCallback(async () => {
     const client = supabase;
     if (!client) return;
@@ -267,7 +263,11 @@ export function useSupportConversation(): SupportConversation {
     // What the client wrote before shows at once, even when the conversation cannot be read now.
     addMessages((await readOutbox(userId)).map(outboxBubble));
     const conversationId = await findOrOpenConversation(client, userId);
-    if (!conversationId || !shown.current) return;
+    if (!shown.current) return;
+    if (!conversationId) {
+      scheduleRetry(); // unreachable, most likely: the conversation is looked for again later
+      return;
+    }
     conversationRef.current = { userId, conversationId };
     setConversation(conversationRef.current);
     feed.current = followConversation(client, conversationId, {
@@ -279,7 +279,7 @@ export function useSupportConversation(): SupportConversation {
     });
     await readThread(client, conversationId);
     await flush();
-  }, [addMessages, readThread, flush]);
+  }, [addMessages, readThread, flush, scheduleRetry]);
 
   // One load at a time: a pull during the first load waits for it instead of opening a second feed.
   const refresh = useCallback(async () => {
@@ -292,6 +292,10 @@ export function useSupportConversation(): SupportConversation {
     }
     await loading.current;
   }, [load]);
+
+  useEffect(() => {
+    refreshLater.current = refresh;
+  }, [refresh]);
 
   const sendNow = useCallback(
     async (entry: OutboxMessage, userId: string): Promise<SendOutcome> => {

@@ -2,7 +2,8 @@ import '@/tests/support/mock-shared-client';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { router } from 'expo-router';
-import { act, render, screen, waitFor } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { MobileDashboardScreen } from '@/features/cases/mobile-dashboard-screen';
