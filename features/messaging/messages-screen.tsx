@@ -93,7 +93,8 @@ export function MessagesScreen() {
 
   async function retryMessage(id: string) {
     try {
-      reportOutcome(await retry(id));
+      const outcome = await retry(id);
+      if (outcome) reportOutcome(outcome);
     } catch (failure) {
       showAlert('Erreur', failureMessage(failure, 'Envoi impossible'));
     }

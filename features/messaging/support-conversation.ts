@@ -91,6 +91,10 @@ function byTime(a: string, b: string): number {
   return Number.isNaN(difference) ? (a < b ? -1 : a > b ? 1 : 0) : difference;
 }
 
+// The messages on their way to the backend, from whichever screen: a try of the outbox leaves them to the
+// try under way, so that no message is sent twice at once (nor its usage event reported twice).
+const messagesOnTheirWay = new Set<string>();
+
 // The pauses between tries of the waiting messages while the backend cannot be reached: doubled after
 // each failed try, up to the longest.
 const RETRY_FIRST_MS = 2000;
@@ -110,8 +114,11 @@ export type SupportConversation = {
    * waits there when the backend cannot be reached, and leaves the thread and the outbox when refused.
    */
   send: (body: string) => Promise<SendOutcome>;
-  /** Sends a refused message of the outbox again; refused again, it stays refused. */
-  retry: (id: string) => Promise<SendOutcome>;
+  /**
+   * Sends a refused message of the outbox again; refused again, it stays refused. Null when there was
+   * nothing to send (the message is gone, or on its way already).
+   */
+  retry: (id: string) => Promise<SendOutcome | null>;
   /** Removes a message of the outbox that was not sent. */
   remove: (id: string) => Promise<void>;
   /**
@@ -137,8 +144,6 @@ export function useSupportConversation(): SupportConversation {
   const loading = useRef<Promise<void> | null>(null);
   const conversationRef = useRef<SupportConversation['conversation']>(null);
   const feed = useRef<ConversationFollow | null>(null);
-  // The messages on their way to the backend: a try of the outbox leaves them to the try under way.
-  const sending = useRef(new Set<string>());
   const flushing = useRef<Promise<void> | null>(null);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const retryPause = useRef(RETRY_FIRST_MS);
@@ -188,7 +193,7 @@ export function useSupportConversation(): SupportConversation {
   // One try of one message, with what follows from its outcome for the outbox and the thread.
   const attempt = useCallback(
     async (client: SupabaseClient, userId: string, entry: OutboxMessage): Promise<Delivery> => {
-      sending.current.add(entry.id);
+      messagesOnTheirWay.add(entry.id);
       try {
         const delivery = await deliverMessage(client, userId, entry);
         if (delivery.outcome === 'stored') {
@@ -202,7 +207,7 @@ export function useSupportConversation(): SupportConversation {
         }
         return delivery;
       } finally {
-        sending.current.delete(entry.id);
+        messagesOnTheirWay.delete(entry.id);
       }
     },
     [addMessages],
@@ -223,7 +228,7 @@ export function useSupportConversation(): SupportConversation {
     const known = conversationRef.current;
     if (!client || !known) return;
     const waiting = (await readOutbox(known.userId)).filter(
-      (entry) => entry.delivery === 'waiting' && !sending.current.has(entry.id),
+      (entry) => entry.delivery === 'waiting' && !messagesOnTheirWay.has(entry.id),
     );
     for (const entry of waiting) {
       if (!shown.current) return;
@@ -336,10 +341,10 @@ export function useSupportConversation(): SupportConversation {
   );
 
   const retry = useCallback(
-    async (id: string): Promise<SendOutcome> => {
+    async (id: string): Promise<SendOutcome | null> => {
       const known = conversationRef.current;
       const entry = known && (await readOutbox(known.userId)).find((each) => each.id === id);
-      if (!known || !entry || sending.current.has(id)) return { outcome: 'waiting' };
+      if (!known || !entry || messagesOnTheirWay.has(id)) return null;
       const waiting: OutboxMessage = { ...entry, delivery: 'waiting' };
       await changeOutbox(known.userId, (entries) => entries.map((each) => (each.id === id ? waiting : each)));
       addMessages([outboxBubble(waiting)]);
@@ -353,7 +358,7 @@ export function useSupportConversation(): SupportConversation {
   const remove = useCallback(
     async (id: string) => {
       const known = conversationRef.current;
-      if (!known || sending.current.has(id)) return;
+      if (!known || messagesOnTheirWay.has(id)) return;
       await changeOutbox(known.userId, (entries) => entries.filter((each) => each.id !== id));
       dropMessage(id);
     },
