@@ -13,6 +13,7 @@ import { MessagesScreen } from '@/features/messaging/messages-screen';
 import { createBackendClient } from '@/lib/supabase';
 import { UNREACHABLE_TEXT } from '@/lib/unreachable';
 import { ROUTES } from '@/navigation/routes';
+import { conversationRow, insertRow } from '@/server/testing';
 import { renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
@@ -64,15 +65,8 @@ async function appClient(account: TestAccount, storage: MemoryStorage = memorySt
   return { client, storage };
 }
 
-async function conversationOf(account: TestAccount) {
-  const { data, error } = await backend.admin
-    .from('conversations')
-    .insert({ client_user_id: account.id, subject: 'Support & Suivi Plumarel', related_type: 'general' })
-    .select('id')
-    .single();
-  if (error) throw error;
-  return data.id as string;
-}
+const conversationOf = (account: TestAccount) =>
+  insertRow(backend.admin, 'conversations', conversationRow(account.id));
 
 async function storedBodies(conversationId: string) {
   const { data, error } = await backend.admin
@@ -130,15 +124,21 @@ async function sendWithoutConnection(text: string) {
 
 const WAITING = 'En attente d’envoi';
 
+// A client of its own on its open, live thread; with `offline`, the connection is cut from then on.
+async function clientOnThread({ offline }: { offline: boolean }) {
+  const account = await backend.createUser();
+  const conversationId = await conversationOf(account);
+  const { client, storage } = await appClient(account);
+  openMessages(client);
+  await feedLive(client);
+  if (offline) await connection.cut();
+  return { account, conversationId, client, storage };
+}
+
 describe('MessagesScreen outbox', () => {
   it('keeps messages written without a connection as waiting, and stores and shows each once after a restart of the app', async () => {
-    const account = await backend.createUser();
-    const conversationId = await conversationOf(account);
-    const { client, storage } = await appClient(account);
-    openMessages(client);
-    await feedLive(client);
+    const { account, conversationId, storage } = await clientOnThread({ offline: true });
 
-    await connection.cut();
     await sendWithoutConnection('Premier message du tunnel');
     await sendWithoutConnection('Second message du tunnel');
 
@@ -165,13 +165,8 @@ describe('MessagesScreen outbox', () => {
   });
 
   it('sends a waiting message by itself once the connection is back, with the screen open', async () => {
-    const account = await backend.createUser();
-    const conversationId = await conversationOf(account);
-    const { client } = await appClient(account);
-    openMessages(client);
-    await feedLive(client);
+    const { conversationId } = await clientOnThread({ offline: true });
 
-    await connection.cut();
     await sendWithoutConnection('Écrit sans réseau');
     await connection.restore();
 
@@ -180,12 +175,7 @@ describe('MessagesScreen outbox', () => {
   });
 
   it('marks a waiting message that the backend refuses as not sent, which the client can retry or remove', async () => {
-    const account = await backend.createUser();
-    const conversationId = await conversationOf(account);
-    const { client, storage } = await appClient(account);
-    openMessages(client);
-    await feedLive(client);
-    await connection.cut();
+    const { account, conversationId, storage } = await clientOnThread({ offline: true });
     await sendWithoutConnection('Message qui ne partira pas');
     screen.unmount();
     // The agents close the conversation meanwhile: row security refuses the message from then on.
@@ -236,12 +226,7 @@ describe('MessagesScreen outbox', () => {
   });
 
   it('empties the user’s outbox at sign-out, so that the next client on the phone finds nothing of it', async () => {
-    const account = await backend.createUser();
-    await conversationOf(account);
-    const { client } = await appClient(account);
-    openMessages(client);
-    await feedLive(client);
-    await connection.cut();
+    const { account, client } = await clientOnThread({ offline: true });
     await sendWithoutConnection('Brouillon du premier client');
     expect(await AsyncStorage.getItem(outboxKey(account.id))).toContain('Brouillon du premier client');
     screen.unmount();
