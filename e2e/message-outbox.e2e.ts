@@ -2,20 +2,13 @@
 // page, and are stored and shown once each when the backend is back. The file runs a backend of its own,
 // stopped and started again on the same data folder.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { AUTH_FAILURE_TEXTS } from '../shared/dictionaries';
 import { conversationRow } from '../server/testing/rows';
 import { appSteps } from './app-steps';
 import { expectEventually } from './expect-eventually';
-import { startBackendProcess, type E2eBackend, type E2eBackendOptions } from './backend';
 import { pagePerTest } from './page-per-test';
-import { serveStatic, type StaticServer } from './static-server';
-import { exportWebBuild } from './web-build';
+import { must, restartableBackendPerFile } from './restartable-backend';
 
 const PASSWORD = 'Messages-en-attente-2026';
 const WAITING = 'En attente d’envoi';
@@ -24,59 +17,23 @@ jest.setTimeout(180000);
 
 const current = pagePerTest();
 const { field, waitForPath, waitForAlert, signIn, expectDashboard } = appSteps(current);
-
-let backend: E2eBackend;
-let backendOptions: E2eBackendOptions;
-let service: SupabaseClient;
-let app: StaticServer;
-const folders: string[] = [];
-
-const temporaryFolder = (prefix: string) => {
-  const folder = mkdtempSync(path.join(os.tmpdir(), prefix));
-  folders.push(folder);
-  return folder;
-};
-
-beforeAll(async () => {
-  const dataDir = temporaryFolder('plumarel-outbox-data-');
-  backend = await startBackendProcess({ dataDir });
-  backendOptions = { dataDir, port: Number(new URL(backend.url).port) };
-  service = createClient(backend.url, backend.serviceKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const build = temporaryFolder('plumarel-outbox-web-');
-  exportWebBuild(build, {
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.anonKey,
-    EXPO_PUBLIC_BACKOFFICE_BASE_URL: backend.url,
-    EXPO_PUBLIC_ALLOW_LOCAL_HTTP: '1',
-  });
-  app = await serveStatic(build);
-}, 240000);
-
-afterAll(async () => {
-  await app?.close();
-  await backend?.stop();
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
-
-async function must<T>(query: PromiseLike<{ data: unknown; error: unknown }>): Promise<T> {
-  const { data, error } = await query;
-  if (error) throw error;
-  return data as T;
-}
+const backend = restartableBackendPerFile('outbox');
 
 /** A confirmed client with a conversation that an agent has opened. */
 async function clientWithConversation() {
   const email = `outbox-${randomUUID()}@plumarel.test`;
-  const created = await service.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+  const created = await backend.service.auth.admin.createUser({
+    email,
+    password: PASSWORD,
+    email_confirm: true,
+  });
   if (created.error) throw created.error;
   const id = created.data.user.id;
   const conversation = await must<{ id: string }>(
-    service.from('conversations').insert(conversationRow(id)).select('id').single(),
+    backend.service.from('conversations').insert(conversationRow(id)).select('id').single(),
   );
   await must(
-    service.from('messages').insert({
+    backend.service.from('messages').insert({
       conversation_id: conversation.id,
       sender_type: 'agent',
       body: 'Bonjour, ici votre conseiller.',
@@ -103,7 +60,7 @@ async function sendWhileDown(text: string) {
 
 it('keeps two messages written with the backend down through a reload, and stores and shows each once when it is back', async () => {
   const client = await clientWithConversation();
-  await current.page.goto(app.url);
+  await current.page.goto(backend.appUrl);
   await waitForPath('/onboarding');
   await current.page.getByRole('button', { name: 'J’ai déjà un compte — Connexion' }).click();
   await waitForPath('/login');
@@ -122,9 +79,10 @@ it('keeps two messages written with the backend down through a reload, and store
     `Second message hors ligne · ${WAITING}`,
   ]);
 
-  await current.page.reload();
+  // The page's own load waits for nothing that the backend serves: the screen is checked instead.
+  await current.page.reload({ waitUntil: 'commit' });
   await expectBubbles([`Premier message hors ligne · ${WAITING}`, `Second message hors ligne · ${WAITING}`]);
-  backend = await startBackendProcess(backendOptions);
+  await backend.start();
 
   await expectBubbles([
     'Bonjour, ici votre conseiller.',
@@ -132,7 +90,11 @@ it('keeps two messages written with the backend down through a reload, and store
     'Second message hors ligne',
   ]);
   const stored = await must<{ body: string }[]>(
-    service.from('messages').select('body').eq('conversation_id', client.conversationId).order('created_at'),
+    backend.service
+      .from('messages')
+      .select('body')
+      .eq('conversation_id', client.conversationId)
+      .order('created_at'),
   );
   expect(stored.map(({ body }) => body)).toEqual([
     'Bonjour, ici votre conseiller.',
