@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { agentsConsoleSteps } from './agents-console-steps';
 import { SCREEN_WAIT, appSteps, asService, createAccount, type TestAccount } from './app-steps';
+import { expectEventually } from './expect-eventually';
 import { pagePerTest } from './page-per-test';
 
 jest.setTimeout(120000);
@@ -33,20 +34,6 @@ const tabBars = () => current.page.locator('[role="tab"]').filter({ hasText: 'Me
 /** The text of each visible bubble of the thread, in order. */
 const shownBubbles = () =>
   current.page.getByTestId('message-bubble').filter({ visible: true }).allTextContents();
-
-/** Reads again until what `read` gives equals `expected`, or fails with the last difference. */
-async function expectEventually(read: () => Promise<unknown>, expected: unknown) {
-  const deadline = Date.now() + SCREEN_WAIT.timeout;
-  for (;;) {
-    try {
-      expect(await read()).toEqual(expected);
-      return;
-    } catch (difference) {
-      if (Date.now() > deadline) throw difference;
-      await current.page.waitForTimeout(100);
-    }
-  }
-}
 
 async function openMessagesTab() {
   await current.page.getByRole('tab', { name: 'Messagerie' }).click();

@@ -4,6 +4,7 @@
 // agents and their reply show in the thread live. Each test has a client of its own.
 import { caseDetailsRoute } from '../navigation/routes';
 import { APP_URL, SCREEN_WAIT, appSteps, asService, createAccount, type TestAccount } from './app-steps';
+import { expectEventually } from './expect-eventually';
 import { pagePerTest } from './page-per-test';
 
 jest.setTimeout(60000);
@@ -51,20 +52,6 @@ function shownBubbles() {
         bubble.textContent,
       ]),
     );
-}
-
-/** Reads again until what `read` gives equals `expected`, or fails with the last difference. */
-async function expectEventually(read: () => Promise<unknown>, expected: unknown) {
-  const deadline = Date.now() + SCREEN_WAIT.timeout;
-  for (;;) {
-    try {
-      expect(await read()).toEqual(expected);
-      return;
-    } catch (difference) {
-      if (Date.now() > deadline) throw difference;
-      await current.page.waitForTimeout(100);
-    }
-  }
 }
 
 async function expectBubbles(expected: string[][]) {

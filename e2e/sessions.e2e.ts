@@ -4,19 +4,13 @@
 // again on the same data folder under the signed-in client: reads recover, notifications come again, and
 // nothing typed in the open form is lost.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { WebSocket } from 'playwright-core';
 
 import { companyRow, notificationRow, removalRequestRow } from '../server/testing/rows';
 import { SCREEN_WAIT, appSteps } from './app-steps';
-import { startBackendProcess, type E2eBackend, type E2eBackendOptions } from './backend';
 import { pagePerTest } from './page-per-test';
-import { serveStatic, type StaticServer } from './static-server';
-import { exportWebBuild } from './web-build';
+import { must, restartableBackendPerFile } from './restartable-backend';
 
 // Several expiries within one test. supabase-js renews a token that has less than 90 seconds left before
 // each call it makes, so the notification center's reads (every 5 s) renew it well before it lapses.
@@ -28,51 +22,12 @@ jest.setTimeout(180000);
 const current = pagePerTest();
 const { field, waitForPath, waitForAlert, signIn, expectDashboard, ...steps } = appSteps(current);
 
-let backend: E2eBackend;
-let backendOptions: E2eBackendOptions;
-let service: SupabaseClient;
-let app: StaticServer;
-const folders: string[] = [];
-
-const temporaryFolder = (prefix: string) => {
-  const folder = mkdtempSync(path.join(os.tmpdir(), prefix));
-  folders.push(folder);
-  return folder;
-};
-
-beforeAll(async () => {
-  const dataDir = temporaryFolder('plumarel-sessions-data-');
-  backend = await startBackendProcess({ dataDir, jwtExpirySeconds: TOKEN_SECONDS });
-  backendOptions = { dataDir, jwtExpirySeconds: TOKEN_SECONDS, port: Number(new URL(backend.url).port) };
-  service = createClient(backend.url, backend.serviceKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const build = temporaryFolder('plumarel-sessions-web-');
-  exportWebBuild(build, {
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.anonKey,
-    EXPO_PUBLIC_BACKOFFICE_BASE_URL: backend.url,
-    EXPO_PUBLIC_ALLOW_LOCAL_HTTP: '1',
-  });
-  app = await serveStatic(build);
-}, 240000);
-
-afterAll(async () => {
-  await app?.close();
-  await backend?.stop();
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
-
-async function must<T>(query: PromiseLike<{ data: unknown; error: unknown }>): Promise<T> {
-  const { data, error } = await query;
-  if (error) throw error;
-  return data as T;
-}
+const backend = restartableBackendPerFile('sessions', { jwtExpirySeconds: TOKEN_SECONDS });
 
 /** A confirmed client of this file's server, with one contestation already under analysis. */
 async function clientWithCase() {
   const email = `session-${randomUUID()}@plumarel.test`;
-  const created = await service.auth.admin.createUser({
+  const created = await backend.service.auth.admin.createUser({
     email,
     password: PASSWORD,
     email_confirm: true,
@@ -81,16 +36,18 @@ async function clientWithCase() {
   if (created.error) throw created.error;
   const id = created.data.user.id;
   const company = await must<{ id: string }>(
-    service.from('companies').insert(companyRow(id)).select('id').single(),
+    backend.service.from('companies').insert(companyRow(id)).select('id').single(),
   );
   await must(
-    service.from('removal_requests').insert(removalRequestRow(id, company.id, { status: 'en_analyse' })),
+    backend.service
+      .from('removal_requests')
+      .insert(removalRequestRow(id, company.id, { status: 'en_analyse' })),
   );
   return { id, email };
 }
 
 async function signInAt(email: string) {
-  await current.page.goto(app.url);
+  await current.page.goto(backend.appUrl);
   await waitForPath('/onboarding');
   await current.page.getByRole('button', { name: 'J’ai déjà un compte — Connexion' }).click();
   await waitForPath('/login');
@@ -115,7 +72,9 @@ function realtimeTraffic() {
 
 async function notify(userId: string, title: string) {
   await must(
-    service.from('notifications').insert(notificationRow(userId, { title, body: `${title}, en détail.` })),
+    backend.service
+      .from('notifications')
+      .insert(notificationRow(userId, { title, body: `${title}, en détail.` })),
   );
 }
 
@@ -203,7 +162,7 @@ it('recovers from a restart of the server under a signed-in client, keeping what
   await Promise.all(
     sockets.filter((socket) => !socket.isClosed()).map((socket) => socket.waitForEvent('close', SCREEN_WAIT)),
   );
-  backend = await startBackendProcess(backendOptions);
+  await backend.start();
 
   // The notification center catches up on its own, by its feed or its poll.
   await notify(client.id, 'De retour en ligne');

@@ -48,3 +48,12 @@ jest.mock('@stripe/stripe-react-native', () => ({
 // they get Node's own fetch, which expo's global installer keeps aside when it replaces it.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (nodeFetch) globalThis.fetch = nodeFetch;
+
+// The app's storage on the device: the package's own in-memory stand-in, kept for the whole test file (a
+// screen drawn again, as after a restart of the app, finds what the one before kept).
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// Random ids: the platform's own generator stands in for the phone's.
+jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));

@@ -12,6 +12,14 @@ export const UNREACHABLE_MESSAGE = AUTH_FAILURE_TEXTS.unreachable;
 const NO_ANSWER =
   /^(TypeError: )?(Failed to fetch|fetch failed|Network request failed|Load failed|NetworkError when attempting to fetch resource\.?)$/i;
 
+/**
+ * Whether the HTTP status of a backend result says that no answer came from the service itself: 0 when
+ * the request got no answer at all, or a gateway's failure.
+ */
+export function isUnreachableStatus(status: number): boolean {
+  return status === 0 || status === 502 || status === 503 || status === 504;
+}
+
 /** The failure's own message, when it carries one that is not empty. */
 export function ownFailureMessage(failure: unknown): string | null {
   return nonEmptyText((failure as { message?: unknown } | null | undefined)?.message);

@@ -12,8 +12,8 @@ import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-life
 import { reportAppInstallation } from '@/lib/backoffice';
 import { SafeStripeProvider } from '@/lib/payments-sdk';
 import { createQueryClient } from '@/lib/query';
+import { currentSession, watchSession, type SessionState } from '@/lib/session-source';
 import { MERCHANT_IDENTIFIER, PAYMENT_PUBLISHABLE_KEY } from '@/lib/settings';
-import { supabase } from '@/lib/supabase';
 import { useSessionGate } from '@/navigation/session-gate';
 import { BootScreen } from '@/navigation/splash-route';
 // The theme alone: the first screens need nothing else of the domain module (its dictionaries and tables).
@@ -45,16 +45,19 @@ function useStartAndForegroundWork() {
 
 // The cache outlives sign-outs, so one user's cached cases would otherwise show to the next user of the
 // phone: drop everything whenever the signed-in user is no longer the one the cache was filled for.
+// The signed-in user's id, null when signed out, undefined while the stored session is being read.
+const signedInUserId = (session: SessionState) =>
+  session === 'loading' ? undefined : (session?.user.id ?? null);
+
 function useClearCacheOnUserChange(cache: QueryClient) {
   useEffect(() => {
-    if (!supabase) return;
-    let knownUserId: string | null | undefined;
-    const { data } = supabase.auth.onAuthStateChange((_event, session) => {
-      const userId = session?.user.id ?? null;
+    let knownUserId = signedInUserId(currentSession());
+    return watchSession(() => {
+      const userId = signedInUserId(currentSession());
+      if (userId === undefined) return;
       if (knownUserId !== undefined && userId !== knownUserId) cache.clear();
       knownUserId = userId;
     });
-    return () => data.subscription.unsubscribe();
   }, [cache]);
 }
 

@@ -1,7 +1,7 @@
 // The signed-in client's personal details, read from and written to the user's row of `profiles`.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { currentUser } from '@/lib/current-user';
+import { sessionUser } from '@/lib/session-source';
 
 export type ProfileFields = { first_name: string; last_name: string; phone: string; city: string };
 
@@ -14,7 +14,7 @@ function textOf(value: unknown): string {
 }
 
 async function currentUserId(client: SupabaseClient): Promise<string | null> {
-  return (await currentUser(client))?.id ?? null;
+  return (await sessionUser(client))?.id ?? null;
 }
 
 /**

@@ -5,7 +5,7 @@
 // retries, instead of replacing the client's cases with an empty list because of one lost connection.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { currentUser } from '@/lib/current-user';
+import { sessionUser } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
 import type { CaseType } from '@/navigation/routes';
 
@@ -87,9 +87,9 @@ function dataOf<T>({ data, error }: BackendAnswer<T>, none: T): T {
   return data ?? none;
 }
 
-// The signed-in user's id, or null without a session; a service out of reach is a failed read.
+// The signed-in user's id, or null without a session, from the session the app holds.
 async function currentUserId(client: SupabaseClient): Promise<string | null> {
-  return (await currentUser(client))?.id ?? null;
+  return (await sessionUser(client))?.id ?? null;
 }
 
 /**

@@ -2,6 +2,7 @@
 // field stays under the thread, so that it stays in view above the keyboard however long the thread is.
 import { useRef, useState } from 'react';
 import {
+  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -16,12 +17,10 @@ import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
-import { trackClientEvent } from '@/lib/backoffice';
-import { failureMessage } from '@/lib/failure-message';
-import { supabase } from '@/lib/supabase';
+import { failureMessage, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { MESSAGE_TEXT_LIMITS, PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
 
-import { sendSupportMessage, useSupportConversation, type SupportMessage } from './support-conversation';
+import { useSupportConversation, type SendOutcome, type SupportMessage } from './support-conversation';
 import { useSingleSubmission } from '@/features/cases/use-single-submission';
 
 // How close to the end of the thread still counts as reading its end.
@@ -31,17 +30,42 @@ function isAtEnd({ contentOffset, contentSize, layoutMeasurement }: NativeScroll
   return contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
 }
 
-function MessageBubble({ message }: { message: SupportMessage }) {
+const DELIVERY_TEXTS = { waiting: 'En attente d’envoi', refused: 'Non envoyé' } as const;
+
+type BubbleActions = { onRetry: (id: string) => void; onRemove: (id: string) => void };
+
+function MessageBubble({ message, onRetry, onRemove }: { message: SupportMessage } & BubbleActions) {
   const own = message.sender_type === 'client';
+  const { delivery } = message;
   return (
-    <View testID="message-bubble" style={[styles.bubble, own ? styles.ownBubble : styles.agentBubble]}>
+    <View
+      testID="message-bubble"
+      style={[styles.bubble, own ? styles.ownBubble : styles.agentBubble, delivery && styles.unsentBubble]}
+    >
       <Text style={styles.bubbleText}>{message.body}</Text>
+      {delivery ? <Text style={styles.deliveryText}>{DELIVERY_TEXTS[delivery]}</Text> : null}
+      {delivery === 'refused' ? (
+        <View style={styles.bubbleActions}>
+          <Pressable accessibilityRole="button" onPress={() => onRetry(message.id)}>
+            <Text style={styles.bubbleAction}>Réessayer</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={() => onRemove(message.id)}>
+            <Text style={styles.bubbleAction}>Supprimer</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 }
 
+// The alert after a send or a retry that did not store the message; none after one that did.
+function reportOutcome(outcome: SendOutcome) {
+  if (outcome.outcome === 'refused') showAlert('Erreur', failureMessage(outcome, 'Envoi impossible'));
+  if (outcome.outcome === 'waiting') showAlert('Erreur', UNREACHABLE_MESSAGE);
+}
+
 export function MessagesScreen() {
-  const { conversation, messages, addMessages, refresh } = useSupportConversation();
+  const { conversation, messages, send: sendMessage, retry, remove, refresh } = useSupportConversation();
   const [input, setInput] = useState('');
   const [sending, runOnce] = useSingleSubmission();
   const [refreshing, setRefreshing] = useState(false);
@@ -51,23 +75,36 @@ export function MessagesScreen() {
 
   async function send() {
     const text = input.trim();
-    if (!supabase || !conversation || !text) return;
-    const client = supabase;
-    const { conversationId } = conversation;
+    if (!conversation || !text) return;
     await runOnce(async () => {
       try {
-        const { data } = await client.auth.getUser();
-        if (!data.user) return; // the session is gone: nothing is sent and the text stays
-        const stored = await sendSupportMessage(client, conversationId, data.user.id, text);
         followingEnd.current = true;
-        if (stored) addMessages([stored]);
-        void trackClientEvent({ event: 'new_message', subject: 'Messagerie mobile Plumarel', preview: text });
-        // What the client typed while the message was on its way stays in the field.
-        setInput((current) => (current === input ? '' : current));
+        const outcome = await sendMessage(text);
+        // A stored or waiting message is in the thread: the field is free again, but what the client
+        // typed while the message was on its way stays in it. A refused one stays in the field.
+        if (outcome.outcome !== 'refused') setInput((current) => (current === input ? '' : current));
+        reportOutcome(outcome);
       } catch (failure) {
         showAlert('Erreur', failureMessage(failure, 'Envoi impossible'));
       }
     });
+  }
+
+  async function retryMessage(id: string) {
+    try {
+      const outcome = await retry(id);
+      if (outcome) reportOutcome(outcome);
+    } catch (failure) {
+      showAlert('Erreur', failureMessage(failure, 'Envoi impossible'));
+    }
+  }
+
+  async function removeMessage(id: string) {
+    try {
+      await remove(id);
+    } catch (failure) {
+      showAlert('Erreur', failureMessage(failure, 'Suppression impossible'));
+    }
   }
 
   async function pull() {
@@ -112,7 +149,12 @@ export function MessagesScreen() {
             ) : (
               <View style={styles.messages}>
                 {messages.map((message) => (
-                  <MessageBubble key={message.id} message={message} />
+                  <MessageBubble
+                    key={message.id}
+                    message={message}
+                    onRetry={(id) => void retryMessage(id)}
+                    onRemove={(id) => void removeMessage(id)}
+                  />
                 ))}
               </View>
             )}
@@ -178,9 +220,29 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: PLUMAREL_COLORS.borderSubtle,
   },
+  unsentBubble: {
+    opacity: 0.75,
+  },
   bubbleText: {
     color: PLUMAREL_COLORS.white,
     fontSize: 14,
     lineHeight: 20,
+  },
+  deliveryText: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 12,
+    fontStyle: 'italic',
+    marginTop: 4,
+  },
+  bubbleActions: {
+    flexDirection: 'row',
+    gap: 16,
+    marginTop: 6,
+  },
+  bubbleAction: {
+    color: PLUMAREL_COLORS.white,
+    fontSize: 13,
+    fontWeight: '700',
+    textDecorationLine: 'underline',
   },
 });

@@ -1,0 +1,105 @@
+// Support messages written while the backend is down: they wait in the thread, survive a reload of the
+// page, and are stored and shown once each when the backend is back. The file runs a backend of its own,
+// stopped and started again on the same data folder.
+import { randomUUID } from 'node:crypto';
+
+import { AUTH_FAILURE_TEXTS } from '../shared/dictionaries';
+import { conversationRow } from '../server/testing/rows';
+import { appSteps } from './app-steps';
+import { expectEventually } from './expect-eventually';
+import { pagePerTest } from './page-per-test';
+import { must, restartableBackendPerFile } from './restartable-backend';
+
+const PASSWORD = 'Messages-en-attente-2026';
+const WAITING = 'En attente d’envoi';
+
+jest.setTimeout(180000);
+
+const current = pagePerTest();
+const { field, waitForPath, waitForAlert, signIn, expectDashboard } = appSteps(current);
+const backend = restartableBackendPerFile('outbox');
+
+/** A confirmed client with a conversation that an agent has opened. */
+async function clientWithConversation() {
+  const email = `outbox-${randomUUID()}@plumarel.test`;
+  const created = await backend.service.auth.admin.createUser({
+    email,
+    password: PASSWORD,
+    email_confirm: true,
+  });
+  if (created.error) throw created.error;
+  const id = created.data.user.id;
+  const conversation = await must<{ id: string }>(
+    backend.service.from('conversations').insert(conversationRow(id)).select('id').single(),
+  );
+  await must(
+    backend.service.from('messages').insert({
+      conversation_id: conversation.id,
+      sender_type: 'agent',
+      body: 'Bonjour, ici votre conseiller.',
+    }),
+  );
+  return { email, conversationId: conversation.id };
+}
+
+// The thread's bubbles as shown: each one's texts, its delivery mark included.
+async function shownBubbles(): Promise<string[]> {
+  const bubbles = current.page.getByTestId('message-bubble').filter({ visible: true });
+  return (await bubbles.allInnerTexts()).map((text) => text.replace(/\s*\n+\s*/g, ' · ').trim());
+}
+
+async function expectBubbles(expected: string[]) {
+  await expectEventually(shownBubbles, expected);
+}
+
+async function sendWhileDown(text: string) {
+  await field('Votre message').fill(text);
+  await current.page.getByRole('button', { name: 'Envoyer' }).click();
+  await waitForAlert(`Erreur\n\n${AUTH_FAILURE_TEXTS.unreachable}`);
+}
+
+it('keeps two messages written with the backend down through a reload, and stores and shows each once when it is back', async () => {
+  const client = await clientWithConversation();
+  await current.page.goto(backend.appUrl);
+  await waitForPath('/onboarding');
+  await current.page.getByRole('button', { name: 'J’ai déjà un compte — Connexion' }).click();
+  await waitForPath('/login');
+  await signIn(client.email, PASSWORD);
+  await expectDashboard();
+  await current.page.getByRole('tab', { name: 'Messagerie' }).click();
+  await waitForPath('/messages');
+  await expectBubbles(['Bonjour, ici votre conseiller.']);
+
+  await backend.stop();
+  await sendWhileDown('Premier message hors ligne');
+  await sendWhileDown('Second message hors ligne');
+  await expectBubbles([
+    'Bonjour, ici votre conseiller.',
+    `Premier message hors ligne · ${WAITING}`,
+    `Second message hors ligne · ${WAITING}`,
+  ]);
+
+  // The page's own load waits for nothing that the backend serves: the screen is checked instead.
+  await current.page.reload({ waitUntil: 'commit' });
+  await expectBubbles([`Premier message hors ligne · ${WAITING}`, `Second message hors ligne · ${WAITING}`]);
+  await backend.start();
+
+  await expectBubbles([
+    'Bonjour, ici votre conseiller.',
+    'Premier message hors ligne',
+    'Second message hors ligne',
+  ]);
+  const stored = await must<{ body: string }[]>(
+    backend.service
+      .from('messages')
+      .select('body')
+      .eq('conversation_id', client.conversationId)
+      .order('created_at'),
+  );
+  expect(stored.map(({ body }) => body)).toEqual([
+    'Bonjour, ici votre conseiller.',
+    'Premier message hors ligne',
+    'Second message hors ligne',
+  ]);
+  expect(current.pageErrors).toEqual([]);
+});

@@ -1,0 +1,142 @@
+// The phone's outbox of support messages: what the client wrote that the backend has not stored yet. It is
+// kept in the app's storage, one list per user, so that a message written without a connection is sent
+// when it comes back, also after a restart of the app. Each message carries the id that the phone chose
+// for it: the backend refuses a second copy, so a message sent again after a lost answer is stored once.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { appStorage } from '@/lib/app-storage';
+import type { KeyValueStorage } from '@/lib/key-value-storage';
+import { isUnreachableStatus } from '@/lib/failure-message';
+
+import type { SupportMessage } from './support-conversation';
+
+/** A message of the outbox: waiting to be sent, or refused by the backend (sent again only on request). */
+export type OutboxMessage = {
+  id: string;
+  conversation_id: string;
+  body: string;
+  /** When the client wrote it, by the phone's clock. */
+  created_at: string;
+  delivery: 'waiting' | 'refused';
+};
+
+/** What one attempt to send a message gave. */
+export type Delivery =
+  | { outcome: 'stored'; row: SupportMessage }
+  | { outcome: 'unreachable' }
+  | { outcome: 'refused'; message: string };
+
+const OUTBOX_KEY_PREFIX = 'plumarel.message-outbox.';
+
+export function outboxKey(userId: string): string {
+  return `${OUTBOX_KEY_PREFIX}${userId}`;
+}
+
+// Changes of one user's outbox run one after the other, so that none overwrites another's.
+const changesOfUser = new Map<string, Promise<unknown>>();
+
+function isOutboxMessage(value: unknown): value is OutboxMessage {
+  const entry = value as Partial<OutboxMessage> | null;
+  return (
+    typeof entry?.id === 'string' &&
+    typeof entry.conversation_id === 'string' &&
+    typeof entry.body === 'string' &&
+    typeof entry.created_at === 'string' &&
+    (entry.delivery === 'waiting' || entry.delivery === 'refused')
+  );
+}
+
+async function readStored(userId: string, storage: KeyValueStorage): Promise<OutboxMessage[]> {
+  const text = await storage.getItem(outboxKey(userId));
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter(isOutboxMessage) : [];
+  } catch {
+    return []; // not a list this app wrote: nothing can be sent from it
+  }
+}
+
+/** The user's outbox, oldest first. */
+export async function readOutbox(
+  userId: string,
+  storage: KeyValueStorage = appStorage,
+): Promise<OutboxMessage[]> {
+  await changesOfUser.get(userId);
+  return readStored(userId, storage);
+}
+
+/** Changes the user's outbox after the changes already asked for, and gives it as changed. */
+export function changeOutbox(
+  userId: string,
+  change: (entries: OutboxMessage[]) => OutboxMessage[],
+  storage: KeyValueStorage = appStorage,
+): Promise<OutboxMessage[]> {
+  const changed = (changesOfUser.get(userId) ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(async () => {
+      const entries = change(await readStored(userId, storage));
+      if (entries.length === 0) await storage.removeItem(outboxKey(userId));
+      else await storage.setItem(outboxKey(userId), JSON.stringify(entries));
+      return entries;
+    });
+  changesOfUser.set(userId, changed);
+  return changed;
+}
+
+/** Empties the user's outbox (at sign-out). */
+export async function clearOutbox(userId: string, storage: KeyValueStorage = appStorage): Promise<void> {
+  await changeOutbox(userId, () => [], storage);
+}
+
+/** The outbox message as the thread shows it: the client's own, marked with its delivery. */
+export function outboxBubble(entry: OutboxMessage): SupportMessage {
+  const { id, conversation_id, body, created_at, delivery } = entry;
+  return { id, conversation_id, sender_type: 'client', body, created_at, delivery };
+}
+
+// A refusal that a later try may not repeat: an expired session (refreshed meanwhile) or a rate limit.
+const PASSING_REFUSALS = new Set([401, 408, 429]);
+
+/**
+ * Sends the message under its own id. A message that the backend already holds (an earlier try whose
+ * answer was lost) counts as stored, with the row the backend holds. A failure to reach the backend, or a
+ * passing refusal, gives "unreachable": the message waits for the next try.
+ */
+export async function deliverMessage(
+  client: SupabaseClient,
+  userId: string,
+  entry: Pick<OutboxMessage, 'id' | 'conversation_id' | 'body'>,
+): Promise<Delivery> {
+  const inserted = await client
+    .from('messages')
+    .insert({
+      id: entry.id,
+      conversation_id: entry.conversation_id,
+      sender_id: userId,
+      sender_type: 'client',
+      body: entry.body,
+    })
+    .select('*');
+  if (!inserted.error) {
+    const row = ((inserted.data ?? []) as SupportMessage[])[0];
+    return row ? { outcome: 'stored', row } : readBack(client, entry.id);
+  }
+  if (inserted.error.code === '23505') return readBack(client, entry.id);
+  if (isUnreachableStatus(inserted.status) || PASSING_REFUSALS.has(inserted.status)) {
+    return { outcome: 'unreachable' };
+  }
+  return { outcome: 'refused', message: inserted.error.message };
+}
+
+// The stored copy of a message already sent. None visible to the client (the id is another's) is a refusal.
+async function readBack(client: SupabaseClient, id: string): Promise<Delivery> {
+  const { data, error, status } = await client.from('messages').select('*').eq('id', id).maybeSingle();
+  if (error) {
+    return isUnreachableStatus(status)
+      ? { outcome: 'unreachable' }
+      : { outcome: 'refused', message: error.message };
+  }
+  if (!data) return { outcome: 'refused', message: 'Envoi impossible' };
+  return { outcome: 'stored', row: data as SupportMessage };
+}

@@ -1,0 +1,245 @@
+import '@/tests/support/mock-shared-client';
+import '@/tests/support/mock-backoffice-client';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { signOutClient } from '@/features/account/sign-out';
+import { deliverMessage, outboxKey } from '@/features/messaging/message-outbox';
+import { MessagesScreen } from '@/features/messaging/messages-screen';
+import { createBackendClient } from '@/lib/supabase';
+import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { ROUTES } from '@/navigation/routes';
+import { conversationRow, insertRow } from '@/server/testing';
+import { renderApp } from '@/tests/render';
+import { catchAlerts } from '@/tests/support/alerts';
+import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
+import {
+  localBackendPerFile,
+  memoryStorage,
+  TEST_PASSWORD,
+  type MemoryStorage,
+  type TestAccount,
+} from '@/tests/support/local-backend';
+import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+import { startSwitchableProxy, type SwitchableProxy } from '@/tests/support/switchable-proxy';
+
+const NETWORK_WAIT = { timeout: 15000 };
+jest.setTimeout(45000);
+
+const backend = localBackendPerFile();
+const alert = catchAlerts();
+let connection: SwitchableProxy;
+const appClients: SupabaseClient[] = [];
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  pointBackofficeAt(backend.url);
+  connection = await startSwitchableProxy(backend.url);
+});
+
+afterEach(async () => {
+  await Promise.all(
+    appClients.splice(0).map(async (client) => {
+      await client.auth.stopAutoRefresh();
+      await client.removeAllChannels();
+      client.realtime.disconnect();
+    }),
+  );
+  await connection.close();
+});
+
+// The app's client as the phone has it: through the connection that the test cuts, its session kept in
+// `storage` (the same storage after a restart of the app).
+async function appClient(account: TestAccount, storage: MemoryStorage = memoryStorage()) {
+  const client = createBackendClient(connection.url, backend.anonKey, storage);
+  appClients.push(client);
+  const { data } = await client.auth.getSession();
+  if (!data.session) {
+    const { error } = await client.auth.signInWithPassword({ email: account.email, password: TEST_PASSWORD });
+    if (error) throw error;
+  }
+  return { client, storage };
+}
+
+const conversationOf = (account: TestAccount) =>
+  insertRow(backend.admin, 'conversations', conversationRow(account.id));
+
+async function storedBodies(conversationId: string) {
+  const { data, error } = await backend.admin
+    .from('messages')
+    .select('body')
+    .eq('conversation_id', conversationId)
+    .order('created_at');
+  if (error) throw error;
+  return data.map(({ body }) => body as string);
+}
+
+function openMessages(client: SupabaseClient) {
+  renderApp({ index: () => <Text>Accueil</Text>, '(tabs)/messages': MessagesScreen });
+  jest.useRealTimers();
+  pointSharedClientAt(client);
+  act(() => router.push(ROUTES.messages));
+}
+
+// The app closed and started again on the phone's storage: a new client, the screen drawn anew.
+async function restartApp(account: TestAccount, storage: MemoryStorage) {
+  screen.unmount();
+  const { client } = await appClient(account, storage);
+  openMessages(client);
+  return client;
+}
+
+async function feedLive(client: SupabaseClient) {
+  await waitFor(() => expect(client.getChannels()[0]?.state).toBe('joined'), NETWORK_WAIT);
+}
+
+// The bubbles as shown: each one's text, with its delivery mark when it has one.
+function shownBubbles() {
+  return screen.queryAllByTestId('message-bubble').map((bubble) =>
+    within(bubble)
+      .queryAllByText(/.*/)
+      .filter((text) => !['Réessayer', 'Supprimer'].includes(text.props.children as string))
+      .map((text) => text.props.children as string)
+      .join(' · '),
+  );
+}
+
+async function expectBubbles(bubbles: string[]) {
+  await waitFor(() => expect(shownBubbles()).toEqual(bubbles), NETWORK_WAIT);
+}
+
+const messageField = () => screen.getByLabelText('Votre message');
+const sendButton = () => screen.getByRole('button', { name: /Envoyer|Envoi\.\.\./ });
+
+async function sendWithoutConnection(text: string) {
+  fireEvent.changeText(messageField(), text);
+  fireEvent.press(sendButton());
+  await waitFor(() => expect(alert).toHaveBeenLastCalledWith('Erreur', UNREACHABLE_MESSAGE), NETWORK_WAIT);
+  await waitFor(() => expect(sendButton()).toHaveTextContent('Envoyer'));
+}
+
+const WAITING = 'En attente d’envoi';
+
+// A client of its own on its open, live thread; with `offline`, the connection is cut from then on.
+async function clientOnThread({ offline }: { offline: boolean }) {
+  const account = await backend.createUser();
+  const conversationId = await conversationOf(account);
+  const { client, storage } = await appClient(account);
+  openMessages(client);
+  await feedLive(client);
+  if (offline) await connection.cut();
+  return { account, conversationId, client, storage };
+}
+
+describe('MessagesScreen outbox', () => {
+  it('keeps messages written without a connection as waiting, and stores and shows each once after a restart of the app', async () => {
+    const { account, conversationId, storage } = await clientOnThread({ offline: true });
+
+    await sendWithoutConnection('Premier message du tunnel');
+    await sendWithoutConnection('Second message du tunnel');
+
+    expect(shownBubbles()).toEqual([
+      `Premier message du tunnel · ${WAITING}`,
+      `Second message du tunnel · ${WAITING}`,
+    ]);
+    expect(messageField()).toHaveDisplayValue('');
+    expect(await storedBodies(conversationId)).toEqual([]);
+
+    await connection.restore();
+    const restarted = await restartApp(account, storage);
+
+    await expectBubbles(['Premier message du tunnel', 'Second message du tunnel']);
+    expect(await storedBodies(conversationId)).toEqual([
+      'Premier message du tunnel',
+      'Second message du tunnel',
+    ]);
+    await waitFor(async () => expect(await AsyncStorage.getItem(outboxKey(account.id))).toBeNull());
+    // The feed's copies of the two messages, and a re-read, leave each message once.
+    await feedLive(restarted);
+    await act(() => screen.getByTestId('message-thread').props.refreshControl.props.onRefresh());
+    expect(shownBubbles()).toEqual(['Premier message du tunnel', 'Second message du tunnel']);
+  });
+
+  it('sends a waiting message by itself once the connection is back, with the screen open', async () => {
+    const { conversationId } = await clientOnThread({ offline: true });
+
+    await sendWithoutConnection('Écrit sans réseau');
+    await connection.restore();
+
+    await expectBubbles(['Écrit sans réseau']);
+    expect(await storedBodies(conversationId)).toEqual(['Écrit sans réseau']);
+  });
+
+  it('marks a waiting message that the backend refuses as not sent, which the client can retry or remove', async () => {
+    const { account, conversationId, storage } = await clientOnThread({ offline: true });
+    await sendWithoutConnection('Message qui ne partira pas');
+    screen.unmount();
+    // The agents close the conversation meanwhile: row security refuses the message from then on.
+    await backend.admin.from('conversations').delete().eq('id', conversationId);
+    const replacement = await conversationOf(account);
+    await connection.restore();
+
+    await restartApp(account, storage);
+    await expectBubbles(['Message qui ne partira pas · Non envoyé']);
+    alert.mockClear();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await waitFor(
+      () =>
+        expect(alert).toHaveBeenCalledWith(
+          'Erreur',
+          'new row violates row-level security policy for table "messages"',
+        ),
+      NETWORK_WAIT,
+    );
+    await expectBubbles(['Message qui ne partira pas · Non envoyé']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Supprimer' }));
+    await expectBubbles([]);
+    expect(await AsyncStorage.getItem(outboxKey(account.id))).toBeNull();
+    expect(await storedBodies(replacement)).toEqual([]);
+  });
+
+  it('stores a message sent again after its answer was lost once, and gives the stored row', async () => {
+    const account = await backend.createUser();
+    const conversationId = await conversationOf(account);
+    const { client } = await appClient(account);
+    const entry = {
+      id: '6f1c2a4e-7d2b-4c36-9a51-3b8f0e2d9c17',
+      conversation_id: conversationId,
+      body: 'Une fois',
+    };
+
+    const first = await deliverMessage(client, account.id, entry);
+    const again = await deliverMessage(client, account.id, entry);
+
+    expect(first).toEqual({
+      outcome: 'stored',
+      row: expect.objectContaining({ id: entry.id, body: 'Une fois' }),
+    });
+    expect(again).toEqual(first);
+    expect(await storedBodies(conversationId)).toEqual(['Une fois']);
+  });
+
+  it('empties the user’s outbox at sign-out, so that the next client on the phone finds nothing of it', async () => {
+    const { account, client } = await clientOnThread({ offline: true });
+    await sendWithoutConnection('Brouillon du premier client');
+    expect(await AsyncStorage.getItem(outboxKey(account.id))).toContain('Brouillon du premier client');
+    screen.unmount();
+    await connection.restore();
+
+    await signOutClient(client);
+
+    expect(await AsyncStorage.getItem(outboxKey(account.id))).toBeNull();
+    const next = await backend.createUser();
+    await conversationOf(next);
+    const { client: nextClient } = await appClient(next);
+    openMessages(nextClient);
+    await feedLive(nextClient);
+    expect(shownBubbles()).toEqual([]);
+  });
+});
