@@ -11,6 +11,7 @@ import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
 import { renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
+import { watchRequests } from '@/tests/support/held-requests';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
 import { localBackendPerFile, type TestAccount } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
@@ -137,9 +138,6 @@ async function expectBubbles(bubbles: string[][]) {
   await waitFor(() => expect(shownBubbles()).toEqual(bubbles), NETWORK_WAIT);
 }
 
-// For what must not happen: a wait long enough for the local server to have answered.
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 const messageField = () => screen.getByLabelText('Votre message');
 const sendButton = () => screen.getByRole('button', { name: /Envoyer|Envoi\.\.\./ });
 const EMPTY_THREAD = 'Démarrez une discussion avec votre conseiller dédié.';
@@ -264,14 +262,18 @@ describe('MessagesScreen conversation', () => {
       await backend.server.db.query(
         'revoke select on public.conversations from authenticated; grant select (id) on public.conversations to authenticated',
       );
+      const conversations = watchRequests(/\/rest\/v1\/conversations/);
       try {
         openMessages(client);
-        // Time for the read to fail and for the screen to do whatever it does next.
-        await pause(500);
+        // The read has failed and the screen has done what it does next: it opened nothing.
+        await waitFor(() => expect(conversations.answered()).toBeGreaterThan(0), NETWORK_WAIT);
+        await act(() => new Promise((resolve) => setImmediate(resolve)));
+        expect(conversations.sent('POST')).toBe(0);
         expect(await conversationsOf(account)).toHaveLength(1);
         expect(client.getChannels()).toEqual([]);
         expect(screen.getByText(EMPTY_THREAD)).toBeVisible();
       } finally {
+        conversations.stop();
         await backend.server.db.query(
           'revoke select (id) on public.conversations from authenticated; grant select on public.conversations to authenticated',
         );
@@ -436,9 +438,11 @@ describe('MessagesScreen sending', () => {
     const { account, client } = await signedInClient();
     if (signedOut) await client.auth.signOut();
     openMessages(client);
-    // The conversation is open and live, or the load has had time to give up without a user.
-    await (signedOut ? pause(500) : feedLive(client));
+    // The conversation is open and live, or, without a user, the screen holds its send button off.
+    if (signedOut) await waitFor(() => expect(sendButton()).toBeDisabled(), NETWORK_WAIT);
+    else await feedLive(client);
 
+    const messages = watchRequests(/\/rest\/v1\/messages/);
     fireEvent.changeText(messageField(), typed);
     fireEvent.press(sendButton());
 
@@ -446,7 +450,10 @@ describe('MessagesScreen sending', () => {
     // Without a conversation the button is off; blanks alone leave it on and still send nothing.
     if (signedOut) expect(sendButton()).toBeDisabled();
     else expect(sendButton()).toBeEnabled();
-    await pause(300);
+    // Whatever the press started has run its course: nothing went to the backend.
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    messages.stop();
+    expect(messages.sent('POST')).toBe(0);
     expect(alert).not.toHaveBeenCalled();
     expect(messageField()).toHaveDisplayValue(typed);
     const { count } = await backend.admin
