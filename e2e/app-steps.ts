@@ -70,9 +70,12 @@ export async function mailsTo(email: string): Promise<Mail[]> {
 export function appSteps(current: TestPage) {
   // The texts of the alert boxes shown so far; the web build shows them as the browser's own alerts.
   let alerts: string[] = [];
+  // How many alerts of each text the test has waited for: each wait is for one more.
+  let awaited = new Map<string, number>();
 
   beforeEach(() => {
     alerts = [];
+    awaited = new Map();
     current.page.on('dialog', (dialog) => {
       alerts.push(dialog.message());
       void dialog.accept();
@@ -95,13 +98,16 @@ export function appSteps(current: TestPage) {
       .waitFor(SCREEN_WAIT);
   }
 
+  // Waits for an alert of this text that no earlier wait has taken: the same alert twice is waited for twice.
   async function waitForAlert(text: string) {
-    if (alerts.includes(text)) return;
-    await current.page
-      .waitForEvent('dialog', { predicate: (dialog) => dialog.message() === text, ...SCREEN_WAIT })
-      .catch(() => {
-        throw new Error(`no alert "${text}"; alerts seen: ${JSON.stringify(alerts)}`);
+    const wanted = (awaited.get(text) ?? 0) + 1;
+    awaited.set(text, wanted);
+    const seen = () => alerts.filter((alert) => alert === text).length;
+    while (seen() < wanted) {
+      await current.page.waitForEvent('dialog', SCREEN_WAIT).catch(() => {
+        throw new Error(`no alert "${text}" (number ${wanted}); alerts seen: ${JSON.stringify(alerts)}`);
       });
+    }
   }
 
   // From the first screen to the sign-in form, as a visitor goes.
