@@ -12,12 +12,6 @@ import { canReadProcessTree, watchProcessTree } from './test/process-tree';
 import { parallelismFor, thisMachine } from './test/parallelism';
 
 const JEST = require.resolve('jest/bin/jest');
-/**
- * A worker whose heap stays above this after a test file is replaced by a fresh one. The heap of a busy
- * app worker is 300–500 MB; the modules of a file's sandbox that are still reachable add to it.
- */
-const WORKER_IDLE_HEAP_LIMIT = '800MB';
-
 interface Step {
   name: string;
   args: string[];
@@ -33,10 +27,7 @@ function duration(ms: number): string {
 
 function stepsFor(cliArgs: string[]): Step[] {
   const { unitWorkers, browserWorkers } = parallelismFor(thisMachine());
-  const workers = (count: number) => [
-    `--maxWorkers=${count}`,
-    `--workerIdleMemoryLimit=${WORKER_IDLE_HEAP_LIMIT}`,
-  ];
+  const workers = (count: number) => [`--maxWorkers=${count}`];
   if (cliArgs.length > 0) {
     const chosen = cliArgs.some((arg) => /^--maxWorkers|^-w$/.test(arg));
     const browsersOnly = cliArgs.join(' ').includes('e2e');
