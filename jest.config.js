@@ -3,21 +3,16 @@
 // - app: components, adapters and screens under the Android preset of jest-expo;
 // - e2e: the web build in Chromium against the local server (see e2e/).
 // `npm test` (scripts/test.ts) runs node and app first, then e2e, each with a parallelism that fits
-// the machine's memory; plain `npx jest` runs them together with the node and app projects' sizing.
+// the machine's memory; plain `npx jest` runs them together, on half the cores.
 const nodeDirs = ['shared', 'server', 'supabase', 'scripts'];
-
-// The same sizing as `npm test`, for a plain `npx jest` too: no more workers than the cores and the
-// free memory allow (scripts/test/parallelism.ts), and a worker whose heap stays high is replaced.
-const { parallelismFor, thisMachine } = require('tsx/cjs/api').require(
-  './scripts/test/parallelism.ts',
-  require.resolve('./jest.config.js'),
-);
 
 module.exports = {
   // The database-backed suites start a real Postgres per file; under a full parallel run
   // that start can take longer than jest's 5 s default.
   testTimeout: 60000,
-  maxWorkers: parallelismFor(thisMachine()).unitWorkers,
+  // `npm test` chooses the workers from the machine's free memory and cores (scripts/test/parallelism.ts);
+  // a plain `npx jest` takes half the cores, which the memory of machines of 16 GB and up carries.
+  maxWorkers: '50%',
   // The heap of a busy app worker is 300–500 MB; one that stays above this after a file is replaced.
   workerIdleMemoryLimit: '800MB',
   projects: [
