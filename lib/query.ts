@@ -8,6 +8,14 @@ export const QUERY_KEYS = {
   // status history.
   allCaseDetails: ['case-details'],
   caseDetails: (type: string, id: string) => ['case-details', type, id] as const,
+  profile: ['profile'],
+  payments: ['payments'],
+  // The support conversation and its messages, as the thread shows them.
+  supportThread: ['support-thread'],
+  notifications: ['notifications'],
+  // What the request forms read when they open.
+  depositFormStart: ['deposit-form-start'],
+  filerName: ['filer-name'],
 } as const;
 
 /** The app's cache of remote reads: fresh for 5 s, kept 15 min after its last user, 2 retries. */
