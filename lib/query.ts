@@ -1,5 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 
+import { DEVICE_CACHE_MAX_AGE_MS } from './device-query-cache';
+
 /** Keys of the cached reads; screens and the notification center use these, never the texts. */
 export const QUERY_KEYS = {
   dashboard: ['mobile-dashboard'],
@@ -18,11 +20,14 @@ export const QUERY_KEYS = {
   filerName: ['filer-name'],
 } as const;
 
-/** The app's cache of remote reads: fresh for 5 s, kept 15 min after its last user, 2 retries. */
+/**
+ * The app's cache of remote reads: fresh for 5 s, 2 retries, and kept after its last user as long as the
+ * device keeps its copy, so that a read not on screen is still there at the next start.
+ */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { staleTime: 5000, gcTime: 900000, retry: 2 },
+      queries: { staleTime: 5000, gcTime: DEVICE_CACHE_MAX_AGE_MS, retry: 2 },
     },
   });
 }

@@ -3,16 +3,19 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { LocaleProvider } from '@/components/locale-context';
 import { NotificationsProvider } from '@/features/notifications/notification-center';
 import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-lifecycle';
+import { appStorage } from '@/lib/app-storage';
 import { reportAppInstallation } from '@/lib/backoffice';
+import { keepQueryCacheOnDevice, type SignedInUserSource } from '@/lib/device-query-cache';
 import { SafeStripeProvider } from '@/lib/payments-sdk';
 import { createQueryClient } from '@/lib/query';
-import { currentSession, watchSession, type SessionState } from '@/lib/session-source';
+import { appVersion } from '@/lib/runtime';
+import { currentSession, watchSession } from '@/lib/session-source';
 import { MERCHANT_IDENTIFIER, PAYMENT_PUBLISHABLE_KEY } from '@/lib/settings';
 import { useSessionGate } from '@/navigation/session-gate';
 import { BootScreen } from '@/navigation/splash-route';
@@ -43,22 +46,35 @@ function useStartAndForegroundWork() {
   }, []);
 }
 
-// The cache outlives sign-outs, so one user's cached cases would otherwise show to the next user of the
-// phone: drop everything whenever the signed-in user is no longer the one the cache was filled for.
-// The signed-in user's id, null when signed out, undefined while the stored session is being read.
-const signedInUserId = (session: SessionState) =>
-  session === 'loading' ? undefined : (session?.user.id ?? null);
+// The cache is kept on the device for the signed-in user, and emptied as soon as the user is no longer
+// the one it was filled for. True once the stored session's copy is back in the cache (or known to be
+// absent): screens draw from the cache only from then on.
+const sessionUserIds: SignedInUserSource = {
+  current() {
+    const session = currentSession();
+    return session === 'loading' ? undefined : (session?.user.id ?? null);
+  },
+  watch: watchSession,
+};
 
-function useClearCacheOnUserChange(cache: QueryClient) {
+function useQueryCacheKeptOnDevice(cache: QueryClient): boolean {
+  const [ready, setReady] = useState(false);
   useEffect(() => {
-    let knownUserId = signedInUserId(currentSession());
-    return watchSession(() => {
-      const userId = signedInUserId(currentSession());
-      if (userId === undefined) return;
-      if (knownUserId !== undefined && userId !== knownUserId) cache.clear();
-      knownUserId = userId;
+    const kept = keepQueryCacheOnDevice({
+      queryClient: cache,
+      storage: appStorage,
+      users: sessionUserIds,
+      version: appVersion(),
     });
+    const update = () => setReady(kept.isReady());
+    const stopWatching = kept.watchReady(update);
+    update();
+    return () => {
+      stopWatching();
+      kept.stop();
+    };
   }, [cache]);
+  return ready;
 }
 
 // Each screen opens only for the visitor it is meant for; one that stops being allowed (a sign-in, a
@@ -66,11 +82,12 @@ function useClearCacheOnUserChange(cache: QueryClient) {
 // The boot route comes first for that reason. Routes declared nowhere here are open in every state:
 // the e-mail verification (for a client signed in or not, just after sign-up or back from the mail),
 // the mail links' screens under "auth/" (plumarel://auth/...) and the screen of an unknown address.
-function GuardedStack() {
+function GuardedStack({ cacheReady }: { cacheReady: boolean }) {
   const gate = useSessionGate();
   // Until the stored session is read, no route is drawn, so that an address opened directly (a web
-  // reload, a link) reaches its screen for a client who may see it; the boot screen shows meanwhile.
-  if (gate === 'loading') return <BootScreen />;
+  // reload, a link) reaches its screen for a client who may see it; the boot screen shows meanwhile,
+  // and until the client's kept cache is back, so that the first screen shows it rather than a spinner.
+  if (gate === 'loading' || !cacheReady) return <BootScreen />;
   return (
     <Stack screenOptions={STACK_OPTIONS}>
       <Stack.Screen name="index" />
@@ -95,7 +112,7 @@ function GuardedStack() {
 
 export default function RootLayout() {
   useStartAndForegroundWork();
-  useClearCacheOnUserChange(queryClient);
+  const cacheReady = useQueryCacheKeptOnDevice(queryClient);
 
   return (
     <SafeStripeProvider publishableKey={PAYMENT_PUBLISHABLE_KEY} merchantIdentifier={MERCHANT_IDENTIFIER}>
@@ -103,7 +120,7 @@ export default function RootLayout() {
         <LocaleProvider>
           <NotificationsProvider>
             <StatusBar hidden style="light" />
-            <GuardedStack />
+            <GuardedStack cacheReady={cacheReady} />
           </NotificationsProvider>
         </LocaleProvider>
       </QueryClientProvider>

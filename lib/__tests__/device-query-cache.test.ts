@@ -1,0 +1,214 @@
+import { QueryClient } from '@tanstack/react-query';
+
+import {
+  copyMark,
+  DEVICE_CACHE_KEY,
+  DEVICE_CACHE_MAX_AGE_MS,
+  keepQueryCacheOnDevice,
+  type DeviceQueryCache,
+  type SignedInUserSource,
+} from '@/lib/device-query-cache';
+import type { KeyValueStorage } from '@/lib/key-value-storage';
+import { waitUntil } from '@/server/testing';
+
+const VERSION = '3.1.0';
+const CASES = ['cases'];
+
+// A storage that logs every write and removal, in order, as the device would see them.
+function loggedStorage() {
+  const entries = new Map<string, string>();
+  const log: string[] = [];
+  const storage: KeyValueStorage = {
+    getItem: async (key) => entries.get(key) ?? null,
+    setItem: async (key, value) => {
+      entries.set(key, value);
+      log.push(`set ${value}`);
+    },
+    removeItem: async (key) => {
+      entries.delete(key);
+      log.push('remove');
+    },
+  };
+  return { entries, log, storage };
+}
+
+// The signed-in user as the session says, changed by the test.
+function userSource(initial: string | null | undefined) {
+  let userId = initial;
+  const watchers = new Set<() => void>();
+  const source: SignedInUserSource = {
+    current: () => userId,
+    watch(watcher) {
+      watchers.add(watcher);
+      return () => watchers.delete(watcher);
+    },
+  };
+  return {
+    source,
+    become(next: string | null) {
+      userId = next;
+      watchers.forEach((watcher) => watcher());
+    },
+  };
+}
+
+function storedCopy(userId: string, data: unknown, { version = VERSION, age = 0 } = {}) {
+  return JSON.stringify({
+    buster: copyMark(version, userId),
+    timestamp: Date.now() - age,
+    clientState: {
+      mutations: [],
+      queries: [
+        {
+          queryKey: CASES,
+          queryHash: JSON.stringify(CASES),
+          state: {
+            data,
+            dataUpdateCount: 1,
+            dataUpdatedAt: Date.now() - age,
+            error: null,
+            errorUpdateCount: 0,
+            errorUpdatedAt: 0,
+            fetchFailureCount: 0,
+            fetchFailureReason: null,
+            fetchMeta: null,
+            isInvalidated: false,
+            status: 'success',
+            fetchStatus: 'idle',
+          },
+        },
+      ],
+    },
+  });
+}
+
+describe('the query cache kept on the device', () => {
+  let kept: DeviceQueryCache | null = null;
+  let queryClient: QueryClient;
+
+  beforeEach(() => {
+    queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+  });
+
+  afterEach(() => {
+    kept?.stop();
+    kept = null;
+    queryClient.clear();
+  });
+
+  function keep(storage: KeyValueStorage, users: SignedInUserSource) {
+    kept = keepQueryCacheOnDevice({ queryClient, storage, users, version: VERSION });
+    return kept;
+  }
+
+  it('shows the signed-in user’s copy at the next start, once the stored session is known', async () => {
+    const { entries, storage } = loggedStorage();
+    entries.set(DEVICE_CACHE_KEY, storedCopy('user-a', ['case 1']));
+    const users = userSource(undefined);
+    const cache = keep(storage, users.source);
+
+    await cache.settled();
+    expect(cache.isReady()).toBe(false);
+    expect(queryClient.getQueryData(CASES)).toBeUndefined();
+
+    users.become('user-a');
+    await cache.settled();
+    expect(cache.isReady()).toBe(true);
+    expect(queryClient.getQueryData(CASES)).toEqual(['case 1']);
+  });
+
+  it.each([
+    ['another user', storedCopy('user-b', ['b’s case'])],
+    ['another version of the app', storedCopy('user-a', ['old case'], { version: '3.0.9' })],
+    [
+      'older than the kept age',
+      storedCopy('user-a', ['old case'], { age: DEVICE_CACHE_MAX_AGE_MS + 60_000 }),
+    ],
+    ['not JSON', '{"buster":'],
+    ['not a kept cache', JSON.stringify({ buster: copyMark(VERSION, 'user-a'), timestamp: Date.now() })],
+  ])('drops a copy of %s unread and removes it', async (_case, text) => {
+    const { entries, storage } = loggedStorage();
+    entries.set(DEVICE_CACHE_KEY, text);
+    const cache = keep(storage, userSource('user-a').source);
+
+    await cache.settled();
+    expect(cache.isReady()).toBe(true);
+    expect(queryClient.getQueryData(CASES)).toBeUndefined();
+    expect(entries.has(DEVICE_CACHE_KEY)).toBe(false);
+  });
+
+  it('removes the kept copy when the app starts signed out', async () => {
+    const { entries, storage } = loggedStorage();
+    entries.set(DEVICE_CACHE_KEY, storedCopy('user-a', ['case 1']));
+    const cache = keep(storage, userSource(null).source);
+
+    await cache.settled();
+    expect(cache.isReady()).toBe(true);
+    expect(entries.has(DEVICE_CACHE_KEY)).toBe(false);
+  });
+
+  it('writes the signed-in user’s cache as it changes, marked as theirs', async () => {
+    const { entries, storage } = loggedStorage();
+    const cache = keep(storage, userSource('user-a').source);
+    await cache.settled();
+
+    queryClient.setQueryData(CASES, ['case 1']);
+    await waitUntil(() => entries.get(DEVICE_CACHE_KEY)?.includes('case 1') ?? false, 'the first write');
+    queryClient.setQueryData(CASES, ['case 1', 'case 2']);
+    await waitUntil(() => entries.get(DEVICE_CACHE_KEY)?.includes('case 2') ?? false, 'the second write');
+
+    const stored = JSON.parse(entries.get(DEVICE_CACHE_KEY) ?? 'null') as { buster: string };
+    expect(stored.buster).toBe(copyMark(VERSION, 'user-a'));
+  });
+
+  it('empties the cache at once at a change of user, and never writes the previous user’s copy back', async () => {
+    const { entries, log, storage } = loggedStorage();
+    const users = userSource('user-a');
+    const cache = keep(storage, users.source);
+    await cache.settled();
+
+    // The first write goes at once, the second waits for the write interval: the sign-out falls in it.
+    queryClient.setQueryData(CASES, ['a first']);
+    await waitUntil(() => log.some((entry) => entry.includes('a first')), 'A’s first write');
+    queryClient.setQueryData(CASES, ['a second']);
+    users.become(null);
+    expect(queryClient.getQueryData(CASES)).toBeUndefined();
+    await cache.settled();
+    const removedAt = log.lastIndexOf('remove');
+
+    users.become('user-b');
+    await cache.settled();
+    queryClient.setQueryData(CASES, ['b first']);
+    queryClient.setQueryData(CASES, ['b second']);
+    // B's second write comes a write interval after its first, past the moment A's was due.
+    await waitUntil(() => entries.get(DEVICE_CACHE_KEY)?.includes('b second') ?? false, 'B’s second write');
+
+    expect(removedAt).toBeGreaterThan(-1);
+    expect(
+      log.slice(removedAt).some((entry) => entry.includes('a second') || entry.includes('a first')),
+    ).toBe(false);
+  });
+
+  it('does not show a copy whose restore ends after the user changed', async () => {
+    const { entries, storage } = loggedStorage();
+    entries.set(DEVICE_CACHE_KEY, storedCopy('user-a', ['case 1']));
+    let answerRead: (() => void) | undefined;
+    const slowStorage: KeyValueStorage = {
+      ...storage,
+      getItem: async (key) => {
+        await new Promise<void>((resolve) => (answerRead = resolve));
+        return storage.getItem(key);
+      },
+    };
+    const users = userSource('user-a');
+    const cache = keep(slowStorage, users.source);
+
+    await waitUntil(() => answerRead !== undefined, 'the restore’s read');
+    users.become(null);
+    answerRead?.();
+    await cache.settled();
+
+    expect(queryClient.getQueryData(CASES)).toBeUndefined();
+    expect(entries.has(DEVICE_CACHE_KEY)).toBe(false);
+  });
+});

@@ -1,0 +1,166 @@
+// The query cache kept on the device for the signed-in client, so that the next start shows their last
+// cases, notifications, profile, payments and thread at once and then reads them again. At most one copy
+// is kept, the signed-in user's: it is restored when the session is known, written again (at most once a
+// second) as the cache changes, and removed at sign-out and at a change of user. A copy written by another
+// version of the app, for another user, or older than a week is dropped unread.
+import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import { hydrate, type QueryClient } from '@tanstack/react-query';
+import { persistQueryClientSubscribe, type PersistedClient } from '@tanstack/react-query-persist-client';
+
+import type { KeyValueStorage } from './key-value-storage';
+
+export const DEVICE_CACHE_KEY = 'plumarel.query-cache';
+
+/** How long a kept copy may be shown; the cache keeps unused reads as long, so that they are kept too. */
+export const DEVICE_CACHE_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+
+const WRITE_INTERVAL_MS = 1000;
+
+/** The signed-in user's id, null when signed out, undefined while the stored session is being read. */
+export type SignedInUserSource = {
+  current(): string | null | undefined;
+  watch(watcher: () => void): () => void;
+};
+
+export type DeviceQueryCacheOptions = {
+  queryClient: QueryClient;
+  storage: KeyValueStorage;
+  users: SignedInUserSource;
+  /** The app's version: a copy written by another version is dropped. */
+  version: string;
+  now?: () => number;
+};
+
+export type DeviceQueryCache = {
+  /** True once the first known user's copy is in the cache, or known to be absent. */
+  isReady(): boolean;
+  watchReady(watcher: () => void): () => void;
+  /** Resolves once every change of user so far has been handled (restored, or removed). */
+  settled(): Promise<void>;
+  stop(): void;
+};
+
+/** The user a copy belongs to, with the app's version: a copy whose mark differs is not theirs. */
+export function copyMark(version: string, userId: string): string {
+  return `${version}:${userId}`;
+}
+
+function isPersistedClient(value: unknown): value is PersistedClient {
+  const stored = value as Partial<PersistedClient> | null | undefined;
+  return (
+    typeof stored?.buster === 'string' &&
+    typeof stored.timestamp === 'number' &&
+    typeof stored.clientState === 'object' &&
+    stored.clientState !== null &&
+    Array.isArray(stored.clientState.queries)
+  );
+}
+
+/**
+ * Keeps `queryClient` on the device for whoever `users` says is signed in, from now until `stop`. The
+ * cache is emptied as soon as the user changes, before anything else can draw from it.
+ */
+export function keepQueryCacheOnDevice({
+  queryClient,
+  storage,
+  users,
+  version,
+  now = Date.now,
+}: DeviceQueryCacheOptions): DeviceQueryCache {
+  let owner: string | null | undefined;
+  let changes = 0;
+  let stopWriting: (() => void) | null = null;
+  let latest: Promise<void> = Promise.resolve();
+  let ready = false;
+  const readyWatchers = new Set<() => void>();
+
+  // Writes go through a gate that closes when the user changes, so that a write already due (the
+  // persister waits up to a second between writes) never puts a previous user's cache back.
+  function openCopy(userId: string) {
+    let open = true;
+    const gated: KeyValueStorage = {
+      getItem: (key) => storage.getItem(key),
+      setItem: async (key, value) => {
+        if (open) await storage.setItem(key, value);
+      },
+      removeItem: (key) => storage.removeItem(key),
+    };
+    const persister = createAsyncStoragePersister({
+      storage: gated,
+      key: DEVICE_CACHE_KEY,
+      throttleTime: WRITE_INTERVAL_MS,
+    });
+    const unsubscribe = persistQueryClientSubscribe({
+      queryClient,
+      persister,
+      buster: copyMark(version, userId),
+    });
+    stopWriting = () => {
+      open = false;
+      unsubscribe();
+    };
+  }
+
+  async function restore(userId: string, change: number): Promise<void> {
+    let stored: unknown;
+    try {
+      const text = await storage.getItem(DEVICE_CACHE_KEY);
+      stored = text === null ? undefined : JSON.parse(text);
+    } catch {
+      stored = null; // unreadable: dropped below
+    }
+    if (change !== changes) return;
+    if (
+      isPersistedClient(stored) &&
+      stored.buster === copyMark(version, userId) &&
+      now() - stored.timestamp <= DEVICE_CACHE_MAX_AGE_MS
+    ) {
+      try {
+        hydrate(queryClient, stored.clientState);
+      } catch {
+        queryClient.clear();
+        await storage.removeItem(DEVICE_CACHE_KEY);
+      }
+    } else if (stored !== undefined) {
+      await storage.removeItem(DEVICE_CACHE_KEY);
+    }
+    if (change === changes) openCopy(userId);
+  }
+
+  function markReady() {
+    if (ready) return;
+    ready = true;
+    readyWatchers.forEach((watcher) => watcher());
+  }
+
+  function follow() {
+    const userId = users.current();
+    if (userId === undefined || userId === owner) return;
+    // Until the stored session is known nothing draws from the cache: what it holds then stays.
+    if (owner !== undefined) queryClient.clear();
+    owner = userId;
+    const change = ++changes;
+    stopWriting?.();
+    stopWriting = null;
+    const handled = userId === null ? storage.removeItem(DEVICE_CACHE_KEY) : restore(userId, change);
+    // A storage that fails leaves the app without a kept copy, never without its screens.
+    latest = Promise.all([latest, handled.catch(() => undefined)]).then(markReady);
+  }
+
+  const stopWatching = users.watch(follow);
+  follow();
+
+  return {
+    isReady: () => ready,
+    watchReady(watcher) {
+      readyWatchers.add(watcher);
+      return () => readyWatchers.delete(watcher);
+    },
+    settled: () => latest,
+    stop() {
+      stopWatching();
+      stopWriting?.();
+      stopWriting = null;
+    },
+  };
+}
