@@ -1,4 +1,5 @@
-// The frame of every screen but the boot route: the safe area, the brand header and the body.
+// The frame of every screen but the boot route: the safe area, the brand header, the offline line and the
+// body.
 import type { ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
@@ -13,6 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandHeader } from '@/components/brand-header';
+import { OfflineBanner } from '@/components/offline-banner';
 import { PLUMAREL_COLORS } from '@/shared';
 
 export type ScreenShellProps = {
@@ -46,6 +48,7 @@ export function ScreenShell({
   return (
     <SafeAreaView edges={SAFE_EDGES} style={styles.frame}>
       {showHeader ? <BrandHeader title={title} showBack={showBack} showBell={showBell} /> : null}
+      <OfflineBanner />
       <KeyboardAvoidingView behavior={KEYBOARD_BEHAVIOR} style={styles.fill}>
         {scrollable ? (
           <ScrollView

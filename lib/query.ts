@@ -1,6 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 
 import { DEVICE_CACHE_MAX_AGE_MS } from './device-query-cache';
+import { isUnreachableFailure } from './failure-message';
 
 /** Keys of the cached reads; screens and the notification center use these, never the texts. */
 export const QUERY_KEYS = {
@@ -20,14 +21,19 @@ export const QUERY_KEYS = {
   filerName: ['filer-name'],
 } as const;
 
+// The data client already tries a read without answer again three times (1, 2 and 4 s apart): the
+// screen then says at once that the backend cannot be reached. Other failures are tried twice more.
+const retryUnlessUnreachable = (failureCount: number, failure: unknown) =>
+  failureCount < 2 && !isUnreachableFailure(failure);
+
 /**
- * The app's cache of remote reads: fresh for 5 s, 2 retries, and kept after its last user as long as the
+ * The app's cache of remote reads: fresh for 5 s, 2 retries but for a backend out of reach, and kept after its last user as long as the
  * device keeps its copy, so that a read not on screen is still there at the next start.
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { staleTime: 5000, gcTime: DEVICE_CACHE_MAX_AGE_MS, retry: 2 },
+      queries: { staleTime: 5000, gcTime: DEVICE_CACHE_MAX_AGE_MS, retry: retryUnlessUnreachable },
     },
   });
 }

@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import { reachabilityObservingFetch } from './backend-reachability';
 import type { KeyValueStorage } from './key-value-storage';
 import { secureStorage } from './secure-storage';
 import { followAppStateForTokenRefresh } from './session-refresh';
@@ -39,7 +40,16 @@ export function createBackendClient(
 ): SupabaseClient {
   return createClient(url, publishableKey, {
     auth: { storage, autoRefreshToken: true, persistSession: true, detectSessionInUrl: false },
+    global: { fetch: reachabilityObservingFetch() },
   });
+}
+
+/** Asks the backend's health address, through the fetch that tells whether the backend answers. */
+export function askBackendHealth(
+  url: string = SUPABASE_URL,
+  publishableKey: string = SUPABASE_PUBLISHABLE_KEY,
+) {
+  return reachabilityObservingFetch()(`${url}/auth/v1/health`, { headers: { apikey: publishableKey } });
 }
 
 export const isSupabaseConfigured = isBackendConfigured(SUPABASE_URL, SUPABASE_PUBLISHABLE_KEY, {

@@ -1,6 +1,6 @@
 // The layout of the whole app: the app-wide contexts around the navigation stack, and the work done at
 // start and on every return to the foreground (system bars, installation report, update check).
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { onlineManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -11,12 +11,14 @@ import { NotificationsProvider } from '@/features/notifications/notification-cen
 import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-lifecycle';
 import { appStorage } from '@/lib/app-storage';
 import { reportAppInstallation } from '@/lib/backoffice';
+import { followBackendReachability } from '@/lib/backend-reachability';
 import { keepQueryCacheOnDevice, type SignedInUserSource } from '@/lib/device-query-cache';
 import { SafeStripeProvider } from '@/lib/payments-sdk';
 import { createQueryClient } from '@/lib/query';
 import { appVersion } from '@/lib/runtime';
 import { currentSession, watchSession } from '@/lib/session-source';
 import { MERCHANT_IDENTIFIER, PAYMENT_PUBLISHABLE_KEY } from '@/lib/settings';
+import { askBackendHealth, supabase } from '@/lib/supabase';
 import { useSessionGate } from '@/navigation/session-gate';
 import { BootScreen } from '@/navigation/splash-route';
 // The theme alone: the first screens need nothing else of the domain module (its dictionaries and tables).
@@ -77,6 +79,31 @@ function useQueryCacheKeptOnDevice(cache: QueryClient): boolean {
   return ready;
 }
 
+// While the backend is out of reach it is asked now and then, and at once when the app comes back to the
+// foreground or the device back online; when it answers again, the screens on show read again.
+function useReadAgainWhenBackendAnswers(cache: QueryClient) {
+  useEffect(() => {
+    if (!supabase) return;
+    const following = followBackendReachability({
+      probe: askBackendHealth,
+      onBack: () => {
+        cache.invalidateQueries().catch(() => undefined);
+      },
+    });
+    const foreground = AppState.addEventListener('change', (state) => {
+      if (state === 'active') following.probeNow();
+    });
+    const stopWatchingNetwork = onlineManager.subscribe((online) => {
+      if (online) following.probeNow();
+    });
+    return () => {
+      following.stop();
+      foreground.remove();
+      stopWatchingNetwork();
+    };
+  }, [cache]);
+}
+
 // Each screen opens only for the visitor it is meant for; one that stops being allowed (a sign-in, a
 // sign-out) leaves the history, and the first screen, the boot route, decides again where to go.
 // The boot route comes first for that reason. Routes declared nowhere here are open in every state:
@@ -113,6 +140,7 @@ function GuardedStack({ cacheReady }: { cacheReady: boolean }) {
 export default function RootLayout() {
   useStartAndForegroundWork();
   const cacheReady = useQueryCacheKeptOnDevice(queryClient);
+  useReadAgainWhenBackendAnswers(queryClient);
 
   return (
     <SafeStripeProvider publishableKey={PAYMENT_PUBLISHABLE_KEY} merchantIdentifier={MERCHANT_IDENTIFIER}>
