@@ -37,9 +37,10 @@ const CONVERSATION_RELATED_TYPE = 'general';
 type BackendAnswer = { error: { message: string } | null; status: number };
 
 // A failed read or insert, thrown so that the cache keeps the thread it had. An answer that did not come
-// from the service itself (no answer, a failing gateway) reads as the backend out of reach.
+// from the service itself (no answer, a failing gateway) reads as the backend out of reach; one without a
+// message (an insert that gave no row back) leaves the screen to say it in its own words.
 function failureOf({ error, status }: BackendAnswer): Error {
-  return new Error(isUnreachableStatus(status) ? UNREACHABLE_MESSAGE : (error?.message ?? 'Erreur'));
+  return new Error(isUnreachableStatus(status) ? UNREACHABLE_MESSAGE : (error?.message ?? ''));
 }
 
 /**
@@ -47,7 +48,7 @@ function failureOf({ error, status }: BackendAnswer): Error {
  * that fails throws and opens nothing, so that a passing failure never hides the client's real
  * conversation behind a new, empty one; an insert that fails, or gives no row back, throws too.
  */
-export async function findOrOpenConversation(client: SupabaseClient, userId: string): Promise<string> {
+async function findOrOpenConversation(client: SupabaseClient, userId: string): Promise<string> {
   const latest = await client
     .from('conversations')
     .select('id')
@@ -71,7 +72,7 @@ export async function findOrOpenConversation(client: SupabaseClient, userId: str
 }
 
 /** The conversation's messages, oldest first; a failed read throws. */
-export async function loadThread(client: SupabaseClient, conversationId: string): Promise<SupportMessage[]> {
+async function loadThread(client: SupabaseClient, conversationId: string): Promise<SupportMessage[]> {
   const answer = await client
     .from('messages')
     .select('*')
@@ -105,7 +106,7 @@ function byTime(a: string, b: string): number {
  * `thread` with the stored `rows` of its conversation put in; the same entry when they hold nothing new
  * (stored messages are never edited: a known id is a known message), or when no thread is held.
  */
-export function withStoredMessages(
+function withStoredMessages(
   thread: SupportThread | undefined,
   rows: readonly SupportMessage[],
 ): SupportThread | undefined {
@@ -121,7 +122,7 @@ export function withStoredMessages(
  * the read was under way (the feed's arrivals, a message just sent): a read whose answer was composed
  * before they were stored does not take them off the screen.
  */
-export async function readSupportThread(
+async function readSupportThread(
   client: SupabaseClient,
   userId: string,
   queryClient: QueryClient,

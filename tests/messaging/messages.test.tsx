@@ -11,6 +11,7 @@ import { MessagesScreen } from '@/features/messaging/messages-screen';
 import type { SupportThread } from '@/features/messaging/support-thread';
 import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
+import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { PLUMAREL_COLORS } from '@/shared';
 import { createTestQueryClient, renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
@@ -341,6 +342,38 @@ describe('MessagesScreen cached thread', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(await conversationsOf(account)).toHaveLength(1);
   });
+
+  // No answer at all is the outbox tests' cut connection; here the gateway answers in the service's stead.
+  it.each([502, 504])(
+    'keeps the cached thread on screen and says the service is unreachable when its gateway answers %s',
+    async (status) => {
+      const { account, client } = await signedInClient();
+      const conversationId = await conversationOf(account, hoursAgo(1), [
+        { sender_type: 'agent', body: 'Message déjà lu', created_at: hoursAgo(2) },
+      ]);
+      const queryClient = await cacheOfEarlierRun(conversationId);
+      const realFetch = globalThis.fetch;
+      const reads = jest
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation((input, init) =>
+          /\/rest\/v1\//.test(String(input))
+            ? Promise.resolve(new Response('Bad gateway', { status }))
+            : realFetch(input, init),
+        );
+      try {
+        openMessages(client, queryClient);
+
+        await waitFor(
+          () => expect(screen.getByRole('alert')).toHaveTextContent(UNREACHABLE_MESSAGE),
+          NETWORK_WAIT,
+        );
+        expect(shownBubbles()).toEqual([['left', 'Message déjà lu']]);
+        expect(sendButton()).toBeEnabled();
+      } finally {
+        reads.mockRestore();
+      }
+    },
+  );
 });
 
 describe('MessagesScreen feed', () => {
