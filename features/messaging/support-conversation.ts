@@ -292,10 +292,12 @@ export function useSupportConversation(): SupportConversation {
   );
 
   // A stored row stands for its message: the outbox's copy of a message stored already (its answer lost)
-  // shows no more, and the outbox lets it go at its next try.
+  // shows no more, and the outbox lets it go at its next try. Once the session says that nobody is signed
+  // in, nothing that the cache may still hold is shown.
+  const signedOut = user === null;
   const messages = useMemo(
-    () => mergeMessages(outbox.map(outboxBubble), thread?.messages ?? []),
-    [outbox, thread],
+    () => mergeMessages(outbox.map(outboxBubble), signedOut || !thread ? [] : thread.messages),
+    [outbox, thread, signedOut],
   );
 
   return { conversation, messages, readFailure: failure, send, retry, remove, refresh };

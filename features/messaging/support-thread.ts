@@ -176,7 +176,8 @@ export function useSupportThread(userId: string | null, onSubscribed: () => void
     queryKey: QUERY_KEYS.supportThread,
     queryFn: client && userId ? () => readSupportThread(client, userId, queryClient) : skipToken,
   });
-  const conversationId = query.data?.conversation.id ?? null;
+  // Only a signed-in client's feed is followed, whatever the cache still holds.
+  const conversationId = userId ? (query.data?.conversation.id ?? null) : null;
   const storeMessages = useStoreMessages();
   const feed = useRef<ConversationFollow | null>(null);
   const heardSubscribed = useRef(onSubscribed);

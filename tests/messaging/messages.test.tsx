@@ -343,6 +343,21 @@ describe('MessagesScreen cached thread', () => {
     expect(await conversationsOf(account)).toHaveLength(1);
   });
 
+  it('shows nothing of a thread still in the cache once the session says that nobody is signed in', async () => {
+    const { account, client } = await signedInClient();
+    const conversationId = await conversationOf(account, hoursAgo(1), [
+      { sender_type: 'agent', body: 'Message du client précédent', created_at: hoursAgo(2) },
+    ]);
+    const queryClient = await cacheOfEarlierRun(conversationId);
+    await client.auth.signOut();
+    openMessages(client, queryClient);
+
+    await waitFor(() => expect(shownBubbles()).toEqual([]));
+    expect(screen.getByText(EMPTY_THREAD)).toBeVisible();
+    expect(sendButton()).toBeDisabled();
+    expect(client.getChannels()).toEqual([]);
+  });
+
   // No answer at all is the outbox tests' cut connection; here the gateway answers in the service's stead.
   it.each([502, 504])(
     'keeps the cached thread on screen and says the service is unreachable when its gateway answers %s',
