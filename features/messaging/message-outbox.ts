@@ -8,7 +8,7 @@ import { appStorage } from '@/lib/app-storage';
 import type { KeyValueStorage } from '@/lib/key-value-storage';
 import { isUnreachableStatus } from '@/lib/failure-message';
 
-import type { SupportMessage } from './support-conversation';
+import type { SupportMessage } from './support-thread';
 
 /** A message of the outbox: waiting to be sent, or refused by the backend (sent again only on request). */
 export type OutboxMessage = {
@@ -34,6 +34,9 @@ export function outboxKey(userId: string): string {
 
 // Changes of one user's outbox run one after the other, so that none overwrites another's.
 const changesOfUser = new Map<string, Promise<unknown>>();
+
+// Who shows each user's outbox: told of every change, from whichever screen it came.
+const watchersOfUser = new Map<string, Set<(entries: OutboxMessage[]) => void>>();
 
 function isOutboxMessage(value: unknown): value is OutboxMessage {
   const entry = value as Partial<OutboxMessage> | null;
@@ -78,10 +81,21 @@ export function changeOutbox(
       const entries = change(await readStored(userId, storage));
       if (entries.length === 0) await storage.removeItem(outboxKey(userId));
       else await storage.setItem(outboxKey(userId), JSON.stringify(entries));
+      watchersOfUser.get(userId)?.forEach((watcher) => watcher(entries));
       return entries;
     });
   changesOfUser.set(userId, changed);
   return changed;
+}
+
+/** Calls `watcher` with the user's outbox after each of its changes, until the function it returns is called. */
+export function watchOutbox(userId: string, watcher: (entries: OutboxMessage[]) => void): () => void {
+  const watchers = watchersOfUser.get(userId) ?? new Set();
+  watchersOfUser.set(userId, watchers.add(watcher));
+  return () => {
+    watchers.delete(watcher);
+    if (watchers.size === 0 && watchersOfUser.get(userId) === watchers) watchersOfUser.delete(userId);
+  };
 }
 
 /** Empties the user's outbox (at sign-out). */

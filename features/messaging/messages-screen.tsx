@@ -20,8 +20,10 @@ import { showAlert } from '@/lib/alert';
 import { failureMessage, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { MESSAGE_TEXT_LIMITS, PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
 
-import { useSupportConversation, type SendOutcome, type SupportMessage } from './support-conversation';
 import { useSingleSubmission } from '@/features/cases/use-single-submission';
+
+import { useSupportConversation, type SendOutcome } from './support-conversation';
+import type { SupportMessage } from './support-thread';
 
 // How close to the end of the thread still counts as reading its end.
 const END_SLACK = 24;
@@ -29,6 +31,8 @@ const END_SLACK = 24;
 function isAtEnd({ contentOffset, contentSize, layoutMeasurement }: NativeScrollEvent): boolean {
   return contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
 }
+
+const THREAD_READ_FAILED = 'La conversation n’a pas pu être chargée.';
 
 const DELIVERY_TEXTS = { waiting: 'En attente d’envoi', refused: 'Non envoyé' } as const;
 
@@ -65,7 +69,15 @@ function reportOutcome(outcome: SendOutcome) {
 }
 
 export function MessagesScreen() {
-  const { conversation, messages, send: sendMessage, retry, remove, refresh } = useSupportConversation();
+  const {
+    conversation,
+    messages,
+    readFailure,
+    send: sendMessage,
+    retry,
+    remove,
+    refresh,
+  } = useSupportConversation();
   const [input, setInput] = useState('');
   const [sending, runOnce] = useSingleSubmission();
   const [refreshing, setRefreshing] = useState(false);
@@ -144,7 +156,14 @@ export function MessagesScreen() {
         >
           <AppCard>
             <Text style={styles.heading}>Messagerie directe Plumarel</Text>
-            {messages.length === 0 ? (
+            {/* What was read before stays under the notice: the client reads it while the backend is away. */}
+            {readFailure ? (
+              <Text accessibilityRole="alert" style={styles.readFailure}>
+                {failureMessage(readFailure, THREAD_READ_FAILED)}
+              </Text>
+            ) : null}
+            {/* A thread never read is not known to be empty: a failed first read invites to nothing. */}
+            {messages.length === 0 && (conversation || !readFailure) ? (
               <Text style={styles.empty}>Démarrez une discussion avec votre conseiller dédié.</Text>
             ) : (
               <View style={styles.messages}>
@@ -200,6 +219,11 @@ const styles = StyleSheet.create({
   empty: {
     color: PLUMAREL_COLORS.textSecondary,
     fontSize: 14,
+  },
+  readFailure: {
+    color: PLUMAREL_COLORS.textSecondary,
+    fontSize: 13,
+    fontStyle: 'italic',
   },
   messages: {
     gap: 8,

@@ -3,6 +3,7 @@ import '@/tests/support/mock-backoffice-client';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { QueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
@@ -10,13 +11,16 @@ import { Text } from 'react-native';
 import { signOutClient } from '@/features/account/sign-out';
 import { deliverMessage, outboxKey } from '@/features/messaging/message-outbox';
 import { MessagesScreen } from '@/features/messaging/messages-screen';
+import type { SupportThread } from '@/features/messaging/support-thread';
 import { createBackendClient } from '@/lib/supabase';
 import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
 import { conversationRow, insertRow } from '@/server/testing';
-import { renderApp } from '@/tests/render';
+import { createTestQueryClient, renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
+import { loseNextInsertAnswer } from '@/tests/support/lost-answer';
 import {
   localBackendPerFile,
   memoryStorage,
@@ -78,19 +82,30 @@ async function storedBodies(conversationId: string) {
   return data.map(({ body }) => body as string);
 }
 
-function openMessages(client: SupabaseClient) {
-  renderApp({ index: () => <Text>Accueil</Text>, '(tabs)/messages': MessagesScreen });
+function openMessages(client: SupabaseClient, queryClient?: QueryClient) {
+  renderApp({ index: () => <Text>Accueil</Text>, '(tabs)/messages': MessagesScreen }, { queryClient });
   jest.useRealTimers();
   pointSharedClientAt(client);
   act(() => router.push(ROUTES.messages));
 }
 
-// The app closed and started again on the phone's storage: a new client, the screen drawn anew.
-async function restartApp(account: TestAccount, storage: MemoryStorage) {
+// The app closed and started again on the phone's storage: a new client, the screen drawn anew, on the
+// cache kept from the run before when there is one.
+async function restartApp(account: TestAccount, storage: MemoryStorage, queryClient?: QueryClient) {
   screen.unmount();
   const { client } = await appClient(account, storage);
-  openMessages(client);
+  openMessages(client, queryClient);
   return client;
+}
+
+// The cache as the phone keeps it between runs: the thread's entry written out as text and read back.
+function keptCache(queryClient: QueryClient): QueryClient {
+  const kept = JSON.stringify(queryClient.getQueryData<SupportThread>(QUERY_KEYS.supportThread));
+  const restored = createTestQueryClient();
+  restored.setQueryData(QUERY_KEYS.supportThread, JSON.parse(kept) as SupportThread, {
+    updatedAt: Date.now() - 60000,
+  });
+  return restored;
 }
 
 async function feedLive(client: SupabaseClient) {
@@ -202,6 +217,60 @@ describe('MessagesScreen outbox', () => {
     await expectBubbles([]);
     expect(await AsyncStorage.getItem(outboxKey(account.id))).toBeNull();
     expect(await storedBodies(replacement)).toEqual([]);
+  });
+
+  it('shows the thread of the run before with the unreachable text when the backend cannot be reached, keeps a message written then as waiting and sends it once it is back', async () => {
+    const account = await backend.createUser();
+    const conversationId = await conversationOf(account);
+    await insertRow(backend.admin, 'messages', {
+      conversation_id: conversationId,
+      sender_type: 'agent',
+      body: 'Bonjour, ici votre conseiller.',
+    });
+    const { client, storage } = await appClient(account);
+    const queryClient = createTestQueryClient();
+    openMessages(client, queryClient);
+    await expectBubbles(['Bonjour, ici votre conseiller.']);
+    await feedLive(client);
+
+    await connection.cut();
+    await restartApp(account, storage, keptCache(queryClient));
+
+    expect(shownBubbles()).toEqual(['Bonjour, ici votre conseiller.']);
+    await waitFor(
+      () => expect(screen.getByRole('alert')).toHaveTextContent(UNREACHABLE_MESSAGE),
+      NETWORK_WAIT,
+    );
+    expect(shownBubbles()).toEqual(['Bonjour, ici votre conseiller.']);
+    await sendWithoutConnection('Écrit dans le tunnel');
+    expect(shownBubbles()).toEqual(['Bonjour, ici votre conseiller.', `Écrit dans le tunnel · ${WAITING}`]);
+
+    await connection.restore();
+    await expectBubbles(['Bonjour, ici votre conseiller.', 'Écrit dans le tunnel']);
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull(), NETWORK_WAIT);
+    expect(await storedBodies(conversationId)).toEqual([
+      'Bonjour, ici votre conseiller.',
+      'Écrit dans le tunnel',
+    ]);
+  });
+
+  it('shows a message whose answer was lost once, from the feed, and lets the outbox let it go without a second copy', async () => {
+    const { account, conversationId } = await clientOnThread({ offline: false });
+    const answer = loseNextInsertAnswer('messages');
+
+    await sendWithoutConnection('Réponse perdue');
+    expect(answer.lost()).toBe(1);
+    // The feed delivers the stored row: it stands for the outbox's copy, still waiting on the phone.
+    await expectBubbles(['Réponse perdue']);
+    expect(await AsyncStorage.getItem(outboxKey(account.id))).toContain('Réponse perdue');
+
+    answer.reconnect();
+    await waitFor(
+      async () => expect(await AsyncStorage.getItem(outboxKey(account.id))).toBeNull(),
+      NETWORK_WAIT,
+    );
+    expect(shownBubbles()).toEqual(['Réponse perdue']);
+    expect(await storedBodies(conversationId)).toEqual(['Réponse perdue']);
   });
 
   it('stores a message sent again after its answer was lost once, and gives the stored row', async () => {

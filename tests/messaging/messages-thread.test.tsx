@@ -1,4 +1,4 @@
-import { mergeMessages, type SupportMessage } from '@/features/messaging/support-conversation';
+import { mergeMessages, type SupportMessage } from '@/features/messaging/support-thread';
 
 const message = (id: string, created_at: string, body = id): SupportMessage => ({
   id,

@@ -2,16 +2,20 @@ import '@/tests/support/mock-shared-client';
 import '@/tests/support/mock-backoffice-client';
 
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { QueryClient } from '@tanstack/react-query';
 import { router, type Href } from 'expo-router';
 import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { MessagesScreen } from '@/features/messaging/messages-screen';
+import type { SupportThread } from '@/features/messaging/support-thread';
+import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
+import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { PLUMAREL_COLORS } from '@/shared';
-import { renderApp } from '@/tests/render';
+import { createTestQueryClient, renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
-import { watchRequests } from '@/tests/support/held-requests';
+import { holdRequests, watchRequests } from '@/tests/support/held-requests';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
 import { localBackendPerFile, type TestAccount } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
@@ -110,12 +114,15 @@ function holdFeedSubscription(client: SupabaseClient) {
 }
 
 // The messages tab over another screen, once real timers are back: answers come over real sockets.
-function openMessages(client: SupabaseClient) {
-  renderApp({
-    index: () => <Text>Accueil</Text>,
-    '(tabs)/messages': MessagesScreen,
-    notifications: () => <Text>Notifications du client</Text>,
-  });
+function openMessages(client: SupabaseClient, queryClient?: QueryClient) {
+  renderApp(
+    {
+      index: () => <Text>Accueil</Text>,
+      '(tabs)/messages': MessagesScreen,
+      notifications: () => <Text>Notifications du client</Text>,
+    },
+    { queryClient },
+  );
   jest.useRealTimers();
   pointSharedClientAt(client);
   act(() => router.push(ROUTES.messages));
@@ -265,13 +272,16 @@ describe('MessagesScreen conversation', () => {
       const conversations = watchRequests(/\/rest\/v1\/conversations/);
       try {
         openMessages(client);
-        // The read has failed and the screen has done what it does next: it opened nothing.
+        // The read has failed and the screen shows it, not an invitation to start a thread that may well
+        // exist; it has done what it does next: it opened nothing.
         await waitFor(() => expect(conversations.answered()).toBeGreaterThan(0), NETWORK_WAIT);
-        await act(() => new Promise((resolve) => setImmediate(resolve)));
+        await waitFor(() =>
+          expect(screen.getByRole('alert')).toHaveTextContent('permission denied for table conversations'),
+        );
+        expect(screen.queryByText(EMPTY_THREAD)).toBeNull();
         expect(conversations.sent('POST')).toBe(0);
         expect(await conversationsOf(account)).toHaveLength(1);
         expect(client.getChannels()).toEqual([]);
-        expect(screen.getByText(EMPTY_THREAD)).toBeVisible();
       } finally {
         conversations.stop();
         await backend.server.db.query(
@@ -282,8 +292,101 @@ describe('MessagesScreen conversation', () => {
       await readAgain();
 
       await expectBubbles([['left', 'Votre conseiller vous répond ici.']]);
+      expect(screen.queryByRole('alert')).toBeNull();
       expect(await conversationsOf(account)).toEqual([expect.objectContaining({ id: conversationId })]);
       await feedLive(client);
+    },
+  );
+});
+
+describe('MessagesScreen cached thread', () => {
+  // The cache as an earlier run left it, a minute ago: the conversation and the messages it had read.
+  async function cacheOfEarlierRun(conversationId: string) {
+    const { data, error } = await backend.admin
+      .from('messages')
+      .select('*')
+      .eq('conversation_id', conversationId)
+      .order('created_at');
+    if (error) throw error;
+    const queryClient = createTestQueryClient();
+    const thread: SupportThread = { conversation: { id: conversationId }, messages: data };
+    queryClient.setQueryData(QUERY_KEYS.supportThread, thread, { updatedAt: Date.now() - 60000 });
+    return queryClient;
+  }
+
+  it('shows the thread held in the cache at once, then reads it again and shows what an agent wrote meanwhile', async () => {
+    const { account, client } = await signedInClient();
+    const conversationId = await conversationOf(account, hoursAgo(1), [
+      { sender_type: 'client', body: 'Où en est mon dossier ?', created_at: hoursAgo(3) },
+    ]);
+    const queryClient = await cacheOfEarlierRun(conversationId);
+    await agentReply(conversationId, 'Réponse écrite depuis');
+    const messagesRead = holdRequests(/\/rest\/v1\/messages/);
+    try {
+      openMessages(client, queryClient);
+
+      // Before any answer: the cached thread, which the client can write to once the stored session
+      // has been read, and its conversation's feed, while the read of the messages is held back.
+      expect(shownBubbles()).toEqual([['right', 'Où en est mon dossier ?']]);
+      await waitFor(() => expect(sendButton()).toBeEnabled());
+      await feedLive(client);
+      expect(shownBubbles()).toEqual([['right', 'Où en est mon dossier ?']]);
+    } finally {
+      messagesRead.stop();
+    }
+
+    await expectBubbles([
+      ['right', 'Où en est mon dossier ?'],
+      ['left', 'Réponse écrite depuis'],
+    ]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await conversationsOf(account)).toHaveLength(1);
+  });
+
+  it('shows nothing of a thread still in the cache once the session says that nobody is signed in', async () => {
+    const { account, client } = await signedInClient();
+    const conversationId = await conversationOf(account, hoursAgo(1), [
+      { sender_type: 'agent', body: 'Message du client précédent', created_at: hoursAgo(2) },
+    ]);
+    const queryClient = await cacheOfEarlierRun(conversationId);
+    await client.auth.signOut();
+    openMessages(client, queryClient);
+
+    await waitFor(() => expect(shownBubbles()).toEqual([]));
+    expect(screen.getByText(EMPTY_THREAD)).toBeVisible();
+    expect(sendButton()).toBeDisabled();
+    expect(client.getChannels()).toEqual([]);
+  });
+
+  // No answer at all is the outbox tests' cut connection; here the gateway answers in the service's stead.
+  it.each([502, 504])(
+    'keeps the cached thread on screen and says the service is unreachable when its gateway answers %s',
+    async (status) => {
+      const { account, client } = await signedInClient();
+      const conversationId = await conversationOf(account, hoursAgo(1), [
+        { sender_type: 'agent', body: 'Message déjà lu', created_at: hoursAgo(2) },
+      ]);
+      const queryClient = await cacheOfEarlierRun(conversationId);
+      const realFetch = globalThis.fetch;
+      const reads = jest
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation((input, init) =>
+          /\/rest\/v1\//.test(String(input))
+            ? Promise.resolve(new Response('Bad gateway', { status }))
+            : realFetch(input, init),
+        );
+      try {
+        openMessages(client, queryClient);
+
+        await waitFor(
+          () => expect(screen.getByRole('alert')).toHaveTextContent(UNREACHABLE_MESSAGE),
+          NETWORK_WAIT,
+        );
+        expect(shownBubbles()).toEqual([['left', 'Message déjà lu']]);
+        expect(sendButton()).toBeEnabled();
+      } finally {
+        reads.mockRestore();
+      }
     },
   );
 });
