@@ -13,7 +13,7 @@ export const QUERY_KEYS = {
   caseDetails: (type: string, id: string) => ['case-details', type, id] as const,
   profile: ['profile'],
   payments: ['payments'],
-  // The support conversation and its messages, as the thread shows them.
+  // The support conversation and the messages the backend stored (the outbox's waiting ones show on top).
   supportThread: ['support-thread'],
   notifications: ['notifications'],
   // What the request forms read when they open.
