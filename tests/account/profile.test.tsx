@@ -2,6 +2,7 @@ import '@/tests/support/mock-shared-client';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
 
@@ -265,5 +266,21 @@ describe('ProfileScreen when its read cannot reach the backend', () => {
     expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
     expect(alert).not.toHaveBeenCalled();
     expect(await profileRow(id)).toMatchObject(METADATA);
+  });
+
+  it('reads again when the client comes back to the tab', async () => {
+    const { client } = await signedInClient();
+    failing = failRequests(/\/rest\/v1\/profiles/);
+    renderProfile(client);
+    expect(await screen.findByText(UNREACHABLE_MESSAGE, {}, NETWORK_WAIT)).toBeVisible();
+    failing.stop();
+
+    fireEvent.press(screen.getByRole('link', { name: 'Paiements' }));
+    expect(await screen.findByText('Écran des paiements')).toBeVisible();
+    act(() => router.back());
+
+    await waitForRead();
+    expect(shownFields()).toEqual(METADATA);
+    expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
   });
 });
