@@ -1,25 +1,29 @@
-// The profile tab: the client's personal details and the shortcuts to the other account screens. The save
-// stays off until the profile has been read, so that a failed read never writes empty fields over the
-// stored ones; a pull, or coming back to the tab while it is unread, reads it again.
+// The profile tab: the client's personal details and the shortcuts to the other account screens. The
+// profile is read through the query cache, so that the details last read show at once; the save stays off
+// until a profile has been read, so that a failed read never writes empty fields over the stored ones. A
+// pull, a press on "Réessayer", or coming back to the tab after a failed read, reads it again; what the
+// client typed stays over what is read (`useProfileForm`).
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter, type Href } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
 import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
+import { ReadFailureNotice } from '@/components/read-failure-notice';
 import { ScreenShell } from '@/components/screen-shell';
 import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
 import { failureMessage } from '@/lib/failure-message';
+import { QUERY_KEYS } from '@/lib/query';
+import { useSessionUser } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
 
-import { EMPTY_PROFILE, loadProfile, saveProfile, type ProfileFields } from './profile-data';
-
-// idle: not asked yet (or no backend); unread: the last read failed or found no profile.
-type ReadState = 'idle' | 'reading' | 'read' | 'unread';
+import { loadProfile, saveProfile, type ProfileFields } from './profile-data';
+import { useProfileForm } from './use-profile-form';
 
 const FIELDS: readonly { field: keyof ProfileFields; label: string }[] = [
   { field: 'first_name', label: 'Prénom' },
@@ -36,54 +40,50 @@ const SHORTCUTS: readonly { label: string; route: Href }[] = [
 
 export function ProfileScreen() {
   const router = useRouter();
-  const [fields, setFields] = useState<ProfileFields>(EMPTY_PROFILE);
-  const [readState, setReadState] = useState<ReadState>('idle');
+  const queryClient = useQueryClient();
+  const user = useSessionUser();
+  const {
+    data: profile,
+    error,
+    isError,
+    isSuccess,
+    isFetching,
+  } = useQuery({
+    queryKey: QUERY_KEYS.profile,
+    queryFn: () => (supabase ? loadProfile(supabase) : null),
+  });
+  const form = useProfileForm(profile, user === undefined ? undefined : (user?.id ?? null));
+  const { fields } = form;
   const [busy, setBusy] = useState(false);
-  // The state as the focus handler reads it, and the number of the latest read: only its answer counts,
-  // and none once the screen is gone.
-  const readStateNow = useRef<ReadState>('idle');
-  const latestRead = useRef(0);
 
-  const markRead = useCallback((state: ReadState) => {
-    readStateNow.current = state;
-    setReadState(state);
-  }, []);
-
-  const load = useCallback(async () => {
-    if (!supabase) return;
-    const read = ++latestRead.current;
-    markRead('reading');
-    let profile: ProfileFields | null = null;
-    try {
-      profile = await loadProfile(supabase);
-    } catch {
-      // not reported: the save stays off and the screen says how to read again
-    }
-    if (read !== latestRead.current) return;
-    if (profile) setFields(profile);
-    markRead(profile ? 'read' : 'unread');
-  }, [markRead]);
-
-  useEffect(
-    () => () => {
-      latestRead.current += 1;
-    },
-    [],
+  // Reads again, or joins the read under way.
+  const readAgain = useCallback(
+    () => void queryClient.refetchQueries({ queryKey: QUERY_KEYS.profile }, { cancelRefetch: false }),
+    [queryClient],
   );
 
-  // The first opening reads the profile; coming back to the tab reads it again only when it is not read
-  // yet, so that a profile already read keeps what was typed.
+  // Coming back to the tab reads the profile again only after a failed read; a profile read stays as
+  // it is, with what was typed over it.
   useFocusEffect(
     useCallback(() => {
-      if (readStateNow.current === 'idle' || readStateNow.current === 'unread') void load();
-    }, [load]),
+      if (queryClient.getQueryState(QUERY_KEYS.profile)?.status === 'error') readAgain();
+    }, [queryClient, readAgain]),
   );
 
   async function handleSave() {
-    if (!supabase || readState !== 'read') return;
+    if (!supabase || !profile) return;
+    const saving = fields;
     setBusy(true);
     try {
-      if (await saveProfile(supabase, fields)) {
+      if (await saveProfile(supabase, saving)) {
+        // The saved details become the profile for every screen, over any read that was under way.
+        await queryClient.cancelQueries({ queryKey: QUERY_KEYS.profile });
+        queryClient.setQueryData<ProfileFields | null>(QUERY_KEYS.profile, saving);
+        form.markSaved(saving);
+        // The dashboard greets the client by first name; the request forms file under the client's name.
+        for (const queryKey of [QUERY_KEYS.dashboard, QUERY_KEYS.filerName]) {
+          void queryClient.invalidateQueries({ queryKey });
+        }
         showAlert('Enregistré', 'Votre profil a été mis à jour.');
       }
     } catch (failure) {
@@ -99,8 +99,8 @@ export function ProfileScreen() {
       refreshControl={
         supabase ? (
           <RefreshControl
-            refreshing={readState === 'reading'}
-            onRefresh={() => void load()}
+            refreshing={isFetching}
+            onRefresh={readAgain}
             tintColor={PLUMAREL_COLORS.brightCyan}
           />
         ) : undefined
@@ -113,18 +113,25 @@ export function ProfileScreen() {
             key={field}
             label={label}
             value={fields[field]}
-            onChangeText={(text) => setFields((current) => ({ ...current, [field]: text }))}
+            onChangeText={(text) => form.type(field, text)}
           />
         ))}
-        {readState === 'unread' && supabase ? (
+        {supabase && !profile && (isError || isSuccess) ? (
           <Text style={styles.notice}>
             Profil non chargé : tirez l’écran vers le bas pour réessayer avant d’enregistrer.
           </Text>
         ) : null}
+        {isError ? (
+          <ReadFailureNotice
+            message={failureMessage(error)}
+            readingAgain={isFetching}
+            onReadAgain={readAgain}
+          />
+        ) : null}
         <PrimaryButton
           label={busy ? 'Sauvegarde...' : 'Mettre à jour mon profil'}
           onPress={() => void handleSave()}
-          disabled={busy || readState !== 'read'}
+          disabled={busy || !profile}
         />
       </AppCard>
 

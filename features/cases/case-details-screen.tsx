@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppCard } from '@/components/app-card';
 import { MobileStatusPill } from '@/components/mobile-status-pill';
 import { PrimaryButton } from '@/components/primary-button';
+import { ReadFailureNotice } from '@/components/read-failure-notice';
 import { ScreenShell } from '@/components/screen-shell';
 import { QUERY_KEYS } from '@/lib/query';
 import { nonEmptyText } from '@/lib/text';
@@ -139,15 +140,11 @@ function HistoryCard({
         );
       })}
       {failed ? (
-        <>
-          <Text style={styles.line}>L’historique n’a pas pu être chargé.</Text>
-          <PrimaryButton
-            label={readingAgain ? 'Chargement...' : 'Réessayer'}
-            variant="secondary"
-            disabled={readingAgain}
-            onPress={onReadAgain}
-          />
-        </>
+        <ReadFailureNotice
+          message="L’historique n’a pas pu être chargé."
+          readingAgain={readingAgain}
+          onReadAgain={onReadAgain}
+        />
       ) : null}
     </AppCard>
   );

@@ -1,6 +1,7 @@
 // The landing tab of a signed-in client: a greeting, the two ways to start a request, the payments
 // shortcut, and the client's newest cases of each kind. It reads through the query cache, so that the
 // notification center's invalidations bring the agents' status changes without any action of the client.
+// A failed read keeps the cases shown, and says why with a way to read again.
 import { useQuery } from '@tanstack/react-query';
 import { useRouter, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
@@ -22,7 +23,7 @@ import {
   type CaseSummaryRow,
   type DashboardProfile,
 } from './case-reads';
-import { useCaseListsRefreshControl } from './case-lists-refresh';
+import { CaseListReadFailure, useCaseListsRefreshControl } from './case-lists-refresh';
 import { platformLabel } from './platform-label';
 
 const ICON_SIZE = 24;
@@ -36,16 +37,23 @@ export function MobileDashboardScreen() {
   const router = useRouter();
   const { t } = useAppLocale();
   const refreshControl = useCaseListsRefreshControl();
-  const { data: summary = EMPTY_DASHBOARD_SUMMARY } = useQuery({
+  const { data, error, isError, isFetching, refetch } = useQuery({
     queryKey: QUERY_KEYS.dashboard,
     queryFn: () => loadDashboardSummary(),
   });
+  const summary = data ?? EMPTY_DASHBOARD_SUMMARY;
+  // Without any summary read, a failure says nothing of the client's cases: no empty texts then.
+  const casesKnown = data !== undefined || !isError;
 
   return (
     <ScreenShell title={t.mobileScreens.dashboard} refreshControl={refreshControl}>
       <View style={styles.greetingBanner}>
         <Text style={styles.greeting}>{greetingOf(summary.profile)}</Text>
       </View>
+
+      {isError ? (
+        <CaseListReadFailure failure={error} readingAgain={isFetching} onReadAgain={() => void refetch()} />
+      ) : null}
 
       <View style={styles.tiles}>
         <ActionTile
@@ -77,6 +85,7 @@ export function MobileDashboardScreen() {
         title="Contestations récentes"
         emptyText="Aucune contestation en cours."
         rows={summary.removals}
+        casesKnown={casesKnown}
         type="removal"
         onOpen={(route) => router.push(route)}
       />
@@ -84,6 +93,7 @@ export function MobileDashboardScreen() {
         title="Campagnes Dépôt d’avis"
         emptyText="Aucune demande de dépôt d’avis."
         rows={summary.reviews}
+        casesKnown={casesKnown}
         type="review"
         onOpen={(route) => router.push(route)}
       />
@@ -116,19 +126,23 @@ type CaseSummaryCardProps = {
   title: string;
   emptyText: string;
   rows: CaseSummaryRow[];
+  // False when the rows are not the client's cases as read, but nothing for want of a read.
+  casesKnown: boolean;
   type: CaseType;
   onOpen: (route: Href) => void;
 };
 
 // The rows in the order read, each opening its case.
-function CaseSummaryCard({ title, emptyText, rows, type, onOpen }: CaseSummaryCardProps) {
+function CaseSummaryCard({ title, emptyText, rows, casesKnown, type, onOpen }: CaseSummaryCardProps) {
   return (
     <AppCard>
       <Text accessibilityRole="header" style={styles.cardTitle}>
         {title}
       </Text>
       {rows.length === 0 ? (
-        <Text style={styles.emptyText}>{emptyText}</Text>
+        casesKnown ? (
+          <Text style={styles.emptyText}>{emptyText}</Text>
+        ) : null
       ) : (
         rows.map((row) => (
           <Pressable

@@ -1,5 +1,6 @@
 // The client's requests, newest first, removals always before deposits, with a filter by kind. It reads
-// through the query cache, like the dashboard, and follows the same invalidations.
+// through the query cache, like the dashboard, and follows the same invalidations; a failed read keeps
+// the requests shown, and says why with a way to read again.
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
@@ -15,7 +16,7 @@ import { caseDetailsRoute, ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
 
 import { EMPTY_REQUEST_LISTS, loadRequestList } from './case-reads';
-import { useCaseListsRefreshControl } from './case-lists-refresh';
+import { CaseListReadFailure, useCaseListsRefreshControl } from './case-lists-refresh';
 import { platformLabel } from './platform-label';
 
 type KindFilter = 'all' | 'removal' | 'review';
@@ -30,7 +31,13 @@ export function RequestsScreen() {
   const router = useRouter();
   const [filter, setFilter] = useState<KindFilter>('all');
   const refreshControl = useCaseListsRefreshControl();
-  const { data: lists = EMPTY_REQUEST_LISTS } = useQuery({
+  const {
+    data: lists = EMPTY_REQUEST_LISTS,
+    error,
+    isError,
+    isFetching,
+    refetch,
+  } = useQuery({
     queryKey: QUERY_KEYS.requests,
     queryFn: () => loadRequestList(),
   });
@@ -44,6 +51,10 @@ export function RequestsScreen() {
           </View>
         ))}
       </View>
+
+      {isError ? (
+        <CaseListReadFailure failure={error} readingAgain={isFetching} onReadAgain={() => void refetch()} />
+      ) : null}
 
       {filter !== 'review'
         ? lists.removals.map((row) => (

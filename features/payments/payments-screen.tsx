@@ -1,51 +1,44 @@
-// The client's payment history and, when opened for a verified removal, the card that pays for it.
+// The client's payment history and, when opened for a verified removal, the card that pays for it. The
+// history is read through the query cache: the payments last read show at once, and stay on show with
+// the reason when a new read fails.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
 import { useAppLocale } from '@/components/locale-context';
 import { MobileStatusPill } from '@/components/mobile-status-pill';
 import { PrimaryButton } from '@/components/primary-button';
+import { ReadFailureNotice } from '@/components/read-failure-notice';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
 import { failureMessage } from '@/lib/failure-message';
 import { useSafeStripe } from '@/lib/payments-sdk';
+import { QUERY_KEYS } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { PLUMAREL_COLORS, formatCurrency, formatFrenchDate } from '@/shared';
 
-import { loadPaymentHistory, payForVerifiedRemoval, type PaymentRow } from './payments';
+import { loadPaymentHistory, payForVerifiedRemoval } from './payments';
 import { useSingleSubmission } from '@/features/cases/use-single-submission';
 
-// The history of this opening of the screen; `reload` reads it again. Answers that come after the
-// screen has gone are dropped.
-function usePaymentHistory() {
-  const [payments, setPayments] = useState<PaymentRow[]>([]);
-  const shown = useRef(true);
-
-  const reload = useCallback(async () => {
-    if (!supabase) return;
-    const rows = await loadPaymentHistory(supabase);
-    if (shown.current) setPayments(rows);
-  }, []);
-
-  useEffect(() => {
-    shown.current = true;
-    void reload();
-    return () => {
-      shown.current = false;
-    };
-  }, [reload]);
-
-  return { payments, reload };
-}
+const HISTORY_READ_FAILED = 'L’historique des paiements n’a pas pu être chargé.';
 
 export function PaymentsScreen() {
   const params = useLocalSearchParams<{ removalId?: string }>();
   const removalId = typeof params.removalId === 'string' ? params.removalId : '';
   const { currency, locale } = useAppLocale();
   const stripe = useSafeStripe();
-  const { payments, reload } = usePaymentHistory();
+  const queryClient = useQueryClient();
+  const {
+    data: payments,
+    error,
+    isError,
+    isFetching,
+    refetch,
+  } = useQuery({
+    queryKey: QUERY_KEYS.payments,
+    queryFn: () => (supabase ? loadPaymentHistory(supabase) : []),
+  });
   const [busy, runOnce] = useSingleSubmission();
 
   async function handlePayment() {
@@ -55,7 +48,7 @@ export function PaymentsScreen() {
         await payForVerifiedRemoval(stripe, removalId, currency);
         showAlert('Paiement réussi', 'Votre règlement a bien été enregistré.');
         // The new payment shows now rather than at the next opening, pending until the service records it.
-        void reload();
+        void queryClient.invalidateQueries({ queryKey: QUERY_KEYS.payments });
       } catch (failure) {
         showAlert('Paiement', failureMessage(failure, 'Erreur paiement'));
       }
@@ -79,7 +72,11 @@ export function PaymentsScreen() {
       ) : null}
       <AppCard>
         <Text style={styles.title}>Historique des paiements</Text>
-        {payments.length === 0 ? (
+        {!payments ? (
+          isError ? null : (
+            <Text style={styles.empty}>Chargement...</Text>
+          )
+        ) : payments.length === 0 ? (
           <Text style={styles.empty}>Aucun paiement enregistré.</Text>
         ) : (
           payments.map((payment) => (
@@ -94,6 +91,13 @@ export function PaymentsScreen() {
             </View>
           ))
         )}
+        {isError ? (
+          <ReadFailureNotice
+            message={failureMessage(error, HISTORY_READ_FAILED)}
+            readingAgain={isFetching}
+            onReadAgain={() => void refetch()}
+          />
+        ) : null}
       </AppCard>
     </ScreenShell>
   );

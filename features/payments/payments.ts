@@ -17,12 +17,12 @@ export type PaymentRow = {
 const MERCHANT_DISPLAY_NAME = 'Plumarel';
 
 /**
- * The signed-in client's payments, newest first. Row security returns only their own; a failed read
- * gives no rows, as the screen shows an empty history rather than an error.
+ * The signed-in client's payments, newest first. Row security returns only their own. A failed read
+ * fails with the backend's message, so that the history shown before is kept rather than emptied.
  */
 export async function loadPaymentHistory(client: SupabaseClient): Promise<PaymentRow[]> {
   const { data, error } = await client.from('payments').select('*').order('created_at', { ascending: false });
-  if (error) return [];
+  if (error) throw new Error(error.message);
   return (data ?? []) as PaymentRow[];
 }
 

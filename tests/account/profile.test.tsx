@@ -1,14 +1,20 @@
 import '@/tests/support/mock-shared-client';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { QueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
 
 import { ProfileScreen } from '@/features/account/profile-screen';
+import type { ProfileFields } from '@/features/account/profile-data';
 import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
-import { renderApp } from '@/tests/render';
+import { QUERY_KEYS } from '@/lib/query';
+import { createTestQueryClient, renderApp } from '@/tests/render';
 
 import { catchAlerts } from '@/tests/support/alerts';
+import { failRequests } from '@/tests/support/failing-requests';
+import { holdRequests } from '@/tests/support/held-requests';
 import { localBackendPerFile, startLocalBackend, uniqueEmail } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 
@@ -29,8 +35,9 @@ async function signedInClient(metadata: Record<string, unknown> = METADATA) {
 }
 
 // The tab as the client opens it, the client in place before the screen reads the profile; real timers
-// again once the router is up (the client's own waits use them).
-function renderProfile(client: SupabaseClient) {
+// again once the router is up (the client's own waits use them). `queryClient` holds what the app kept
+// from before, when a test gives one.
+function renderProfile(client: SupabaseClient, queryClient: QueryClient = createTestQueryClient()) {
   pointSharedClientAt(client);
   renderApp(
     {
@@ -39,12 +46,27 @@ function renderProfile(client: SupabaseClient) {
       notifications: () => <Text>Écran des notifications</Text>,
       settings: () => <Text>Écran des paramètres</Text>,
     },
-    { initialUrl: '/profile' },
+    { initialUrl: '/profile', queryClient },
   );
   jest.useRealTimers();
 }
 
+// A cache that holds the profile as read before (the copy kept on the device).
+function cacheWithProfile(profile: ProfileFields) {
+  const queryClient = createTestQueryClient();
+  queryClient.setQueryData(QUERY_KEYS.profile, profile);
+  return queryClient;
+}
+
 const field = (label: string) => screen.getByLabelText(label);
+const shownFields = () => ({
+  first_name: field('Prénom').props.value as string,
+  last_name: field('Nom').props.value as string,
+  phone: field('Téléphone').props.value as string,
+  city: field('Ville').props.value as string,
+});
+const NOT_READ = 'Profil non chargé : tirez l’écran vers le bas pour réessayer avant d’enregistrer.';
+const EARLIER: ProfileFields = { first_name: 'Camille', last_name: 'Martin', phone: '', city: 'Paris' };
 const saveButton = () => screen.getByRole('button', { name: /Mettre à jour mon profil|Sauvegarde\.\.\./ });
 
 async function profileRow(id: string) {
@@ -112,13 +134,7 @@ describe('ProfileScreen', () => {
     await backend.admin.from('profiles').delete().eq('id', id);
     renderProfile(client);
 
-    expect(
-      await screen.findByText(
-        'Profil non chargé : tirez l’écran vers le bas pour réessayer avant d’enregistrer.',
-        {},
-        NETWORK_WAIT,
-      ),
-    ).toBeVisible();
+    expect(await screen.findByText(NOT_READ, {}, NETWORK_WAIT)).toBeVisible();
     expect(saveButton()).toBeDisabled();
     fireEvent.changeText(field('Ville'), 'Paris');
     fireEvent.press(saveButton());
@@ -166,5 +182,105 @@ describe('ProfileScreen with the backend out of reach', () => {
     await waitFor(() => expect(saveButton()).toHaveTextContent('Mettre à jour mon profil'));
     expect(field('Ville')).toHaveDisplayValue('Bordeaux');
     logged.mockRestore();
+  });
+});
+
+describe('ProfileScreen over the profile kept from before', () => {
+  let held: ReturnType<typeof holdRequests> | undefined;
+  afterEach(() => held?.stop());
+
+  it('shows it at once, takes the fresh read into the fields not typed in, and saves it for every screen', async () => {
+    const { id, client } = await signedInClient();
+    const queryClient = cacheWithProfile(EARLIER);
+    queryClient.setQueryData(QUERY_KEYS.dashboard, { profile: EARLIER, reviews: [], removals: [] });
+    held = holdRequests(/\/rest\/v1\/profiles/);
+    renderProfile(client, queryClient);
+
+    expect(shownFields()).toEqual(EARLIER);
+    expect(saveButton()).toBeEnabled();
+    fireEvent.changeText(field('Téléphone'), '+33700000000');
+    held.release();
+
+    // The stored profile comes in over the copy, except where the client typed.
+    await waitFor(() => expect(field('Nom')).toHaveDisplayValue('Dupont'), NETWORK_WAIT);
+    expect(shownFields()).toEqual({ ...METADATA, phone: '+33700000000' });
+    expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
+
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(...SAVED), NETWORK_WAIT);
+    const saved = { ...METADATA, phone: '+33700000000' };
+    expect(await profileRow(id)).toMatchObject(saved);
+    expect(queryClient.getQueryData(QUERY_KEYS.profile)).toEqual(saved);
+    // The dashboard greets the client by name: it reads again when next shown.
+    expect(queryClient.getQueryState(QUERY_KEYS.dashboard)?.isInvalidated).toBe(true);
+  });
+
+  it('keeps what the client typed when a read of the profile ends after it', async () => {
+    const { id, client } = await signedInClient();
+    renderProfile(client);
+    await waitForRead();
+    // Changed elsewhere since the screen read it: the next read brings it.
+    await backend.admin.from('profiles').update({ phone: '+33699999999' }).eq('id', id);
+    held = holdRequests(/\/rest\/v1\/profiles/);
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    fireEvent.changeText(field('Ville'), 'Grenoble');
+    held.release();
+
+    await waitFor(() => expect(field('Téléphone')).toHaveDisplayValue('+33699999999'), NETWORK_WAIT);
+    expect(shownFields()).toEqual({ ...METADATA, phone: '+33699999999', city: 'Grenoble' });
+  });
+});
+
+describe('ProfileScreen when its read cannot reach the backend', () => {
+  let failing: ReturnType<typeof failRequests> | undefined;
+  afterEach(() => failing?.stop());
+
+  it.each([
+    ['nothing was read before: the fields stay empty and the save off', undefined],
+    ['a profile was read before: it stays, and can be saved', EARLIER],
+  ])('says so in French when %s, and reads again on "Réessayer"', async (_case, earlier) => {
+    const { id, client } = await signedInClient();
+    failing = failRequests(/\/rest\/v1\/profiles/);
+    renderProfile(client, earlier ? cacheWithProfile(earlier) : undefined);
+
+    expect(await screen.findByText(UNREACHABLE_MESSAGE, {}, NETWORK_WAIT)).toBeVisible();
+    expect(shownFields()).toEqual(earlier ?? { first_name: '', last_name: '', phone: '', city: '' });
+    if (earlier) {
+      expect(saveButton()).toBeEnabled();
+      expect(screen.queryByText(NOT_READ)).toBeNull();
+    } else {
+      expect(screen.getByText(NOT_READ)).toBeVisible();
+      fireEvent.changeText(field('Prénom'), 'Léa');
+      fireEvent.press(saveButton());
+      expect(saveButton()).toBeDisabled();
+      expect(saveButton()).toHaveTextContent('Mettre à jour mon profil');
+    }
+
+    failing.stop();
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+
+    await waitFor(() => expect(field('Nom')).toHaveDisplayValue('Dupont'), NETWORK_WAIT);
+    expect(shownFields()).toEqual(METADATA);
+    expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
+    expect(saveButton()).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+    expect(alert).not.toHaveBeenCalled();
+    expect(await profileRow(id)).toMatchObject(METADATA);
+  });
+
+  it('reads again when the client comes back to the tab', async () => {
+    const { client } = await signedInClient();
+    failing = failRequests(/\/rest\/v1\/profiles/);
+    renderProfile(client);
+    expect(await screen.findByText(UNREACHABLE_MESSAGE, {}, NETWORK_WAIT)).toBeVisible();
+    failing.stop();
+
+    fireEvent.press(screen.getByRole('link', { name: 'Paiements' }));
+    expect(await screen.findByText('Écran des paiements')).toBeVisible();
+    act(() => router.back());
+
+    await waitForRead();
+    expect(shownFields()).toEqual(METADATA);
+    expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
   });
 });

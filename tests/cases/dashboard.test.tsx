@@ -18,6 +18,7 @@ import {
   setStatusAsService,
 } from '@/tests/support/client-cases';
 import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
+import { failRequests } from '@/tests/support/failing-requests';
 import { openAsClient } from '@/tests/support/open-as-client';
 
 // The screens reach the backend through the shared client: here an app client of the test's own server.
@@ -232,7 +233,7 @@ describe('MobileDashboardScreen', () => {
   describe('when a read fails after a good one', () => {
     afterEach(() => backend.server.db.query('grant select on public.removal_requests to authenticated'));
 
-    it('keeps the rows shown, and tells the client who pulled to refresh', async () => {
+    it('keeps the rows shown, says why with "Réessayer", and tells the client who pulled to refresh', async () => {
       const client = await createCaseClient(backend);
       await fileRemovals(backend, client, [{ company_name: 'Dossier gardé' }]);
       const app = await openDashboard(client);
@@ -246,12 +247,22 @@ describe('MobileDashboardScreen', () => {
       );
       expect(screen.getByText('Dossier gardé')).toBeVisible();
       expect(screen.queryByText('Aucune contestation en cours.')).toBeNull();
+      expect(await screen.findByText('permission denied for table removal_requests')).toBeVisible();
 
       await pullToRefresh();
       expect(alert).toHaveBeenCalledWith(
         'Actualisation impossible',
         'permission denied for table removal_requests',
       );
+      expect(screen.getByText('Dossier gardé')).toBeVisible();
+
+      await backend.server.db.query('grant select on public.removal_requests to authenticated');
+      fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+      await waitFor(
+        () => expect(screen.queryByText('permission denied for table removal_requests')).toBeNull(),
+        NETWORK_WAIT,
+      );
+      expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
       expect(screen.getByText('Dossier gardé')).toBeVisible();
     });
   });
@@ -271,7 +282,31 @@ describe('MobileDashboardScreen with the backend out of reach', () => {
     await pullToRefresh();
 
     expect(alert).toHaveBeenCalledWith('Actualisation impossible', UNREACHABLE_MESSAGE);
+    expect(await screen.findByText(UNREACHABLE_MESSAGE)).toBeVisible();
     expect(screen.getByText('Dossier gardé')).toBeVisible();
     logged.mockRestore();
+  });
+
+  it('says so in French instead of the empty texts when nothing was read, and reads again on "Réessayer"', async () => {
+    const client = await createCaseClient(backend, { first_name: 'Inès' });
+    await fileRemovals(backend, client, [{ company_name: 'Dossier attendu' }]);
+    const failing = failRequests(/\/rest\/v1\//);
+    try {
+      await openDashboard(client);
+
+      expect(await screen.findByText(UNREACHABLE_MESSAGE, {}, NETWORK_WAIT)).toBeVisible();
+      expect(screen.getByText('Bonjour 👋')).toBeVisible();
+      expect(screen.queryByText('Aucune contestation en cours.')).toBeNull();
+      expect(screen.queryByText('Aucune demande de dépôt d’avis.')).toBeNull();
+      expect(alert).not.toHaveBeenCalled();
+    } finally {
+      failing.stop();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+
+    expect(await screen.findByText('Dossier attendu', {}, NETWORK_WAIT)).toBeVisible();
+    expect(screen.getByText('Bonjour Inès 👋')).toBeVisible();
+    expect(screen.getByText('Aucune demande de dépôt d’avis.')).toBeVisible();
+    expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
   });
 });

@@ -1,11 +1,13 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { RequestsScreen } from '@/features/cases/requests-screen';
+import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
 import { createCaseClient, december, fileDeposits, fileRemovals } from '@/tests/support/client-cases';
+import { failRequests } from '@/tests/support/failing-requests';
 import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 import { openAsClient } from '@/tests/support/open-as-client';
 
@@ -157,5 +159,30 @@ describe('RequestsScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Nouvelle contestation d’avis' }));
     expect(await screen.findByText('Écran de contestation')).toBeVisible();
     expect(screen).toHavePathname('/review-removal');
+  });
+
+  it('keeps the requests shown when a read cannot reach the backend, says so in French, and reads again on "Réessayer"', async () => {
+    const client = await createCaseClient(backend);
+    await fileRemovals(backend, client, [{ company_name: 'Contestation gardée' }]);
+    const app = await openRequests(client);
+    expect(await screen.findByText('Contestation gardée', {}, NETWORK_WAIT)).toBeVisible();
+
+    const failing = failRequests(/\/rest\/v1\//);
+    try {
+      await act(() => app.queryClient.invalidateQueries({ queryKey: QUERY_KEYS.requests }));
+      expect(await screen.findByText(UNREACHABLE_MESSAGE, {}, NETWORK_WAIT)).toBeVisible();
+      expect(cards()).toEqual([
+        'Contestation gardée | Nouvelle Demande | Contestation • GOOGLE — Avis mensonger',
+      ]);
+    } finally {
+      failing.stop();
+    }
+    await fileDeposits(backend, client, [{ company_name: 'Dépôt arrivé' }]);
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+
+    expect(await screen.findByText('Dépôt arrivé', {}, NETWORK_WAIT)).toBeVisible();
+    await waitFor(() => expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+    expect(cards()).toHaveLength(2);
   });
 });

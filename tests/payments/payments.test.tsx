@@ -2,6 +2,7 @@ import '@/tests/support/mock-shared-client';
 import '@/tests/support/mock-backoffice-client';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { QueryClient } from '@tanstack/react-query';
 import Constants from 'expo-constants';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
@@ -10,11 +11,13 @@ import { Pressable, Text } from 'react-native';
 import { useAppLocale } from '@/components/locale-context';
 import { PaymentsScreen } from '@/features/payments/payments-screen';
 import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES, paymentsRoute } from '@/navigation/routes';
-import { renderApp } from '@/tests/render';
+import { createTestQueryClient, renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
 import { createCaseClient, fileRemovals } from '@/tests/support/client-cases';
+import { failRequests } from '@/tests/support/failing-requests';
 import {
   DEV_TOOL_POST,
   startLocalBackend,
@@ -90,8 +93,14 @@ function Underneath() {
 }
 
 // The screen opens on top, once real timers are back: the client's answers come over real sockets.
-function openPayments(client: SupabaseClient, url: string, beforeOpening?: () => void) {
-  const app = renderApp({ index: Underneath, payments: PaymentsScreen });
+// `queryClient` holds what the app kept from before, when a test gives one.
+function openPayments(
+  client: SupabaseClient,
+  url: string,
+  beforeOpening?: () => void,
+  queryClient: QueryClient = createTestQueryClient(),
+) {
+  const app = renderApp({ index: Underneath, payments: PaymentsScreen }, { queryClient });
   jest.useRealTimers();
   pointSharedClientAt(client);
   beforeOpening?.();
@@ -194,6 +203,63 @@ describe('PaymentsScreen history', () => {
       ['$55.00', '05/03/2026', 'Succeeded'],
     ]);
   });
+});
+
+describe('PaymentsScreen history when its read fails', () => {
+  // A payment as read before, kept in the cache.
+  const CACHED_PAYMENT = {
+    id: '6d1f0a52-0000-4000-8000-000000000001',
+    amount_cents: 1500,
+    currency: 'EUR',
+    status: 'succeeded',
+    created_at: '2026-02-01T12:00:00Z',
+  };
+  const CACHED_LINE = ['15,00\u00a0€', '01/02/2026', 'Succeeded'];
+
+  let failing: ReturnType<typeof failRequests> | undefined;
+  afterEach(async () => {
+    failing?.stop();
+    await backend.server.db.query('grant select on public.payments to authenticated');
+  });
+
+  it.each([
+    [
+      'cannot reach the backend, nothing read before',
+      () => {
+        failing = failRequests(/\/rest\/v1\/payments/);
+      },
+      UNREACHABLE_MESSAGE,
+      [],
+    ],
+    [
+      'is refused, a history read before',
+      () => backend.server.db.query('revoke select on public.payments from authenticated'),
+      'permission denied for table payments',
+      [CACHED_PAYMENT],
+    ],
+  ])(
+    'says why when the read %s, keeps what was read, and reads again on "Réessayer"',
+    async (_case, fail, message, cached) => {
+      const { account, client } = await clientWithRemoval();
+      await addPayment(account, EARLIER_PAYMENT);
+      const queryClient = createTestQueryClient();
+      if (cached.length > 0) queryClient.setQueryData(QUERY_KEYS.payments, cached);
+      await fail();
+      openPayments(client, ROUTES.payments, undefined, queryClient);
+
+      expect(await screen.findByText(message, {}, NETWORK_WAIT)).toBeVisible();
+      await expectHistory(cached.length > 0 ? [CACHED_LINE] : []);
+      expect(screen.queryByText('Aucun paiement enregistré.')).toBeNull();
+
+      failing?.stop();
+      await backend.server.db.query('grant select on public.payments to authenticated');
+      fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+
+      await expectHistory([EARLIER_LINE]);
+      expect(screen.queryByText(message)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+    },
+  );
 });
 
 describe('PaymentsScreen payment of a verified removal', () => {
