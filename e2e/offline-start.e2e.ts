@@ -1,0 +1,139 @@
+// The signed-in client's data kept on the device: a reload with the backend out of reach shows the last
+// cases under the offline line, and the screens read again once it answers; a sign-out leaves nothing of
+// the client on the device for the next one. The file runs a backend of its own, stopped and started
+// again on the same data folder.
+import { randomUUID } from 'node:crypto';
+
+import { companyRow, removalRequestRow } from '../server/testing/rows';
+import { SCREEN_WAIT, appSteps } from './app-steps';
+import { pagePerTest } from './page-per-test';
+import { must, restartableBackendPerFile } from './restartable-backend';
+
+const PASSWORD = 'Cache-sur-le-telephone-2026';
+
+jest.setTimeout(180000);
+
+const current = pagePerTest();
+const { waitForPath, signIn, expectDashboard } = appSteps(current);
+const backend = restartableBackendPerFile('offline');
+
+/** A confirmed client of the service, with their company and one contestation per name given. */
+async function clientWithCases(firstName: string, companies: string[]) {
+  const email = `offline-${randomUUID()}@plumarel.test`;
+  const created = await backend.service.auth.admin.createUser({
+    email,
+    password: PASSWORD,
+    email_confirm: true,
+    user_metadata: { first_name: firstName, last_name: 'Durand' },
+  });
+  if (created.error) throw created.error;
+  const id = created.data.user.id;
+  const company = await must<{ id: string }>(
+    backend.service.from('companies').insert(companyRow(id)).select('id').single(),
+  );
+  for (const name of companies) await fileContestation(id, company.id, name);
+  return { id, companyId: company.id, email };
+}
+
+async function fileContestation(userId: string, companyId: string, companyName: string) {
+  await must(
+    backend.service
+      .from('removal_requests')
+      .insert(removalRequestRow(userId, companyId, { company_name: companyName })),
+  );
+}
+
+async function signInFromOnboarding(email: string) {
+  await current.page.goto(backend.appUrl);
+  await waitForPath('/onboarding');
+  await current.page.getByRole('button', { name: 'J’ai déjà un compte — Connexion' }).click();
+  await waitForPath('/login');
+  await signIn(email, PASSWORD);
+  await expectDashboard();
+}
+
+// The functions run in the page are written without syntax that the test build rewrites into helpers.
+
+/** Everything the page's storage holds, for the checks of what the device keeps. */
+async function storedTexts(): Promise<string> {
+  return current.page.evaluate(() => {
+    const texts: string[] = [];
+    for (let index = 0; index < window.localStorage.length; index += 1) {
+      texts.push(window.localStorage.getItem(window.localStorage.key(index) ?? '') ?? '');
+    }
+    return texts.join('\n');
+  });
+}
+
+async function waitForStored(text: string) {
+  await current.page.waitForFunction(
+    (wanted) => {
+      for (let index = 0; index < window.localStorage.length; index += 1) {
+        if (window.localStorage.getItem(window.localStorage.key(index) ?? '')?.includes(wanted)) return true;
+      }
+      return false;
+    },
+    text,
+    SCREEN_WAIT,
+  );
+}
+
+const shown = (text: string) =>
+  current.page.getByText(text, { exact: true }).filter({ visible: true }).first();
+const offlineLine = () => current.page.getByTestId('offline-banner').filter({ visible: true });
+
+it('shows the last cases at a reload with the backend out of reach, under the offline line, and reads again once it answers', async () => {
+  const client = await clientWithCases('Camille', ['Garage Lefèvre']);
+  await signInFromOnboarding(client.email);
+  await shown('Garage Lefèvre').waitFor(SCREEN_WAIT);
+  await waitForStored('Garage Lefèvre');
+  await offlineLine().waitFor({ state: 'hidden' });
+
+  await backend.stop();
+  // The page's own load waits for nothing that the backend serves: the screen is checked instead.
+  await current.page.reload({ waitUntil: 'commit' });
+  await expectDashboard();
+  await shown('Garage Lefèvre').waitFor(SCREEN_WAIT);
+  await shown('Bonjour Camille 👋').waitFor(SCREEN_WAIT);
+  await offlineLine().waitFor(SCREEN_WAIT);
+  expect(await offlineLine().innerText()).toMatch(
+    /^Hors ligne · données du \d{2} [a-zéû]+\.?,? \d{2}:\d{2}$/,
+  );
+
+  await backend.start();
+  await fileContestation(client.id, client.companyId, 'Hôtel Bellevue');
+  await offlineLine().waitFor({ state: 'hidden', timeout: 40000 });
+  await shown('Hôtel Bellevue').waitFor(SCREEN_WAIT);
+  await shown('Garage Lefèvre').waitFor(SCREEN_WAIT);
+  expect(current.pageErrors).toEqual([]);
+});
+
+it('keeps nothing of a client on the device after the sign-out, and shows nothing of theirs to the next client', async () => {
+  const first = await clientWithCases('Camille', ['Garage Lefèvre']);
+  const next = await clientWithCases('Lucie', ['Pressing Moreau']);
+  const { page } = current;
+  await signInFromOnboarding(first.email);
+  await shown('Garage Lefèvre').waitFor(SCREEN_WAIT);
+  await waitForStored('Garage Lefèvre');
+
+  await page.getByRole('tab', { name: 'Mon profil' }).click();
+  await page.getByRole('link', { name: 'Paramètres (Langues, Devises, RGPD)' }).click();
+  await waitForPath('/settings');
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await waitForPath('/login');
+  expect(await storedTexts()).not.toContain('Garage Lefèvre');
+
+  await signIn(next.email, PASSWORD);
+  await expectDashboard();
+  await shown('Pressing Moreau').waitFor(SCREEN_WAIT);
+  await shown('Bonjour Lucie 👋').waitFor(SCREEN_WAIT);
+  await waitForStored('Pressing Moreau');
+  await page.getByRole('tab', { name: 'Mes demandes' }).click();
+  await waitForPath('/requests');
+  await page.getByText('Pressing Moreau').filter({ visible: true }).first().waitFor(SCREEN_WAIT);
+
+  expect(await page.getByText('Garage Lefèvre').count()).toBe(0);
+  expect(await page.getByText('Camille', { exact: false }).count()).toBe(0);
+  expect(await storedTexts()).not.toContain('Garage Lefèvre');
+  expect(current.pageErrors).toEqual([]);
+});
