@@ -6,7 +6,10 @@ import { followChannel } from '@/lib/realtime-channel';
 
 import { NOTIFICATION_LIST_LIMIT } from './notification-list';
 
-/** The user's latest rows, newest first; a failed read gives no rows. */
+/**
+ * The user's latest rows, newest first, as plain JSON rows that the cache can keep on the device. A failed
+ * read fails: the cache then keeps the rows it holds.
+ */
 export async function loadLatestNotifications(
   client: SupabaseClient,
   userId: string,
@@ -17,7 +20,8 @@ export async function loadLatestNotifications(
     .eq('user_id', userId)
     .order('created_at', { ascending: false })
     .limit(NOTIFICATION_LIST_LIMIT);
-  return error || !data ? [] : (data as NotificationRow[]);
+  if (error) throw error;
+  return (data ?? []) as NotificationRow[];
 }
 
 // The writes' own error results are not examined: the list keeps the read times set locally.
