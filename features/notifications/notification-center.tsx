@@ -32,6 +32,7 @@ import {
   type NotificationPermissionStatus,
 } from '@/lib/notifications';
 import { invalidateCaseReads, QUERY_KEYS } from '@/lib/query';
+import { currentSession, watchSession } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
 import { nonEmptyText } from '@/lib/text';
 import { openRoute } from '@/navigation/open-route';
@@ -243,13 +244,15 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
     void setAppBadgeCount(unreadCount);
   }, [unreadCount]);
 
-  // Follows the signed-in user. The token reaches realtime before the user changes, so that the new
-  // user's feed opens with that user's rights.
+  // Follows the signed-in user as the app's one session source knows them. The token reaches realtime
+  // before the user changes, so that the new user's feed opens with that user's rights.
   useEffect(() => {
     if (!backend) return;
-    let present = true;
-    const follow = (accessToken: string | undefined, sessionUserId: string | null) => {
-      if (accessToken) backend.realtime.setAuth(accessToken).catch(ignore);
+    const follow = () => {
+      const session = currentSession();
+      if (session === 'loading') return;
+      if (session?.access_token) backend.realtime.setAuth(session.access_token).catch(ignore);
+      const sessionUserId = session?.user.id ?? null;
       if (sessionUserId !== followedUserId.current) {
         // The list goes with its user, at once: a read of theirs still under way lands in the dropped
         // entry, and the next user's list is read anew. The first user of the run keeps the list that
@@ -263,19 +266,10 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
       }
       setUserId(sessionUserId);
     };
-    backend.auth
-      .getSession()
-      .then(({ data }) => {
-        if (present) follow(data.session?.access_token, data.session?.user.id ?? null);
-      })
-      .catch(ignore);
-    const { data } = backend.auth.onAuthStateChange((_event, session) => {
-      if (present) follow(session?.access_token, session?.user.id ?? null);
-    });
-    return () => {
-      present = false;
-      data.subscription.unsubscribe();
-    };
+    const stopFollowing = watchSession(follow);
+    // The session may be known already, read for another part of the app.
+    follow();
+    return stopFollowing;
   }, [backend, queryClient]);
 
   // The phone's notifications: taps open their route and arrivals make the list read again. Installed
