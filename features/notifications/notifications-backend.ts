@@ -8,7 +8,7 @@ import { NOTIFICATION_LIST_LIMIT } from './notification-list';
 
 /**
  * The user's latest rows, newest first, as plain JSON rows that the cache can keep on the device. A failed
- * read fails: the cache then keeps the rows it holds.
+ * read fails at once, the cache then keeping the rows it holds: the center's 5-second poll is its retry.
  */
 export async function loadLatestNotifications(
   client: SupabaseClient,
@@ -19,7 +19,8 @@ export async function loadLatestNotifications(
     .select('*')
     .eq('user_id', userId)
     .order('created_at', { ascending: false })
-    .limit(NOTIFICATION_LIST_LIMIT);
+    .limit(NOTIFICATION_LIST_LIMIT)
+    .retry(false);
   if (error) throw error;
   return (data ?? []) as NotificationRow[];
 }

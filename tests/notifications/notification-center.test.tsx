@@ -10,6 +10,7 @@ import { Text } from 'react-native';
 
 import { getWatermarkKey } from '@/features/notifications/watermark-store';
 import { QUERY_KEYS } from '@/lib/query';
+import { useSessionUser } from '@/lib/session-source';
 import { localBackendPerFile, type TestAccount } from '@/tests/support/local-backend';
 
 import {
@@ -91,6 +92,28 @@ describe('NotificationsProvider', () => {
     expect(center().pushTokenReady).toBe(true);
     expect(badgeCounts()).toEqual([0, 2, 0]);
     expect(client.getChannels()).toEqual([]);
+  });
+
+  it('follows the client through the app’s one auth listener, shared with the screens', async () => {
+    const user = await backend.createUser();
+    const { client } = await backend.signIn(user.email);
+    const listen = jest.spyOn(client.auth, 'onAuthStateChange');
+    function SignedInAs() {
+      return <Text>{useSessionUser()?.email ?? 'personne'}</Text>;
+    }
+
+    mountCenter(client, {
+      index: () => (
+        <>
+          <CenterProbe />
+          <SignedInAs />
+        </>
+      ),
+    });
+
+    await waitForFeed(client, user.id);
+    expect(screen.getByText(user.email)).toBeVisible();
+    expect(listen).toHaveBeenCalledTimes(1);
   });
 
   it('announces three rows found by one reload oldest first, the banner ending on the newest, the watermark stored for each', async () => {
