@@ -37,7 +37,12 @@ import { supabase } from '@/lib/supabase';
 import { nonEmptyText } from '@/lib/text';
 import { openRoute } from '@/navigation/open-route';
 
-import { notificationSubtitle, selectAnnouncementCandidates, timeMs } from './announcement-rules';
+import {
+  newestShownAfterWatermark,
+  notificationSubtitle,
+  selectAnnouncementCandidates,
+  timeMs,
+} from './announcement-rules';
 import { isAboutConversationOnScreen } from './conversation-on-screen';
 import { NotificationBanner } from './notification-banner';
 import { countUnread, withInsertedRow, withRowsRead, withUpdatedRow } from './notification-list';
@@ -105,16 +110,18 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
 
   const refreshCaseReads = useCallback(() => invalidateCaseReads(queryClient), [queryClient]);
 
+  const advanceWatermark = useCallback((createdMs: number | null, forWork: UserWork) => {
+    if (createdMs === null || createdMs <= watermarkMs.current) return;
+    watermarkMs.current = createdMs;
+    void saveWatermark(forWork.userId, createdMs);
+  }, []);
+
   const announceNotification = useCallback(
     async (row: NotificationRow, announcedFor: UserWork) => {
       // Tested and recorded before anything is waited for, so that no two arrivals announce one row.
       if (announcedIds.has(row.id)) return;
       announcedIds.add(row.id);
-      const createdMs = timeMs(row.created_at);
-      if (createdMs !== null && createdMs > watermarkMs.current) {
-        watermarkMs.current = createdMs;
-        void saveWatermark(announcedFor.userId, createdMs);
-      }
+      advanceWatermark(timeMs(row.created_at), announcedFor);
       const subtitle = notificationSubtitle(row.data);
       void playSuccessHaptic();
       if (!isAboutConversationOnScreen(row.data)) showBanner(row);
@@ -126,7 +133,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
         data: { ...row.data, notification_id: row.id },
       });
     },
-    [announcedIds, showBanner],
+    [announcedIds, advanceWatermark, showBanner],
   );
 
   // The rows that a read of the list brings and that are new since the watermark, announced one after
@@ -135,13 +142,14 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
   const announceArrivals = useCallback(
     async (rows: NotificationRow[], readFor: UserWork) => {
       const candidates = selectAnnouncementCandidates(rows, announcedIds, watermarkMs.current);
+      advanceWatermark(newestShownAfterWatermark(rows, announcedIds, watermarkMs.current), readFor);
       for (const candidate of candidates) {
         if (!isActive(readFor)) break;
         await announceNotification(candidate, readFor);
       }
       if (candidates.length > 0) refreshCaseReads();
     },
-    [isActive, announcedIds, announceNotification, refreshCaseReads],
+    [isActive, announcedIds, advanceWatermark, announceNotification, refreshCaseReads],
   );
 
   const readList = useCallback(

@@ -27,9 +27,11 @@ import {
   listReads,
   mountCenter,
   NETWORK_WAIT,
+  pauseFeed,
   pollAnswered,
   presentedTitles,
   readAnsweredSince,
+  receivePhoneNotification,
   waitForFeed,
 } from './support/center-harness';
 import { storedEntries } from './support/secure-store-fake';
@@ -79,8 +81,8 @@ function restoredCache(rows: NotificationRow[]): QueryClient {
 
 async function startWith(user: TestAccount, queryClient?: QueryClient) {
   const { client } = await backend.signIn(user.email);
-  mountCenter(client, { index: NotificationsUnderTheBell }, '/', queryClient);
-  return client;
+  const { unmount } = mountCenter(client, { index: NotificationsUnderTheBell }, '/', queryClient);
+  return { client, unmount };
 }
 
 describe('the list kept on the device', () => {
@@ -132,7 +134,7 @@ describe('the list kept on the device', () => {
     // Came while the app was closed.
     await insertNotification(backend, user, { title: 'Arrivée depuis', created_at: minutesAgo(1) });
 
-    const client = await startWith(user, restoredCache(keptOnDevice));
+    const { client } = await startWith(user, restoredCache(keptOnDevice));
     await waitForFeed(client, user.id);
     await readAnsweredSince(0);
 
@@ -147,6 +149,31 @@ describe('the list kept on the device', () => {
     ]);
     expect(center().unreadCount).toBe(2);
   });
+
+  it('does not announce at the next start a row that the phone showed itself in the last run', async () => {
+    const user = await backend.createUser();
+    const lastRun = await startWith(user);
+    await waitForFeed(lastRun.client, user.id);
+    await readAnsweredSince(0);
+    // The push reaches the phone before the feed brings the row.
+    pauseFeed();
+    const pushed = await insertNotification(backend, user, { title: 'Montrée par le téléphone' });
+    const answeredBefore = listReads();
+    receivePhoneNotification({ notification_id: pushed.id });
+    await readAnsweredSince(answeredBefore);
+    const keptOnDevice = cachedList() as NotificationRow[];
+    expect(keptOnDevice.map((row) => row.id)).toEqual([pushed.id]);
+    lastRun.unmount();
+    fakePhone();
+
+    const { client } = await startWith(user, restoredCache(keptOnDevice));
+    await waitForFeed(client, user.id);
+    await readAnsweredSince(0);
+    await pollAnswered();
+
+    await keepsHolding(() => expect(presentedTitles()).toEqual([]));
+    expect(center().unreadCount).toBe(1);
+  });
 });
 
 describe('a failed read', () => {
@@ -154,7 +181,7 @@ describe('a failed read', () => {
     const user = await backend.createUser();
     const row = await insertNotification(backend, user, { title: 'Dossier reçu' });
     const card = () => screen.getByTestId(`notification-${row.id}`);
-    const client = await startWith(user);
+    const { client } = await startWith(user);
     await waitForFeed(client, user.id);
     await readAnsweredSince(0);
     expect(card()).toHaveTextContent(/Dossier reçu/);
@@ -179,7 +206,7 @@ describe('a failed read', () => {
     await insertNotification(backend, user, { title: 'Dossier reçu' });
     cutRequests(isListRead);
 
-    const client = await startWith(user);
+    const { client } = await startWith(user);
     await waitForFeed(client, user.id);
     await readAnsweredSince(0);
 
