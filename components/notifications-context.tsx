@@ -26,6 +26,9 @@ export type NotificationsState = {
   notifications: NotificationRow[];
   unreadCount: number;
   loading: boolean;
+  // What the screen says in place of fresh rows when the last read of the list failed (the rows shown
+  // are then the last ones read); none once a read succeeds again.
+  loadFailure: string | null;
   permissionStatus: NotificationPermissionStatus;
   realtimeConnected: boolean;
   pushTokenReady: boolean;
@@ -41,6 +44,7 @@ export const NO_NOTIFICATION_CENTER = Object.freeze<NotificationsState>({
   notifications: [],
   unreadCount: 0,
   loading: false,
+  loadFailure: null,
   permissionStatus: 'undetermined',
   realtimeConnected: false,
   pushTokenReady: false,

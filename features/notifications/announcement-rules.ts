@@ -30,6 +30,26 @@ export function selectAnnouncementCandidates(
     .reverse();
 }
 
+/**
+ * The creation time of the newest row of a read that counts as announced already without the watermark
+ * having passed it: one that the phone showed itself (its id recorded, nothing announced). Null when
+ * there is none. The watermark passes it, so that the next start, which has the row in the list kept on
+ * the device but no record of the ids, does not announce it as new either.
+ */
+export function newestShownAfterWatermark(
+  rows: readonly NotificationRow[],
+  announcedIds: ReadonlySet<string>,
+  watermarkMs: number,
+): number | null {
+  let newest: number | null = null;
+  for (const row of rows) {
+    const createdMs = timeMs(row.created_at);
+    if (!announcedIds.has(row.id) || createdMs === null || createdMs <= watermarkMs) continue;
+    if (newest === null || createdMs > newest) newest = createdMs;
+  }
+  return newest;
+}
+
 /** The notification's own subtitle without its outer blanks, or null when it has none. */
 export function notificationSubtitle(data: NotificationData | null | undefined): string | null {
   const subtitle = data?.subtitle;

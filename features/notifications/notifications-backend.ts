@@ -6,7 +6,10 @@ import { followChannel } from '@/lib/realtime-channel';
 
 import { NOTIFICATION_LIST_LIMIT } from './notification-list';
 
-/** The user's latest rows, newest first; a failed read gives no rows. */
+/**
+ * The user's latest rows, newest first, as plain JSON rows that the cache can keep on the device. A failed
+ * read fails at once, the cache then keeping the rows it holds: the center's 5-second poll is its retry.
+ */
 export async function loadLatestNotifications(
   client: SupabaseClient,
   userId: string,
@@ -16,8 +19,10 @@ export async function loadLatestNotifications(
     .select('*')
     .eq('user_id', userId)
     .order('created_at', { ascending: false })
-    .limit(NOTIFICATION_LIST_LIMIT);
-  return error || !data ? [] : (data as NotificationRow[]);
+    .limit(NOTIFICATION_LIST_LIMIT)
+    .retry(false);
+  if (error) throw error;
+  return (data ?? []) as NotificationRow[];
 }
 
 // The writes' own error results are not examined: the list keeps the read times set locally.

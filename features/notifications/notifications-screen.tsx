@@ -28,6 +28,7 @@ export function NotificationsScreen() {
   const {
     notifications,
     unreadCount,
+    loadFailure,
     permissionStatus,
     realtimeConnected,
     pushTokenReady,
@@ -80,7 +81,15 @@ export function NotificationsScreen() {
         </View>
       ) : null}
 
-      {notifications.length === 0 ? (
+      {/* A failed read leaves the last rows read on show, under what went wrong. */}
+      {loadFailure ? (
+        <AppCard>
+          <Text accessibilityRole="alert" style={styles.failure}>
+            {loadFailure}
+          </Text>
+        </AppCard>
+      ) : null}
+      {notifications.length === 0 && !loadFailure ? (
         <AppCard>
           <Text style={styles.body}>Aucune notification pour le moment.</Text>
         </AppCard>
@@ -210,6 +219,11 @@ const styles = StyleSheet.create({
   },
   body: {
     color: PLUMAREL_COLORS.textSecondary,
+    fontSize: 13,
+    lineHeight: 19,
+  },
+  failure: {
+    color: PLUMAREL_COLORS.danger,
     fontSize: 13,
     lineHeight: 19,
   },

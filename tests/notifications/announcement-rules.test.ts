@@ -1,5 +1,8 @@
 import type { NotificationRow } from '@/components/notifications-context';
-import { selectAnnouncementCandidates } from '@/features/notifications/announcement-rules';
+import {
+  newestShownAfterWatermark,
+  selectAnnouncementCandidates,
+} from '@/features/notifications/announcement-rules';
 import { getWatermarkKey, readWatermark, saveWatermark } from '@/features/notifications/watermark-store';
 import type { KeyValueStorage } from '@/lib/key-value-storage';
 
@@ -25,6 +28,28 @@ describe('selectAnnouncementCandidates', () => {
     const candidates = selectAnnouncementCandidates(rows, new Set(['announced']), WATERMARK);
 
     expect(candidates.map((candidate) => candidate.id)).toEqual(['later-1', 'later-2']);
+  });
+});
+
+describe('newestShownAfterWatermark', () => {
+  const rows = [
+    row('shown-later', '2026-12-23T09:00:00.003Z', '2026-12-23T09:01:00.000Z'),
+    row('unrecorded', '2026-12-23T09:00:00.004Z'),
+    row('shown', '2026-12-23T09:00:00.002Z'),
+    row('shown-at-watermark', '2026-12-23T09:00:00.000Z'),
+    row('shown-invalid-time', 'hier'),
+  ];
+
+  it.each<[string, string[], number | null]>([
+    ['the newest recorded row after the watermark, read or not', ['shown', 'shown-later'], WATERMARK + 3],
+    [
+      'none for a row at the watermark or of no valid time',
+      ['shown-at-watermark', 'shown-invalid-time'],
+      null,
+    ],
+    ['none when no listed row is recorded', [], null],
+  ])('gives %s', (_label, recorded, expected) => {
+    expect(newestShownAfterWatermark(rows, new Set(recorded), WATERMARK)).toBe(expected);
   });
 });
 

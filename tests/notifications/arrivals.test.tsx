@@ -23,11 +23,14 @@ import {
   countAnswers,
   fakePhone,
   keepsHolding,
+  listReads,
   mountCenter,
   holdRequests,
   NETWORK_WAIT,
   pauseFeed,
+  pollAnswered,
   presentedTitles,
+  readAnsweredSince,
   receivePhoneNotification,
   resumeFeed,
   runningPolls,
@@ -76,7 +79,8 @@ class Phone {
     });
     this.run = { client, unmount };
     await waitForFeed(client, this.user.id);
-    await this.reloaded();
+    await readAnsweredSince(0);
+    expect(jest.mocked(Notifications.getPermissionsAsync)).toHaveBeenCalled();
   }
 
   /** The app is closed. */
@@ -106,12 +110,11 @@ class Phone {
     await waitFor(() => expect(this.labelsOf(presentedIds())).toEqual(labels), NETWORK_WAIT);
   }
 
-  /** Waits for the start sequence's reload, or the one just started, to have answered. */
-  async reloaded() {
-    await waitFor(() => {
-      expect(jest.mocked(Notifications.getPermissionsAsync)).toHaveBeenCalled();
-      expect(center().loading).toBe(false);
-    }, NETWORK_WAIT);
+  /** The phone reports a notification as received, and the read that it makes the center do answers. */
+  async receives(data: Record<string, unknown>) {
+    const answeredBefore = listReads();
+    receivePhoneNotification(data);
+    await readAnsweredSince(answeredBefore);
   }
 
   async listed(labels: string[]) {
@@ -129,8 +132,7 @@ class Phone {
   }
 
   async poll() {
-    runPolls(1);
-    await this.reloaded();
+    await pollAnswered();
   }
 
   /**
@@ -183,7 +185,7 @@ const ARRIVALS: [string, (phone: Phone) => Promise<void>, string[]][] = [
     async (phone) => {
       pauseFeed();
       const id = await phone.arrive('R');
-      receivePhoneNotification({ notification_id: id, removal_request_id: 'case-1' });
+      await phone.receives({ notification_id: id, removal_request_id: 'case-1' });
       await phone.listed(['R']);
       await phone.feedDelivers(() => resumeFeed());
       await phone.poll();
@@ -195,8 +197,7 @@ const ARRIVALS: [string, (phone: Phone) => Promise<void>, string[]][] = [
     async (phone) => {
       const id = await phone.arrive('R', 'case moved');
       await phone.announced(['R']);
-      receivePhoneNotification({ notification_id: id });
-      await phone.reloaded();
+      await phone.receives({ notification_id: id });
     },
     ['R'],
   ],
@@ -205,7 +206,7 @@ const ARRIVALS: [string, (phone: Phone) => Promise<void>, string[]][] = [
     async (phone) => {
       pauseFeed();
       await phone.arrive('R');
-      receivePhoneNotification({ removal_request_id: 'case-1' });
+      await phone.receives({ removal_request_id: 'case-1' });
       await phone.announced(['R']);
       await phone.feedDelivers(() => resumeFeed());
       await phone.poll();
@@ -218,8 +219,7 @@ const ARRIVALS: [string, (phone: Phone) => Promise<void>, string[]][] = [
       await phone.arrive('R');
       await phone.announced(['R']);
       const [presented] = jest.mocked(Notifications.scheduleNotificationAsync).mock.calls[0]!;
-      receivePhoneNotification(presented.content.data as Record<string, unknown>);
-      await phone.reloaded();
+      await phone.receives(presented.content.data as Record<string, unknown>);
     },
     ['R'],
   ],
@@ -335,11 +335,9 @@ describe('One notification, several arrivals', () => {
       expect(center().notifications.map((row) => row.title)).toEqual(['Pour le second']),
     );
     const secondClientAnswers = countAnswers((url) => url.includes(`user_id=eq.${second.id}`));
-    runPolls(2);
-    await waitFor(() => {
-      expect(secondClientAnswers()).toBe(2);
-      expect(center().loading).toBe(false);
-    }, NETWORK_WAIT);
+    await pollAnswered();
+    await pollAnswered();
+    expect(secondClientAnswers()).toBe(2);
 
     expect(center().notifications.map((row) => row.title)).toEqual(['Pour le second']);
     expect(presentedTitles()).toEqual(['Pour le premier', 'Pour le second']);

@@ -10,6 +10,7 @@ import { Text } from 'react-native';
 
 import { getWatermarkKey } from '@/features/notifications/watermark-store';
 import { QUERY_KEYS } from '@/lib/query';
+import { useSessionUser } from '@/lib/session-source';
 import { localBackendPerFile, type TestAccount } from '@/tests/support/local-backend';
 
 import {
@@ -18,11 +19,13 @@ import {
   changeAppState,
   fakePhone,
   holdRequests,
+  listBeingRead,
   mountCenter,
   NETWORK_WAIT,
   pauseFeed,
   pollAnswered,
   presentedTitles,
+  readAnsweredSince,
   resumeFeed,
   runPolls,
   tapPhoneNotification,
@@ -55,10 +58,8 @@ async function startSignedIn(user: TestAccount) {
   const { client } = await backend.signIn(user.email);
   const rendered = mountCenter(client, ROUTES_UNDER_TEST);
   await waitForFeed(client, user.id);
-  await waitFor(() => {
-    expect(center().permissionStatus).toBe('granted');
-    expect(center().loading).toBe(false);
-  }, NETWORK_WAIT);
+  await readAnsweredSince(0);
+  expect(center().permissionStatus).toBe('granted');
   return { client, ...rendered };
 }
 
@@ -91,6 +92,28 @@ describe('NotificationsProvider', () => {
     expect(center().pushTokenReady).toBe(true);
     expect(badgeCounts()).toEqual([0, 2, 0]);
     expect(client.getChannels()).toEqual([]);
+  });
+
+  it('follows the client through the app’s one auth listener, shared with the screens', async () => {
+    const user = await backend.createUser();
+    const { client } = await backend.signIn(user.email);
+    const listen = jest.spyOn(client.auth, 'onAuthStateChange');
+    function SignedInAs() {
+      return <Text>{useSessionUser()?.email ?? 'personne'}</Text>;
+    }
+
+    mountCenter(client, {
+      index: () => (
+        <>
+          <CenterProbe />
+          <SignedInAs />
+        </>
+      ),
+    });
+
+    await waitForFeed(client, user.id);
+    expect(screen.getByText(user.email)).toBeVisible();
+    expect(listen).toHaveBeenCalledTimes(1);
   });
 
   it('announces three rows found by one reload oldest first, the banner ending on the newest, the watermark stored for each', async () => {
@@ -180,6 +203,7 @@ describe('NotificationsProvider', () => {
     const read = await insertNotification(backend, user, { title: 'Déjà lue', read_at: readBefore });
     const unread = await insertNotification(backend, user, { title: 'À lire' });
     await startSignedIn(user);
+    const markWrites = holdRequests((url) => url.includes('/rest/v1/notifications?id=eq.'));
 
     const writes: Promise<void>[] = [];
     act(() => {
@@ -187,9 +211,11 @@ describe('NotificationsProvider', () => {
     });
 
     // Before the backend answers (its feed then brings the times it stored).
-    const local = Object.fromEntries(center().notifications.map((row) => [row.id, row.read_at]));
-    expect(Date.parse(local[read.id]!)).toBe(Date.parse(readBefore));
-    expect(local[unread.id]).toEqual(expect.any(String));
+    const localReadAt = (id: string) => center().notifications.find((row) => row.id === id)?.read_at;
+    await waitFor(() => expect(localReadAt(unread.id)).toEqual(expect.any(String)), NETWORK_WAIT);
+    expect(Date.parse(localReadAt(read.id)!)).toBe(Date.parse(readBefore));
+    expect(markWrites.count()).toBe(2);
+    markWrites.release();
     await act(() => Promise.all(writes));
     expect(await readAtOf(unread.id)).not.toBeNull();
     expect(Date.parse((await readAtOf(read.id))!)).toBeGreaterThan(Date.parse(readBefore));
@@ -291,7 +317,8 @@ describe('NotificationsProvider', () => {
 
     changeAppState('background');
     runPolls(3);
-    // A reload shows as loading as soon as it starts, before anything is sent.
+    // A read is under way as soon as it starts, before anything is sent.
+    expect(listBeingRead()).toBe(false);
     expect(center().loading).toBe(false);
     expect(reads.count()).toBe(0);
     expect(invalidated).not.toHaveBeenCalled();

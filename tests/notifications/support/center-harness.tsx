@@ -2,6 +2,7 @@
 // notification service (faked in jest/setup-app.ts, its listeners driven from here), the application
 // state and, in the test files, haptics and secure storage.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { QueryClient } from '@tanstack/react-query';
 import * as Notifications from 'expo-notifications';
 import { act, waitFor } from 'expo-router/testing-library';
 import { useLayoutEffect } from 'react';
@@ -10,7 +11,8 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { useNotifications, type NotificationsState } from '@/components/notifications-context';
 import type { NotificationData } from '@/lib/notifications';
 import { NotificationsProvider } from '@/features/notifications/notification-center';
-import { renderApp, type RouteMap } from '@/tests/render';
+import { QUERY_KEYS } from '@/lib/query';
+import { createTestQueryClient, renderApp, type RouteMap } from '@/tests/render';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 
 export const NETWORK_WAIT = { timeout: 10000 };
@@ -41,6 +43,7 @@ export function fakePhone() {
   appStateListeners.clear();
   pollTicks.clear();
   answerCounters.clear();
+  isCut = null;
   jest.clearAllMocks();
   const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as never;
   jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue(granted);
@@ -124,13 +127,53 @@ export function runningPolls(): number {
   return pollTicks.size;
 }
 
+// The reads of the list that have been answered (rows or a failure) since the center was mounted: the
+// changes that the feed and the read marks make to the cached list are not reads.
+let answeredReads = 0;
+let mountedCache: QueryClient | null = null;
+let stopCounting = () => undefined as void;
+
+function countAnsweredReads(queryClient: QueryClient) {
+  stopCounting();
+  answeredReads = 0;
+  mountedCache = queryClient;
+  stopCounting = queryClient.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated' || event.query.queryKey[0] !== QUERY_KEYS.notifications[0]) return;
+    const { action } = event;
+    if ((action.type === 'success' && !action.manual) || action.type === 'error') answeredReads += 1;
+  });
+}
+
+/** How many reads of the list have been answered since the center was mounted. */
+export function listReads(): number {
+  return answeredReads;
+}
+
+/** The list as the cache holds it, or undefined when it holds none. */
+export function cachedList() {
+  if (!mountedCache) throw new Error('no center is mounted');
+  return mountedCache.getQueryData(QUERY_KEYS.notifications);
+}
+
+/** Whether a read of the list is under way now (the center's `loading` shows it a moment later). */
+export function listBeingRead(): boolean {
+  return mountedCache?.getQueryState(QUERY_KEYS.notifications)?.fetchStatus === 'fetching';
+}
+
 /**
- * Mounts the real center under the router, its backend the app client `client`. The router's own fake
- * timers are put back to real ones; only the poll's timer is held (see above).
+ * Mounts the real center under the router, its backend the app client `client` and its cache
+ * `queryClient` (one kept on the device, say). The router's own fake timers are put back to real ones;
+ * only the poll's timer is held (see above).
  */
-export function mountCenter(client: SupabaseClient, routes: RouteMap, initialUrl = '/') {
+export function mountCenter(
+  client: SupabaseClient,
+  routes: RouteMap,
+  initialUrl = '/',
+  queryClient: QueryClient = createTestQueryClient(),
+) {
   pointSharedClientAt(client);
-  const result = renderApp(routes, { initialUrl, notificationCenter: NotificationsProvider });
+  countAnsweredReads(queryClient);
+  const result = renderApp(routes, { initialUrl, notificationCenter: NotificationsProvider, queryClient });
   jest.useRealTimers();
   holdPollTimers();
   // From here the center changes as answers come over the network, outside any act() of the test, as it
@@ -148,16 +191,26 @@ export async function waitForFeed(client: SupabaseClient, userId: string) {
 }
 
 /**
- * Lets the poll tick once and waits for its reload to have answered: the list replaced by the reload's own
- * rows, and the reload over. What the app sent or received before the tick has been handled by then.
+ * Waits for a read of the list answered after the first `answeredBefore` ones, and for the center to
+ * show it: the cached list in its value, and no read under way.
+ */
+export async function readAnsweredSince(answeredBefore: number) {
+  await waitFor(() => {
+    expect(listReads()).toBeGreaterThan(answeredBefore);
+    expect(listBeingRead()).toBe(false);
+    expect(center().loading).toBe(false);
+    expect(center().notifications).toBe(cachedList() ?? center().notifications);
+  }, NETWORK_WAIT);
+}
+
+/**
+ * Lets the poll tick once and waits for its read to have answered and to show. What the app sent or
+ * received before the tick has been handled by then.
  */
 export async function pollAnswered() {
-  const listBefore = center().notifications;
+  const answeredBefore = listReads();
   runPolls(1);
-  await waitFor(() => {
-    expect(center().loading).toBe(false);
-    expect(center().notifications).not.toBe(listBefore);
-  }, NETWORK_WAIT);
+  await readAnsweredSince(answeredBefore);
 }
 
 const SETTLED_WINDOW_MS = 150;
@@ -217,6 +270,7 @@ export function resumeFeed() {
 // would. Installed before any client exists: the backend client takes the fetch it finds when it is made.
 const networkFetch = globalThis.fetch;
 let isHeld: ((url: string) => boolean) | null = null;
+let isCut: ((url: string) => boolean) | null = null;
 const heldRequests: (() => void)[] = [];
 const answerCounters = new Set<(url: string) => void>();
 // Statuses whose responses carry no body, which a Response made anew may not be given one.
@@ -224,6 +278,8 @@ const BODILESS_STATUSES = new Set([101, 204, 205, 304]);
 globalThis.fetch = async (input, init) => {
   const url = input instanceof Request ? input.url : String(input);
   if (isHeld?.(url)) await new Promise<void>((release) => heldRequests.push(release));
+  // As the runtime reports a request that got no answer at all.
+  if (isCut?.(url)) throw new TypeError('Failed to fetch');
   const response = await networkFetch(input, init);
   // Read in full before it is counted: once a test sees the answer counted, what is left of the app's
   // handling of it waits on no network.
@@ -240,6 +296,17 @@ export function countAnswers(predicate: (url: string) => boolean): () => number 
     if (predicate(url)) answers += 1;
   });
   return () => answers;
+}
+
+/**
+ * The requests whose address `predicate` picks get no answer, as in a tunnel, until the operation given
+ * back is called.
+ */
+export function cutRequests(predicate: (url: string) => boolean): () => void {
+  isCut = predicate;
+  return () => {
+    isCut = null;
+  };
 }
 
 /** Holds up the requests whose address `predicate` picks; gives the operation that lets them go. */
