@@ -57,6 +57,28 @@ function isPersistedClient(value: unknown): value is PersistedClient {
 }
 
 /**
+ * The copy as of the reads' last answers: a read whose last try failed is kept as its last success, so
+ * that the next start shows its data rather than a failure of the previous run.
+ */
+function asLastAnswered(client: PersistedClient): PersistedClient {
+  const queries = client.clientState.queries.map((query) =>
+    query.state.status === 'error'
+      ? {
+          ...query,
+          state: {
+            ...query.state,
+            status: 'success' as const,
+            error: null,
+            fetchFailureCount: 0,
+            fetchFailureReason: null,
+          },
+        }
+      : query,
+  );
+  return { ...client, clientState: { ...client.clientState, queries } };
+}
+
+/**
  * Keeps `queryClient` on the device for whoever `users` says is signed in, from now until `stop`. The
  * cache is emptied as soon as the user changes, before anything else can draw from it.
  */
@@ -85,15 +107,20 @@ export function keepQueryCacheOnDevice({
       },
       removeItem: (key) => storage.removeItem(key),
     };
-    const persister = createAsyncStoragePersister({
+    const storagePersister = createAsyncStoragePersister({
       storage: gated,
       key: DEVICE_CACHE_KEY,
       throttleTime: WRITE_INTERVAL_MS,
     });
     const unsubscribe = persistQueryClientSubscribe({
       queryClient,
-      persister,
+      persister: {
+        ...storagePersister,
+        persistClient: (client) => storagePersister.persistClient(asLastAnswered(client)),
+      },
       buster: copyMark(version, userId),
+      // A read whose last try failed keeps the data of the one before: kept too, for the next start offline.
+      dehydrateOptions: { shouldDehydrateQuery: (query) => query.state.data !== undefined },
     });
     stopWriting = () => {
       open = false;

@@ -1,4 +1,5 @@
-import { QueryClient } from '@tanstack/react-query';
+import { hydrate, QueryClient } from '@tanstack/react-query';
+import type { PersistedClient } from '@tanstack/react-query-persist-client';
 
 import {
   copyMark,
@@ -159,6 +160,38 @@ describe('the query cache kept on the device', () => {
 
     const stored = JSON.parse(entries.get(DEVICE_CACHE_KEY) ?? 'null') as { buster: string };
     expect(stored.buster).toBe(copyMark(VERSION, 'user-a'));
+  });
+
+  it('keeps the data of a read whose last try failed, as its last answer', async () => {
+    const { entries, storage } = loggedStorage();
+    const cache = keep(storage, userSource('user-a').source);
+    await cache.settled();
+
+    await queryClient.fetchQuery({ queryKey: CASES, queryFn: async () => ['case 1'] });
+    await queryClient
+      .fetchQuery({
+        queryKey: CASES,
+        staleTime: 0,
+        retry: false,
+        queryFn: () => Promise.reject(new Error('Failed to fetch')),
+      })
+      .catch(() => undefined);
+    expect(queryClient.getQueryState(CASES)?.status).toBe('error');
+    const failedAt = Date.now();
+    const storedCopyNow = () => JSON.parse(entries.get(DEVICE_CACHE_KEY) ?? 'null') as PersistedClient | null;
+    await waitUntil(
+      () => (storedCopyNow()?.timestamp ?? 0) >= failedAt,
+      'the copy written after the failure',
+    );
+
+    const restarted = new QueryClient();
+    hydrate(restarted, storedCopyNow()!.clientState);
+    expect(restarted.getQueryState(CASES)).toMatchObject({
+      status: 'success',
+      data: ['case 1'],
+      error: null,
+    });
+    restarted.clear();
   });
 
   it('empties the cache at once at a change of user, and never writes the previous user’s copy back', async () => {
