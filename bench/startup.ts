@@ -4,7 +4,10 @@
 //   screen before any script runs; the bare app's page is blank until its script has rendered);
 // - a visitor: from navigation to the app's first screen;
 // - a signed-in client (the demo client of the local server, its session already stored): from navigation
-//   to the dashboard showing the client's cases, read from the local server.
+//   to the dashboard showing the client's cases, read from the local server;
+// - the same client with the device's copy of their cache from an earlier run: from navigation to the
+//   dashboard showing the cases of that copy, and to the dashboard showing the fresh data (a case filed
+//   since the copy was kept).
 // Each load gets a fresh browser context (no cache); the loads alternate between the apps so that machine
 // noise falls on all of them. Each figure is the ratio of the medians against the bare app.
 // Run: npx tsx bench/startup.ts [loads per app, default 9]
@@ -21,6 +24,7 @@ import { serveStatic, type StaticServer } from '../e2e/static-server';
 import { exportWebBuild } from '../e2e/web-build';
 import { DEMO_CLIENT } from '../server/demo-account';
 import { startServer, type RunningServer } from '../server/index';
+import { removalRequestRow } from '../server/testing/rows';
 import { BARE_FIRST_TEXT, writeBareApp } from './bare-app';
 
 const LOADS = Number(process.argv[2] ?? 9);
@@ -30,6 +34,10 @@ const GOAL = 1.2;
 const VISITOR_TEXTS = ['Réputation & Contestations Internationales'];
 // The dashboard with the demo client's cases: its card of removals and a platform of one of them.
 const SIGNED_IN_TEXTS = ['Contestations récentes', 'TRIPADVISOR'];
+// A case filed after the device's copy was kept: on screen once the dashboard has read again.
+const FRESH_CASE = 'Bistrot du Bench';
+const DEVICE_CACHE_KEY = 'plumarel.query-cache';
+const COPY_AGE_MS = 6000;
 
 /** A stored session of the demo client, as supabase-js keeps it in the page's storage. */
 async function demoSession(server: RunningServer): Promise<Record<string, string>> {
@@ -59,18 +67,18 @@ async function demoSession(server: RunningServer): Promise<Record<string, string
 interface Load {
   /** The browser's first contentful paint. */
   paintMs: number;
-  /** Every text in what the app's scripts drew. */
-  shownMs: number;
+  /** For each list of texts, when every one of them was in what the app's scripts drew. */
+  shownMs: number[];
 }
 
-// Milliseconds from the start of navigation until the first contentful paint and until every text is in what
-// the app's scripts drew (the page's own boot screen aside, whose texts the app's boot screen repeats), the
-// latter recorded inside the page by a mutation observer installed before any of the app's scripts run
-// (after the stored items are in place).
+// Milliseconds from the start of navigation until the first contentful paint and until every text of each
+// list is in what the app's scripts drew (the page's own boot screen aside, whose texts the app's boot
+// screen repeats), the latter recorded inside the page by a mutation observer installed before any of the
+// app's scripts run (after the stored items are in place).
 async function load(
   browser: Browser,
   url: string,
-  texts: string[],
+  milestones: string[][],
   storage: Record<string, string> = {},
 ): Promise<Load> {
   const context = await browser.newContext();
@@ -79,28 +87,85 @@ async function load(
     // Plain script texts: tsx would otherwise add its own helpers to a function handed to the page.
     await page.addInitScript(`
       for (const [key, value] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(key, value);
-      const texts = ${JSON.stringify(texts)};
+      const milestones = ${JSON.stringify(milestones)};
+      window.__shownMs = milestones.map(() => null);
       const observer = new MutationObserver(() => {
         const drawn = document.querySelectorAll('body > :not(#root), #root > :not(#plumarel-boot)');
         const shown = Array.from(drawn, (element) => element.innerText).join('\\n');
-        if (texts.every((text) => shown.includes(text))) {
-          window.__shownMs = performance.now();
-          observer.disconnect();
-        }
+        milestones.forEach((texts, index) => {
+          if (window.__shownMs[index] === null && texts.every((text) => shown.includes(text))) {
+            window.__shownMs[index] = performance.now();
+          }
+        });
+        if (window.__shownMs.every((time) => time !== null)) observer.disconnect();
       });
       observer.observe(document, { childList: true, subtree: true, characterData: true });
     `);
     await page.goto(url);
-    await page.waitForFunction(() => '__shownMs' in window, undefined, { timeout: 30000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __shownMs: (number | null)[] }).__shownMs.every((time) => time !== null),
+      undefined,
+      { timeout: 30000 },
+    );
     // The browser reports the paint once the frame is on screen, which may come after the texts are in.
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     return await page.evaluate(() => ({
       paintMs: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
-      shownMs: (window as unknown as { __shownMs: number }).__shownMs,
+      shownMs: (window as unknown as { __shownMs: number[] }).__shownMs,
     }));
   } finally {
     await context.close();
   }
+}
+
+/**
+ * What the page's storage holds once the signed-in demo client's dashboard has been shown and its cache
+ * kept on the device: the session and the device's copy, as a later start finds them.
+ */
+async function storageWithDeviceCopy(
+  browser: Browser,
+  url: string,
+  session: Record<string, string>,
+): Promise<Record<string, string>> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(
+      `for (const [key, value] of Object.entries(${JSON.stringify(session)})) localStorage.setItem(key, value);`,
+    );
+    await page.goto(url);
+    await page.waitForFunction(
+      `(localStorage.getItem(${JSON.stringify(DEVICE_CACHE_KEY)}) || '').includes('"mobile-dashboard"')`,
+      undefined,
+      { timeout: 30000 },
+    );
+    return await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  } finally {
+    await context.close();
+  }
+}
+
+/** Files a contestation for the demo client, as an agent would see it arrive. */
+async function fileFreshCase(server: RunningServer): Promise<void> {
+  const service = createClient(server.url, server.serviceKey, {
+    realtime: { transport: WebSocket as never },
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { data: users, error: listError } = await service.auth.admin.listUsers();
+  if (listError) throw listError;
+  const demo = users.users.find((user) => user.email === DEMO_CLIENT.email);
+  if (!demo) throw new Error('no demo client on the local server');
+  const { data: company, error: companyError } = await service
+    .from('companies')
+    .select('id')
+    .eq('owner_id', demo.id)
+    .limit(1)
+    .single();
+  if (companyError) throw companyError;
+  const { error } = await service
+    .from('removal_requests')
+    .insert(removalRequestRow(demo.id, company.id as string, { company_name: FRESH_CASE }));
+  if (error) throw error;
 }
 
 function median(values: number[]): number {
@@ -143,13 +208,22 @@ async function main(): Promise<void> {
     const session = await demoSession(backend);
     const opened = await launchBrowser();
     browser = opened;
+    const withDeviceCopy = await storageWithDeviceCopy(opened, app.url, session);
+    await fileFreshCase(backend);
+    // The copy counts as fresh for 5 s after its reads: a copy from an earlier run is older than that.
+    await new Promise((resolve) => setTimeout(resolve, COPY_AGE_MS));
 
     const measures: Measure[] = [
-      { label: 'bare first screen ', run: () => load(opened, bare.url, [BARE_FIRST_TEXT]), loads: [] },
-      { label: 'app  first screen ', run: () => load(opened, app.url, VISITOR_TEXTS), loads: [] },
+      { label: 'bare first screen', run: () => load(opened, bare.url, [[BARE_FIRST_TEXT]]), loads: [] },
+      { label: 'app  first screen', run: () => load(opened, app.url, [VISITOR_TEXTS]), loads: [] },
       {
-        label: 'app  signed-in dashboard with cases',
-        run: () => load(opened, app.url, SIGNED_IN_TEXTS, session),
+        label: 'app  signed-in dashboard with cases, read from the server',
+        run: () => load(opened, app.url, [SIGNED_IN_TEXTS], session),
+        loads: [],
+      },
+      {
+        label: 'app  signed-in dashboard with cases, from the device’s copy',
+        run: () => load(opened, app.url, [SIGNED_IN_TEXTS, [FRESH_CASE]], withDeviceCopy),
         loads: [],
       },
     ];
@@ -159,29 +233,33 @@ async function main(): Promise<void> {
       for (const measure of measures) measure.loads.push(await measure.run());
     }
 
-    const [bareMeasure, visitorMeasure, ...appMeasures] = measures;
-    const shownTimes = (measure: Measure) => measure.loads.map((one) => one.shownMs);
+    const [bareMeasure, visitorMeasure, serverMeasure, copyMeasure] = measures as [
+      Measure,
+      Measure,
+      Measure,
+      Measure,
+    ];
+    const shownTimes = (measure: Measure, milestone = 0) =>
+      measure.loads.map((one) => one.shownMs[milestone]!);
     const paintTimes = (measure: Measure) => measure.loads.map((one) => one.paintMs);
-    const bareMedian = median(shownTimes(bareMeasure!));
+    const bareMedian = median(shownTimes(bareMeasure));
     const list = (times: number[]) => times.map((ms) => ms.toFixed(0)).join(' ');
+    const line = (label: string, times: number[]) =>
+      console.log(`${label.padEnd(64)} median ${median(times).toFixed(0).padStart(5)} ms   (${list(times)})`);
     console.log(`loads per app      ${LOADS}`);
-    for (const measure of [bareMeasure!, visitorMeasure!]) {
-      const label = `${measure.label.slice(0, 5)}first paint  `;
-      console.log(
-        `${label}  median ${median(paintTimes(measure)).toFixed(0)} ms   (${list(paintTimes(measure))})`,
-      );
-    }
-    for (const measure of measures) {
-      const times = shownTimes(measure);
-      console.log(`${measure.label}  median ${median(times).toFixed(0)} ms   (${list(times)})`);
-    }
-    for (const measure of [visitorMeasure!, ...appMeasures]) {
-      const ratio = median(shownTimes(measure)) / bareMedian;
-      console.log(
-        `ratio ${measure.label.trim()} / bare   ${ratio.toFixed(2)}` +
-          (measure === visitorMeasure ? `   (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'missed'})` : ''),
-      );
-    }
+    line('bare first paint', paintTimes(bareMeasure));
+    line('app  first paint', paintTimes(visitorMeasure));
+    for (const measure of measures) line(measure.label, shownTimes(measure));
+    line('app  signed-in dashboard with the fresh data, after the device’s copy', shownTimes(copyMeasure, 1));
+    const ratio = (label: string, times: number[], goal?: number) => {
+      const value = median(times) / bareMedian;
+      const verdict = goal === undefined ? '' : `   (goal ≤ ${goal}: ${value <= goal ? 'met' : 'missed'})`;
+      console.log(`ratio ${label} / bare first screen`.padEnd(84) + value.toFixed(2) + verdict);
+    };
+    ratio('first screen', shownTimes(visitorMeasure), GOAL);
+    ratio('signed-in dashboard read from the server', shownTimes(serverMeasure));
+    ratio('signed-in dashboard from the device’s copy', shownTimes(copyMeasure), GOAL);
+    ratio('signed-in dashboard with the fresh data', shownTimes(copyMeasure, 1));
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));
