@@ -8,6 +8,7 @@ import { Linking, Text } from 'react-native';
 import { ReviewDepositScreen } from '@/features/cases/review-deposit-screen';
 import { FACEBOOK_PAGE_URL } from '@/lib/facebook-page';
 import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
 import { REVIEW_PLATFORMS, REVIEW_REQUEST_TEXT_LIMITS } from '@/shared';
 
@@ -15,6 +16,7 @@ import { catchAlerts } from '@/tests/support/alerts';
 import { localBackendPerFile, startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 import {
   caseListsInvalidated,
+  clientThroughConnection,
   formFields,
   NETWORK_WAIT,
   openForm,
@@ -305,6 +307,8 @@ describe('ReviewDepositScreen', () => {
     expect(await screen.findByText(REQUEST_LIST, {}, NETWORK_WAIT)).toBeVisible();
     expect(screen).toHavePathname('/requests');
     expect(caseListsInvalidated(rendered)).toEqual([true, true]);
+    // The form's own count is read again at its next opening.
+    expect(rendered.queryClient.getQueryState(QUERY_KEYS.depositFormStart)?.isInvalidated).toBe(true);
     expect(alert).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledWith(
       'Demande transmise',
@@ -368,15 +372,15 @@ describe('ReviewDepositScreen', () => {
 
   it('files under the client’s name when pressed before the profile has been read', async () => {
     const client = await signedInClient(backend, PROFILE);
-    await openForm(
-      ROUTES.reviewDeposit,
-      { 'review-deposit': ReviewDepositScreen, '(tabs)/requests': () => <Text>{REQUEST_LIST}</Text> },
-      client.client,
-      { backend },
-    );
-    // The form asks who is signed in first: its read of the profile comes after, and is held.
+    // The form's read of the profile is held from its opening on.
     const profileRead = holdProfileReads();
     try {
+      await openForm(
+        ROUTES.reviewDeposit,
+        { 'review-deposit': ReviewDepositScreen, '(tabs)/requests': () => <Text>{REQUEST_LIST}</Text> },
+        client.client,
+        { backend },
+      );
       await waitFor(() => expect(profileRead.held()).toBe(1), NETWORK_WAIT);
       await fillAndPassGate();
       fireEvent.press(submitButton());
@@ -388,6 +392,32 @@ describe('ReviewDepositScreen', () => {
     expect(await screen.findByText(REQUEST_LIST, {}, NETWORK_WAIT)).toBeVisible();
     const [row] = await depositRowsOf(client.id);
     expect(row.company_name).toBe('Camille Martin');
+  });
+
+  it('waits at a press before the opening read has answered, and files nothing past a quota it shows used up', async () => {
+    const client = await signedInClient(backend, PROFILE);
+    await fileDeposits(client, 1);
+    const profileRead = holdProfileReads();
+    try {
+      await openForm(
+        ROUTES.reviewDeposit,
+        { 'review-deposit': ReviewDepositScreen, '(tabs)/requests': () => <Text>{REQUEST_LIST}</Text> },
+        client.client,
+        { backend },
+      );
+      await waitFor(() => expect(profileRead.held()).toBe(1), NETWORK_WAIT);
+      await fillAndPassGate();
+      fireEvent.press(submitButton());
+      expect(submitButton()).toHaveTextContent('Transmission...');
+    } finally {
+      profileRead.release();
+    }
+
+    expect(
+      await screen.findByRole('header', { name: 'Limite de dépôt atteinte (1/1)' }, NETWORK_WAIT),
+    ).toBeVisible();
+    expect(alert).not.toHaveBeenCalled();
+    expect(await depositRowsOf(client.id)).toHaveLength(1);
   });
 
   it('starts at the last stage of the gate for a client who followed the page before', async () => {
@@ -558,5 +588,62 @@ describe('ReviewDepositScreen with the backend out of reach', () => {
     await expectEditingAgain();
     expectTyped(VALID);
     logged.mockRestore();
+  });
+});
+
+describe('ReviewDepositScreen when its opening read fails', () => {
+  let through: Awaited<ReturnType<typeof clientThroughConnection>> | undefined;
+
+  afterEach(async () => {
+    await through?.close();
+    through = undefined;
+  });
+
+  // A client who has used up the standard quota, on a phone whose connection the test cuts.
+  async function clientWithQuotaUsed() {
+    const client = await signedInClient(backend, PROFILE);
+    await fileDeposits(client, 1);
+    through = await clientThroughConnection(backend, client);
+    return { ...client, client: through.client };
+  }
+
+  it('shows the French failure text and "Réessayer" instead of a form, then the quota as read again', async () => {
+    const client = await clientWithQuotaUsed();
+    await through?.connection.cut();
+    await openForm(
+      ROUTES.reviewDeposit,
+      { 'review-deposit': ReviewDepositScreen, '(tabs)/requests': () => <Text>{REQUEST_LIST}</Text> },
+      client.client,
+      { backend },
+    );
+
+    expect(await screen.findByText(UNREACHABLE_MESSAGE, {}, NETWORK_WAIT)).toBeVisible();
+    expect(screen.queryByRole('header', { name: /utilisé|Limite/ })).toBeNull();
+    expect(screen.queryByLabelText(FIELD_LABELS.listing)).toBeNull();
+
+    await through?.connection.restore();
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+
+    expect(
+      await screen.findByRole('header', { name: 'Limite de dépôt atteinte (1/1)' }, NETWORK_WAIT),
+    ).toBeVisible();
+    expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
+  });
+
+  it('keeps showing the quota read before when reading it again fails', async () => {
+    const client = await clientWithQuotaUsed();
+    const rendered = await openDepositForm(client);
+    expect(screen.getByRole('header', { name: 'Limite de dépôt atteinte (1/1)' })).toBeVisible();
+    act(() => router.back());
+
+    await through?.connection.cut();
+    act(() => router.push(ROUTES.reviewDeposit));
+    await waitFor(
+      () => expect(rendered.queryClient.getQueryState(QUERY_KEYS.depositFormStart)?.status).toBe('error'),
+      NETWORK_WAIT,
+    );
+
+    expect(screen.getByRole('header', { name: 'Limite de dépôt atteinte (1/1)' })).toBeVisible();
+    expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
   });
 });
