@@ -30,6 +30,7 @@ import {
 
 import { depositFormStartQuery, STANDARD_DEPOSIT_QUOTA, type DepositFormStart } from './deposit-reads';
 import { showFilingRefusal } from './filing-alerts';
+import { openingReadAtPress } from './opening-read-at-press';
 import { PlatformChips } from './platform-chips';
 import { submitDepositRequest } from './submit-deposit-request';
 import { useRequestDraft } from './use-request-draft';
@@ -120,11 +121,11 @@ export function ReviewDepositScreen() {
     const backend = supabase;
     if (!backend) return;
     void runSubmission(async () => {
-      // A press that comes before the opening read has answered waits for it: the request goes under the
+      // A press that comes while the opening read is under way waits for it: the request goes under the
       // client's name, and never past a quota that the answer shows used up.
       let opened: DepositFormStart | null;
       try {
-        opened = await queryClient.ensureQueryData({ ...depositFormStartQuery(backend), retry: false });
+        opened = await openingReadAtPress(queryClient, depositFormStartQuery(backend));
       } catch {
         // The failure shows in place of the form, with its button to read again.
         return;

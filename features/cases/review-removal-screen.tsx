@@ -23,6 +23,7 @@ import { REMOVAL_REQUEST_TEXT_LIMITS, REVIEW_PLATFORMS, type ReviewPlatform } fr
 
 import { showFilingRefusal } from './filing-alerts';
 import { formStyles } from './form-styles';
+import { openingReadAtPress } from './opening-read-at-press';
 import { PlatformChips } from './platform-chips';
 import { filerNameQuery } from './removal-reads';
 import { failedFiling } from './request-filing';
@@ -72,11 +73,11 @@ export function ReviewRemovalScreen() {
     const backend = supabase;
     if (!backend) return;
     void runSubmission(async () => {
-      // The request and its company take the client's name: a press that comes before the opening read
-      // has answered waits for it, one after a failed read reads it again.
+      // The request and its company take the client's name: a press that comes while its read is under
+      // way waits for it, one after a failed read reads it again.
       let displayName: string | null;
       try {
-        displayName = await queryClient.ensureQueryData({ ...filerNameQuery(backend), retry: false });
+        displayName = await openingReadAtPress(queryClient, filerNameQuery(backend));
       } catch (failure) {
         showFilingRefusal(failedFiling(failure), 'Validation requise');
         return;

@@ -394,31 +394,45 @@ describe('ReviewDepositScreen', () => {
     expect(row.company_name).toBe('Camille Martin');
   });
 
-  it('waits at a press before the opening read has answered, and files nothing past a quota it shows used up', async () => {
-    const client = await signedInClient(backend, PROFILE);
-    await fileDeposits(client, 1);
-    const profileRead = holdProfileReads();
-    try {
-      await openForm(
-        ROUTES.reviewDeposit,
-        { 'review-deposit': ReviewDepositScreen, '(tabs)/requests': () => <Text>{REQUEST_LIST}</Text> },
-        client.client,
-        { backend },
-      );
-      await waitFor(() => expect(profileRead.held()).toBe(1), NETWORK_WAIT);
-      await fillAndPassGate();
-      fireEvent.press(submitButton());
-      expect(submitButton()).toHaveTextContent('Transmission...');
-    } finally {
-      profileRead.release();
-    }
+  it.each([
+    ['before the opening read has answered', false],
+    ['while the count kept from an earlier opening is read again', true],
+  ])(
+    'waits at a press %s, and files nothing past a quota that the answer shows used up',
+    async (_case, openedBefore) => {
+      const client = await signedInClient(backend, PROFILE);
+      if (openedBefore) {
+        await openDepositForm(client);
+        act(() => router.back());
+      }
+      // Another phone of the client's files the one deposit of the quota.
+      await fileDeposits(client, 1);
+      const profileRead = holdProfileReads();
+      try {
+        if (openedBefore) act(() => router.push(ROUTES.reviewDeposit));
+        else
+          await openForm(
+            ROUTES.reviewDeposit,
+            { 'review-deposit': ReviewDepositScreen, '(tabs)/requests': () => <Text>{REQUEST_LIST}</Text> },
+            client.client,
+            { backend },
+          );
+        await waitFor(() => expect(profileRead.held()).toBe(1), NETWORK_WAIT);
+        expect(screen.getByRole('header', { name: 'Dépôt d’avis (0/1 utilisé)' })).toBeVisible();
+        await fillAndPassGate();
+        fireEvent.press(submitButton());
+        expect(submitButton()).toHaveTextContent('Transmission...');
+      } finally {
+        profileRead.release();
+      }
 
-    expect(
-      await screen.findByRole('header', { name: 'Limite de dépôt atteinte (1/1)' }, NETWORK_WAIT),
-    ).toBeVisible();
-    expect(alert).not.toHaveBeenCalled();
-    expect(await depositRowsOf(client.id)).toHaveLength(1);
-  });
+      expect(
+        await screen.findByRole('header', { name: 'Limite de dépôt atteinte (1/1)' }, NETWORK_WAIT),
+      ).toBeVisible();
+      expect(alert).not.toHaveBeenCalled();
+      expect(await depositRowsOf(client.id)).toHaveLength(1);
+    },
+  );
 
   it('starts at the last stage of the gate for a client who followed the page before', async () => {
     const followedAt = '2026-11-02T08:00:00.000Z';
@@ -642,6 +656,9 @@ describe('ReviewDepositScreen when its opening read fails', () => {
       () => expect(rendered.queryClient.getQueryState(QUERY_KEYS.depositFormStart)?.status).toBe('error'),
       NETWORK_WAIT,
     );
+    // The cache tells the screen in a batch it queued (a zero-delay timer) when the read failed: this
+    // timer, queued after it, lets the screen draw the failed read before the checks.
+    await act(() => new Promise((drawn) => setTimeout(drawn, 0)));
 
     expect(screen.getByRole('header', { name: 'Limite de dépôt atteinte (1/1)' })).toBeVisible();
     expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
