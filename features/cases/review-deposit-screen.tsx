@@ -14,7 +14,6 @@ import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
 import { FACEBOOK_PAGE_URL, openFacebookPage } from '@/lib/facebook-page';
-import { failureMessage } from '@/lib/failure-message';
 import { invalidateCaseReads, QUERY_KEYS } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { useValidationRulesPrefetch } from '@/lib/use-validation-rules-prefetch';
@@ -32,6 +31,7 @@ import { depositFormStartQuery, STANDARD_DEPOSIT_QUOTA, type DepositFormStart } 
 import { showFilingRefusal } from './filing-alerts';
 import { openingReadAtPress } from './opening-read-at-press';
 import { PlatformChips } from './platform-chips';
+import { ReadFailure, useOpeningReadFailure } from './read-failure';
 import { submitDepositRequest } from './submit-deposit-request';
 import { useRequestDraft } from './use-request-draft';
 import { useSingleSubmission } from './use-single-submission';
@@ -45,6 +45,7 @@ export function ReviewDepositScreen() {
   // Without a backend there is nothing to read: the form shows with no quota used.
   const formStart = useQuery(depositFormStartQuery(supabase));
   const start = formStart.data;
+  const startFailure = useOpeningReadFailure(formStart);
   const [platform, setPlatform] = useState<ReviewPlatform>('google');
   const [establishmentUrl, setEstablishmentUrl] = useState('');
   const [campaignNotes, setCampaignNotes] = useState('');
@@ -160,16 +161,14 @@ export function ReviewDepositScreen() {
   }
 
   // A failed read with nothing read before: no form built on a quota that is not known.
-  if (formStart.isError && start === undefined) {
+  if (startFailure) {
     return (
       <ScreenShell title="Dépôt d'avis" showBack>
         <AppCard>
-          <Text style={styles.warning}>{failureMessage(formStart.error)}</Text>
-          <PrimaryButton
-            label="Réessayer"
-            variant="secondary"
-            onPress={() => void formStart.refetch()}
-            disabled={formStart.isFetching}
+          <ReadFailure
+            failure={startFailure}
+            readingAgain={formStart.isFetching}
+            onReadAgain={() => void formStart.refetch()}
           />
         </AppCard>
       </ScreenShell>

@@ -14,7 +14,6 @@ import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { SelectionChip } from '@/components/selection-chip';
 import { showAlert } from '@/lib/alert';
-import { failureMessage } from '@/lib/failure-message';
 import { invalidateCaseReads } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { useValidationRulesPrefetch } from '@/lib/use-validation-rules-prefetch';
@@ -25,6 +24,7 @@ import { showFilingRefusal } from './filing-alerts';
 import { formStyles } from './form-styles';
 import { openingReadAtPress } from './opening-read-at-press';
 import { PlatformChips } from './platform-chips';
+import { ReadFailure, useOpeningReadFailure } from './read-failure';
 import { filerNameQuery } from './removal-reads';
 import { failedFiling } from './request-filing';
 import { submitRemovalRequest } from './submit-removal-request';
@@ -42,7 +42,7 @@ export function ReviewRemovalScreen() {
   const router = useRouter();
   const queryClient = useQueryClient();
   const filerName = useQuery(filerNameQuery(supabase));
-  const nameReadFailed = filerName.isError && filerName.data === undefined;
+  const nameFailure = useOpeningReadFailure(filerName);
   const [platform, setPlatform] = useState<ReviewPlatform>('google');
   const [customPlatformName, setCustomPlatformName] = useState('');
   const [listingUrl, setListingUrl] = useState('');
@@ -160,16 +160,12 @@ export function ReviewRemovalScreen() {
           maxLength={REMOVAL_REQUEST_TEXT_LIMITS.reason}
           placeholder="Diffamation, faux avis, conflit d'intérêts, spam..."
         />
-        {nameReadFailed ? (
-          <View style={formStyles.group}>
-            <Text style={formStyles.failure}>{failureMessage(filerName.error)}</Text>
-            <PrimaryButton
-              label="Réessayer"
-              variant="secondary"
-              onPress={() => void filerName.refetch()}
-              disabled={filerName.isFetching}
-            />
-          </View>
+        {nameFailure ? (
+          <ReadFailure
+            failure={nameFailure}
+            readingAgain={filerName.isFetching}
+            onReadAgain={() => void filerName.refetch()}
+          />
         ) : null}
         <PrimaryButton
           label={busy ? 'Envoi du dossier...' : 'Soumettre la contestation'}

@@ -44,14 +44,23 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
+const DEPOSIT_ROUTES = {
+  'review-deposit': ReviewDepositScreen,
+  '(tabs)/requests': () => <Text>{REQUEST_LIST}</Text>,
+};
+
 // The form is ready once it has read the profile and counted the client's deposit requests.
 function openDepositForm(client: SignedInClient, server: LocalBackend = backend, now?: Date) {
-  return openForm(
-    ROUTES.reviewDeposit,
-    { 'review-deposit': ReviewDepositScreen, '(tabs)/requests': () => <Text>{REQUEST_LIST}</Text> },
-    client.client,
-    { backend: server, readsOnOpening: ['profiles', 'review_requests'], now },
-  );
+  return openForm(ROUTES.reviewDeposit, DEPOSIT_ROUTES, client.client, {
+    backend: server,
+    readsOnOpening: ['profiles', 'review_requests'],
+    now,
+  });
+}
+
+// The form as it opens, its first reads not waited for.
+function openDepositFormAtOnce(client: SignedInClient) {
+  return openForm(ROUTES.reviewDeposit, DEPOSIT_ROUTES, client.client, { backend });
 }
 
 async function fileDeposits(client: SignedInClient, count: number) {
@@ -146,6 +155,24 @@ async function fillAndPassGate(values: Typed = VALID) {
   type(values);
   await openFacebookPage();
   fireEvent.press(confirmationBox());
+}
+
+/**
+ * Opens the form with `open` while its read of the profile is held (the form shows the standard quota
+ * meanwhile), fills it, passes the gate and presses; the read answers after the press.
+ */
+async function pressWhileProfileIsRead(open: () => Promise<unknown>) {
+  const profileRead = holdProfileReads();
+  try {
+    await open();
+    await waitFor(() => expect(profileRead.held()).toBe(1), NETWORK_WAIT);
+    expect(screen.getByRole('header', { name: 'Dépôt d’avis (0/1 utilisé)' })).toBeVisible();
+    await fillAndPassGate();
+    fireEvent.press(submitButton());
+    expect(submitButton()).toHaveTextContent('Transmission...');
+  } finally {
+    profileRead.release();
+  }
 }
 
 async function expectEditingAgain() {
@@ -372,22 +399,7 @@ describe('ReviewDepositScreen', () => {
 
   it('files under the client’s name when pressed before the profile has been read', async () => {
     const client = await signedInClient(backend, PROFILE);
-    // The form's read of the profile is held from its opening on.
-    const profileRead = holdProfileReads();
-    try {
-      await openForm(
-        ROUTES.reviewDeposit,
-        { 'review-deposit': ReviewDepositScreen, '(tabs)/requests': () => <Text>{REQUEST_LIST}</Text> },
-        client.client,
-        { backend },
-      );
-      await waitFor(() => expect(profileRead.held()).toBe(1), NETWORK_WAIT);
-      await fillAndPassGate();
-      fireEvent.press(submitButton());
-      expect(submitButton()).toHaveTextContent('Transmission...');
-    } finally {
-      profileRead.release();
-    }
+    await pressWhileProfileIsRead(() => openDepositFormAtOnce(client));
 
     expect(await screen.findByText(REQUEST_LIST, {}, NETWORK_WAIT)).toBeVisible();
     const [row] = await depositRowsOf(client.id);
@@ -407,24 +419,10 @@ describe('ReviewDepositScreen', () => {
       }
       // Another phone of the client's files the one deposit of the quota.
       await fileDeposits(client, 1);
-      const profileRead = holdProfileReads();
-      try {
+      await pressWhileProfileIsRead(async () => {
         if (openedBefore) act(() => router.push(ROUTES.reviewDeposit));
-        else
-          await openForm(
-            ROUTES.reviewDeposit,
-            { 'review-deposit': ReviewDepositScreen, '(tabs)/requests': () => <Text>{REQUEST_LIST}</Text> },
-            client.client,
-            { backend },
-          );
-        await waitFor(() => expect(profileRead.held()).toBe(1), NETWORK_WAIT);
-        expect(screen.getByRole('header', { name: 'Dépôt d’avis (0/1 utilisé)' })).toBeVisible();
-        await fillAndPassGate();
-        fireEvent.press(submitButton());
-        expect(submitButton()).toHaveTextContent('Transmission...');
-      } finally {
-        profileRead.release();
-      }
+        else await openDepositFormAtOnce(client);
+      });
 
       expect(
         await screen.findByRole('header', { name: 'Limite de dépôt atteinte (1/1)' }, NETWORK_WAIT),
@@ -624,19 +622,24 @@ describe('ReviewDepositScreen when its opening read fails', () => {
   it('shows the French failure text and "Réessayer" instead of a form, then the quota as read again', async () => {
     const client = await clientWithQuotaUsed();
     await through?.connection.cut();
-    await openForm(
-      ROUTES.reviewDeposit,
-      { 'review-deposit': ReviewDepositScreen, '(tabs)/requests': () => <Text>{REQUEST_LIST}</Text> },
-      client.client,
-      { backend },
-    );
+    await openDepositFormAtOnce(client);
 
     expect(await screen.findByText(UNREACHABLE_MESSAGE, {}, NETWORK_WAIT)).toBeVisible();
     expect(screen.queryByRole('header', { name: /utilisé|Limite/ })).toBeNull();
     expect(screen.queryByLabelText(FIELD_LABELS.listing)).toBeNull();
 
     await through?.connection.restore();
-    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    // Read again, its answer held: meanwhile the failure stays, never a form with a quota not read.
+    const profileRead = holdProfileReads();
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+      await waitFor(() => expect(profileRead.held()).toBe(1), NETWORK_WAIT);
+      expect(screen.getByText(UNREACHABLE_MESSAGE)).toBeVisible();
+      expect(screen.getByRole('button', { name: 'Réessayer' })).toBeDisabled();
+      expect(screen.queryByRole('header', { name: /utilisé|Limite/ })).toBeNull();
+    } finally {
+      profileRead.release();
+    }
 
     expect(
       await screen.findByRole('header', { name: 'Limite de dépôt atteinte (1/1)' }, NETWORK_WAIT),

@@ -1,7 +1,14 @@
 import '@/tests/support/mock-shared-client';
 import '@/tests/support/mock-backoffice-client';
 
-import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import {
+  act,
+  fireEvent,
+  screen,
+  testRouter,
+  waitFor,
+  waitForElementToBeRemoved,
+} from 'expo-router/testing-library';
 import { router, useLocalSearchParams } from 'expo-router';
 import { createServer, type Server, type Socket } from 'node:net';
 import { Text } from 'react-native';
@@ -535,7 +542,7 @@ describe('ReviewRemovalScreen when the read of the client’s name fails', () =>
     await through.connection.restore();
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
 
-    await waitFor(() => expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull(), NETWORK_WAIT);
+    await waitForElementToBeRemoved(() => screen.getByText(UNREACHABLE_MESSAGE), NETWORK_WAIT);
     expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
     expect(rendered.queryClient.getQueryData(QUERY_KEYS.filerName)).toBe('Camille Martin');
   });
