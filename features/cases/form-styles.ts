@@ -1,5 +1,5 @@
-// Looks that the request forms share: a group of chips under its label (as the field labels look), the
-// row that holds the chips, and the text of a read that failed.
+// Looks that the request forms share: a group of chips under its label (as the field labels look) and
+// the row that holds the chips.
 import { StyleSheet } from 'react-native';
 
 import { PLUMAREL_COLORS } from '@/shared';
@@ -15,10 +15,5 @@ export const formStyles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     gap: 8,
-  },
-  failure: {
-    color: PLUMAREL_COLORS.warning,
-    fontSize: 13,
-    lineHeight: 19,
   },
 });

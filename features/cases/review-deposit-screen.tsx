@@ -11,9 +11,11 @@ import { AppCard } from '@/components/app-card';
 import { FieldInput } from '@/components/field-input';
 import { Feather, Ionicons } from '@/components/icons';
 import { PrimaryButton } from '@/components/primary-button';
+import { ReadFailureNotice } from '@/components/read-failure-notice';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
 import { FACEBOOK_PAGE_URL, openFacebookPage } from '@/lib/facebook-page';
+import { failureMessage } from '@/lib/failure-message';
 import { invalidateCaseReads, QUERY_KEYS } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { useValidationRulesPrefetch } from '@/lib/use-validation-rules-prefetch';
@@ -31,9 +33,9 @@ import { depositFormStartQuery, STANDARD_DEPOSIT_QUOTA, type DepositFormStart } 
 import { showFilingRefusal } from './filing-alerts';
 import { openingReadAtPress } from './opening-read-at-press';
 import { PlatformChips } from './platform-chips';
-import { ReadFailure, useOpeningReadFailure } from './read-failure';
 import { submitDepositRequest } from './submit-deposit-request';
 import { useRequestDraft } from './use-request-draft';
+import { useOpeningReadFailure } from './use-opening-read-failure';
 import { useSingleSubmission } from './use-single-submission';
 
 const FOLLOW_CONFIRMATION =
@@ -165,8 +167,8 @@ export function ReviewDepositScreen() {
     return (
       <ScreenShell title="Dépôt d'avis" showBack>
         <AppCard>
-          <ReadFailure
-            failure={startFailure}
+          <ReadFailureNotice
+            message={failureMessage(startFailure)}
             readingAgain={formStart.isFetching}
             onReadAgain={() => void formStart.refetch()}
           />

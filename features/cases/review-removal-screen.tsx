@@ -11,9 +11,11 @@ import { AppCard } from '@/components/app-card';
 import { DateField } from '@/components/date-field';
 import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
+import { ReadFailureNotice } from '@/components/read-failure-notice';
 import { ScreenShell } from '@/components/screen-shell';
 import { SelectionChip } from '@/components/selection-chip';
 import { showAlert } from '@/lib/alert';
+import { failureMessage } from '@/lib/failure-message';
 import { invalidateCaseReads } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { useValidationRulesPrefetch } from '@/lib/use-validation-rules-prefetch';
@@ -24,11 +26,11 @@ import { showFilingRefusal } from './filing-alerts';
 import { formStyles } from './form-styles';
 import { openingReadAtPress } from './opening-read-at-press';
 import { PlatformChips } from './platform-chips';
-import { ReadFailure, useOpeningReadFailure } from './read-failure';
 import { filerNameQuery } from './removal-reads';
 import { failedFiling } from './request-filing';
 import { submitRemovalRequest } from './submit-removal-request';
 import { useRequestDraft } from './use-request-draft';
+import { useOpeningReadFailure } from './use-opening-read-failure';
 import { useSingleSubmission } from './use-single-submission';
 
 const RATINGS = [1, 2, 3, 4, 5] as const;
@@ -161,8 +163,8 @@ export function ReviewRemovalScreen() {
           placeholder="Diffamation, faux avis, conflit d'intérêts, spam..."
         />
         {nameFailure ? (
-          <ReadFailure
-            failure={nameFailure}
+          <ReadFailureNotice
+            message={failureMessage(nameFailure)}
             readingAgain={filerName.isFetching}
             onReadAgain={() => void filerName.refetch()}
           />

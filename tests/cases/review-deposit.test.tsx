@@ -635,7 +635,7 @@ describe('ReviewDepositScreen when its opening read fails', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
       await waitFor(() => expect(profileRead.held()).toBe(1), NETWORK_WAIT);
       expect(screen.getByText(UNREACHABLE_MESSAGE)).toBeVisible();
-      expect(screen.getByRole('button', { name: 'Réessayer' })).toBeDisabled();
+      expect(screen.getByRole('button', { name: 'Chargement...' })).toBeDisabled();
       expect(screen.queryByRole('header', { name: /utilisé|Limite/ })).toBeNull();
     } finally {
       profileRead.release();
