@@ -13,6 +13,7 @@ import { showAlert } from '@/lib/alert';
 import { authFailureMessage } from '@/lib/auth-failure-message';
 import { failureMessage } from '@/lib/failure-message';
 import { supabase } from '@/lib/supabase';
+import { useValidationRulesPrefetch } from '@/lib/use-validation-rules-prefetch';
 import { signedInTarget } from '@/navigation/boot-decision';
 
 import { newPasswordProblem, setNewPassword } from './new-password';
@@ -21,6 +22,7 @@ export function NewPasswordScreen() {
   const router = useRouter();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  useValidationRulesPrefetch();
 
   async function savePassword() {
     let problem: string | null;

@@ -15,6 +15,7 @@ import { trackClientEvent } from '@/lib/backoffice';
 import { authFailureMessage } from '@/lib/auth-failure-message';
 import { failureMessage } from '@/lib/failure-message';
 import { supabase } from '@/lib/supabase';
+import { useValidationRulesPrefetch } from '@/lib/use-validation-rules-prefetch';
 import { ROUTES, verifyEmailRoute } from '@/navigation/routes';
 import { PLUMAREL_COLORS, REGISTRATION_TEXT_LIMITS } from '@/shared';
 
@@ -82,6 +83,7 @@ export function RegisterScreen() {
   const { locale } = useAppLocale();
   const [form, setForm] = useState<RegistrationForm>(EMPTY_REGISTRATION);
   const [busy, setBusy] = useState(false);
+  useValidationRulesPrefetch();
 
   async function handleRegister() {
     let validation: Awaited<ReturnType<typeof validateRegistration>>;

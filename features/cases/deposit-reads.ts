@@ -1,7 +1,10 @@
 // What the deposit form reads when it opens: who the client is, their quota and how much of it is used,
 // and the Facebook follow they may already have declared.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { queryOptions } from '@tanstack/react-query';
 
+import { QUERY_KEYS } from '@/lib/query';
+import { sessionUser } from '@/lib/session-source';
 import { clientDisplayName, fullName } from '@/shared';
 
 /** A profile without a quota of its own may file one deposit request. */
@@ -29,20 +32,30 @@ function nonEmpty(value: string | null | undefined): string | null {
   return value ? value : null;
 }
 
-/** Null when nobody is signed in. A read that fails counts as missing: no profile, nothing used. */
+/**
+ * Null when nobody is signed in. A read that fails throws: the quota shown must never be one made up
+ * from a missing answer. Only a profile row that is really absent gives the standard quota.
+ */
 export async function loadDepositFormStart(backend: SupabaseClient): Promise<DepositFormStart | null> {
-  const { data } = await backend.auth.getUser();
-  const user = data.user;
+  const user = await sessionUser(backend);
   if (!user) return null;
 
+  // Not retried here: the query cache retries the read as a whole.
   const [profileResult, countResult] = await Promise.all([
     backend
       .from('profiles')
       .select('first_name, last_name, review_deposit_quota, facebook_profile_name, facebook_followed_at')
       .eq('id', user.id)
+      .retry(false)
       .maybeSingle<DepositProfile>(),
-    backend.from('review_requests').select('id', { count: 'exact', head: true }).eq('created_by', user.id),
+    backend
+      .from('review_requests')
+      .select('id', { count: 'exact', head: true })
+      .eq('created_by', user.id)
+      .retry(false),
   ]);
+  const failure = profileResult.error ?? countResult.error;
+  if (failure) throw new Error(failure.message);
   const profile = profileResult.data;
 
   return {
@@ -53,4 +66,13 @@ export async function loadDepositFormStart(backend: SupabaseClient): Promise<Dep
     facebookProfileName: nonEmpty(profile?.facebook_profile_name),
     followedAt: nonEmpty(profile?.facebook_followed_at),
   };
+}
+
+/** The cached read of the deposit form's start; none without a backend. */
+export function depositFormStartQuery(backend: SupabaseClient | null) {
+  return queryOptions({
+    queryKey: QUERY_KEYS.depositFormStart,
+    queryFn: () => (backend ? loadDepositFormStart(backend) : null),
+    enabled: backend !== null,
+  });
 }

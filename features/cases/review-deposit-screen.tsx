@@ -2,7 +2,7 @@
 // the service hold here: the client's deposit quota (a limit card replaces the form once it is used up)
 // and the Facebook gate (the service's page opened from here, the follow confirmed, the client's own
 // Facebook profile named), which the database enforces as well.
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -11,11 +11,14 @@ import { AppCard } from '@/components/app-card';
 import { FieldInput } from '@/components/field-input';
 import { Feather, Ionicons } from '@/components/icons';
 import { PrimaryButton } from '@/components/primary-button';
+import { ReadFailureNotice } from '@/components/read-failure-notice';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
 import { FACEBOOK_PAGE_URL, openFacebookPage } from '@/lib/facebook-page';
-import { invalidateCaseReads } from '@/lib/query';
+import { failureMessage } from '@/lib/failure-message';
+import { invalidateCaseReads, QUERY_KEYS } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
+import { useValidationRulesPrefetch } from '@/lib/use-validation-rules-prefetch';
 import { openRoute } from '@/navigation/open-route';
 import { ROUTES } from '@/navigation/routes';
 import {
@@ -26,13 +29,14 @@ import {
   type ReviewPlatform,
 } from '@/shared';
 
-import { loadDepositFormStart, STANDARD_DEPOSIT_QUOTA, type DepositFormStart } from './deposit-reads';
+import { depositFormStartQuery, STANDARD_DEPOSIT_QUOTA, type DepositFormStart } from './deposit-reads';
 import { showFilingRefusal } from './filing-alerts';
+import { openingReadAtPress } from './opening-read-at-press';
 import { PlatformChips } from './platform-chips';
 import { submitDepositRequest } from './submit-deposit-request';
 import { useRequestDraft } from './use-request-draft';
+import { useOpeningReadFailure } from './use-opening-read-failure';
 import { useSingleSubmission } from './use-single-submission';
-import { useValidationRulesPrefetch } from './use-validation-rules-prefetch';
 
 const FOLLOW_CONFIRMATION =
   'Je confirme avoir suivi la page Facebook Plumarel (vérifié par nos agents avant publication).';
@@ -40,9 +44,10 @@ const FOLLOW_CONFIRMATION =
 export function ReviewDepositScreen() {
   const router = useRouter();
   const queryClient = useQueryClient();
-  // Without a backend there is nothing to load: the form shows with no quota used.
-  const [loading, setLoading] = useState(supabase !== null);
-  const [displayName, setDisplayName] = useState('');
+  // Without a backend there is nothing to read: the form shows with no quota used.
+  const formStart = useQuery(depositFormStartQuery(supabase));
+  const start = formStart.data;
+  const startFailure = useOpeningReadFailure(formStart);
   const [platform, setPlatform] = useState<ReviewPlatform>('google');
   const [establishmentUrl, setEstablishmentUrl] = useState('');
   const [campaignNotes, setCampaignNotes] = useState('');
@@ -50,8 +55,6 @@ export function ReviewDepositScreen() {
   const [pageOpened, setPageOpened] = useState(false);
   const [followConfirmed, setFollowConfirmed] = useState(false);
   const [followedAt, setFollowedAt] = useState<string | null>(null);
-  const [usedCount, setUsedCount] = useState(0);
-  const [quota, setQuota] = useState(STANDARD_DEPOSIT_QUOTA);
   const [busy, runSubmission] = useSingleSubmission();
   const typed = useMemo(
     () => ({ platform, establishmentUrl, campaignNotes, facebookProfileName }),
@@ -68,38 +71,30 @@ export function ReviewDepositScreen() {
   });
   useValidationRulesPrefetch();
 
-  // The opening read, kept so that a press that comes before its answer files under the client's name
-  // too, not under the e-mail address it would otherwise fall back to.
-  const formStartRead = useRef<Promise<DepositFormStart | null>>(Promise.resolve(null));
-
+  // The Facebook values stored on the profile fill the form as they are read (the device's copy first,
+  // then the fresh answer), each value once: a box the client has cleared since stays clear when the same
+  // values are read again, and what the client typed stays.
+  const applied = useRef<{ name: string | null; followedAt: string | null }>({
+    name: null,
+    followedAt: null,
+  });
   useEffect(() => {
-    if (!supabase) return;
-    let open = true;
-    // A failed read counts as missing: the form opens with no quota used and the standard quota.
-    formStartRead.current = loadDepositFormStart(supabase).catch(() => null);
-    void formStartRead.current
-      .then((start) => {
-        if (!open || !start) return;
-        setDisplayName(start.displayName);
-        setQuota(start.quota);
-        setUsedCount(start.usedCount);
-        const storedName = start.facebookProfileName;
-        // What the client typed while the profile was being read stays.
-        if (storedName) setFacebookProfileName((typed) => typed || storedName);
-        if (start.followedAt) {
-          setPageOpened(true);
-          setFollowConfirmed(true);
-          setFollowedAt(start.followedAt);
-        }
-      })
-      .finally(() => {
-        if (open) setLoading(false);
-      });
-    return () => {
-      open = false;
-    };
-  }, []);
+    if (!start) return;
+    const { facebookProfileName: storedName, followedAt: storedFollow } = start;
+    if (storedName && storedName !== applied.current.name) {
+      setFacebookProfileName((typedName) => typedName || storedName);
+    }
+    if (storedFollow && storedFollow !== applied.current.followedAt) {
+      setPageOpened(true);
+      setFollowConfirmed(true);
+      setFollowedAt(storedFollow);
+    }
+    applied.current = { name: storedName, followedAt: storedFollow };
+  }, [start]);
 
+  // Until the opening read has answered, the form counts nothing used of the standard quota.
+  const quota = start?.quota ?? STANDARD_DEPOSIT_QUOTA;
+  const usedCount = start?.usedCount ?? 0;
   const limitReached = usedCount >= quota;
   const submitAllowed =
     !limitReached && pageOpened && followConfirmed && facebookProfileName.trim().length >= 2;
@@ -129,9 +124,19 @@ export function ReviewDepositScreen() {
     const backend = supabase;
     if (!backend) return;
     void runSubmission(async () => {
+      // A press that comes while the opening read is under way waits for it: the request goes under the
+      // client's name, and never past a quota that the answer shows used up.
+      let opened: DepositFormStart | null;
+      try {
+        opened = await openingReadAtPress(queryClient, depositFormStartQuery(backend));
+      } catch {
+        // The failure shows in place of the form, with its button to read again.
+        return;
+      }
+      if (opened && opened.usedCount >= opened.quota) return;
       const outcome = await submitDepositRequest(backend, {
         filingId: draft.filingId(),
-        displayName: displayName || ((await formStartRead.current)?.displayName ?? ''),
+        displayName: opened?.displayName ?? '',
         platform,
         establishmentUrl,
         campaignNotes,
@@ -143,8 +148,12 @@ export function ReviewDepositScreen() {
         return;
       }
       draft.filed();
-      // The screens that list the client's requests show the new one when they come back.
+      // The screens that list the client's requests show the new one when they come back, and the next
+      // opening of this form counts it (read then, not on this screen that is leaving).
       invalidateCaseReads(queryClient);
+      queryClient
+        .invalidateQueries({ queryKey: QUERY_KEYS.depositFormStart, refetchType: 'none' })
+        .catch(() => undefined);
       showAlert(
         'Demande transmise',
         'Votre demande a été enregistrée. Nos agents vérifieront votre suivi Facebook avant la publication de l’avis.',
@@ -153,7 +162,22 @@ export function ReviewDepositScreen() {
     });
   }
 
-  if (!loading && limitReached) {
+  // A failed read with nothing read before: no form built on a quota that is not known.
+  if (startFailure) {
+    return (
+      <ScreenShell title="Dépôt d'avis" showBack>
+        <AppCard>
+          <ReadFailureNotice
+            message={failureMessage(startFailure)}
+            readingAgain={formStart.isFetching}
+            onReadAgain={() => void formStart.refetch()}
+          />
+        </AppCard>
+      </ScreenShell>
+    );
+  }
+
+  if (limitReached) {
     return (
       <ScreenShell title="Dépôt d'avis" showBack>
         <AppCard>

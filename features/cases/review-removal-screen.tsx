@@ -1,30 +1,37 @@
 // The contestation form: a client asks the agents to have a damaging review removed. A filed request
-// replaces the form with its case details, so going back leads to where the form was opened from.
-import { useQueryClient } from '@tanstack/react-query';
+// replaces the form with its case details, so going back leads to where the form was opened from. The
+// name the client files under is read when the form opens; when that read fails, the form stays open to
+// typing, says so, and the press reads the name again rather than file under a wrong one.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
 import { DateField } from '@/components/date-field';
 import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
+import { ReadFailureNotice } from '@/components/read-failure-notice';
 import { ScreenShell } from '@/components/screen-shell';
 import { SelectionChip } from '@/components/selection-chip';
 import { showAlert } from '@/lib/alert';
+import { failureMessage } from '@/lib/failure-message';
 import { invalidateCaseReads } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
+import { useValidationRulesPrefetch } from '@/lib/use-validation-rules-prefetch';
 import { caseDetailsRoute } from '@/navigation/routes';
 import { REMOVAL_REQUEST_TEXT_LIMITS, REVIEW_PLATFORMS, type ReviewPlatform } from '@/shared';
 
 import { showFilingRefusal } from './filing-alerts';
 import { formStyles } from './form-styles';
+import { openingReadAtPress } from './opening-read-at-press';
 import { PlatformChips } from './platform-chips';
-import { loadFilerDisplayName } from './removal-reads';
+import { filerNameQuery } from './removal-reads';
+import { failedFiling } from './request-filing';
 import { submitRemovalRequest } from './submit-removal-request';
 import { useRequestDraft } from './use-request-draft';
+import { useOpeningReadFailure } from './use-opening-read-failure';
 import { useSingleSubmission } from './use-single-submission';
-import { useValidationRulesPrefetch } from './use-validation-rules-prefetch';
 
 const RATINGS = [1, 2, 3, 4, 5] as const;
 
@@ -36,7 +43,8 @@ function currentUtcDate(): string {
 export function ReviewRemovalScreen() {
   const router = useRouter();
   const queryClient = useQueryClient();
-  const [displayName, setDisplayName] = useState('');
+  const filerName = useQuery(filerNameQuery(supabase));
+  const nameFailure = useOpeningReadFailure(filerName);
   const [platform, setPlatform] = useState<ReviewPlatform>('google');
   const [customPlatformName, setCustomPlatformName] = useState('');
   const [listingUrl, setListingUrl] = useState('');
@@ -63,30 +71,22 @@ export function ReviewRemovalScreen() {
   });
   useValidationRulesPrefetch();
 
-  // The read of the name, kept so that a press that comes before its answer files under the client's
-  // name too, not under the e-mail address it would otherwise fall back to.
-  const displayNameRead = useRef<Promise<string | null>>(Promise.resolve(null));
-
-  useEffect(() => {
-    if (!supabase) return;
-    let open = true;
-    // A failed read leaves the e-mail address, which the filing falls back to.
-    displayNameRead.current = loadFilerDisplayName(supabase).catch(() => null);
-    void displayNameRead.current.then((name) => {
-      if (open && name !== null) setDisplayName(name);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
-
   function submit() {
     const backend = supabase;
     if (!backend) return;
     void runSubmission(async () => {
+      // The request and its company take the client's name: a press that comes while its read is under
+      // way waits for it, one after a failed read reads it again.
+      let displayName: string | null;
+      try {
+        displayName = await openingReadAtPress(queryClient, filerNameQuery(backend));
+      } catch (failure) {
+        showFilingRefusal(failedFiling(failure), 'Validation requise');
+        return;
+      }
       const outcome = await submitRemovalRequest(backend, {
         filingId: draft.filingId(),
-        displayName: displayName || ((await displayNameRead.current) ?? ''),
+        displayName: displayName ?? '',
         platform,
         customPlatformName,
         listingUrl,
@@ -162,6 +162,13 @@ export function ReviewRemovalScreen() {
           maxLength={REMOVAL_REQUEST_TEXT_LIMITS.reason}
           placeholder="Diffamation, faux avis, conflit d'intérêts, spam..."
         />
+        {nameFailure ? (
+          <ReadFailureNotice
+            message={failureMessage(nameFailure)}
+            readingAgain={filerName.isFetching}
+            onReadAgain={() => void filerName.refetch()}
+          />
+        ) : null}
         <PrimaryButton
           label={busy ? 'Envoi du dossier...' : 'Soumettre la contestation'}
           onPress={submit}

@@ -10,6 +10,7 @@ import {
   removeRequestDraft,
   type RequestDraftForm,
 } from '@/lib/request-drafts';
+import { sessionUser } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
 
 import { newFilingId } from './filed-once';
@@ -65,8 +66,7 @@ export function useRequestDraft<Fields extends DraftFields>(
     let open = true;
     void (async () => {
       // The session as this device holds it: no round trip to the server.
-      const { data } = await backend.auth.getSession().catch(() => ({ data: { session: null } }));
-      const id = data.session?.user.id;
+      const id = (await sessionUser(backend).catch(() => null))?.id;
       if (!id) return;
       const stored = await readRequestDraft(form, id);
       if (!open) return;

@@ -7,14 +7,22 @@ import { Text } from 'react-native';
 
 import { RegisterScreen } from '@/features/account/register-screen';
 import * as backoffice from '@/lib/backoffice';
+import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { createBackendClient } from '@/lib/supabase';
 import { ROUTES } from '@/navigation/routes';
 import { AUTH_FAILURE_TEXTS, REGISTRATION_TEXT_LIMITS } from '@/shared';
 import { renderApp } from '@/tests/render';
 
 import { catchAlerts } from '@/tests/support/alerts';
 import { holdRequests } from '@/tests/support/held-requests';
-import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';
+import {
+  memoryStorage,
+  startLocalBackend,
+  uniqueEmail,
+  type LocalBackend,
+} from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+import { startSwitchableProxy } from '@/tests/support/switchable-proxy';
 
 const NETWORK_WAIT = { timeout: 10000 };
 jest.setTimeout(30000);
@@ -291,5 +299,39 @@ describe('RegisterScreen', () => {
       expect(screen.getByLabelText(LABELS[field as Field])).toHaveDisplayValue(text);
     }
     expect(events).not.toHaveBeenCalled();
+  });
+
+  it('says in French that the service cannot be reached, and keeps the form, without announcing anything', async () => {
+    const connection = await startSwitchableProxy(withSession.url);
+    const offline = createBackendClient(connection.url, withSession.anonKey, memoryStorage());
+    await connection.cut();
+    // The auth client logs the failed request itself.
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const email = uniqueEmail('hors-ligne');
+      renderRegister();
+      pointSharedClientAt(offline);
+      const typed = validForm(email);
+      fill(typed);
+
+      fireEvent.press(submitButton());
+
+      await waitFor(
+        () => expect(alert).toHaveBeenCalledWith('Erreur inscription', UNREACHABLE_MESSAGE),
+        NETWORK_WAIT,
+      );
+      await waitFor(() => expect(submitButton()).toHaveTextContent('Valider mon inscription'));
+      expect(submitButton()).toBeEnabled();
+      expect(screen).toHavePathname('/register');
+      for (const [field, text] of Object.entries(typed)) {
+        expect(screen.getByLabelText(LABELS[field as Field])).toHaveDisplayValue(text);
+      }
+      expect(events).not.toHaveBeenCalled();
+      expect(await metadataOf(withSession, email)).toBeUndefined();
+    } finally {
+      logged.mockRestore();
+      await offline.auth.stopAutoRefresh();
+      await connection.close();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { Linking, Text } from 'react-native';
 import { ReviewDepositScreen } from '@/features/cases/review-deposit-screen';
 import { FACEBOOK_PAGE_URL } from '@/lib/facebook-page';
 import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
 import { REVIEW_PLATFORMS, REVIEW_REQUEST_TEXT_LIMITS } from '@/shared';
 
@@ -15,6 +16,7 @@ import { catchAlerts } from '@/tests/support/alerts';
 import { localBackendPerFile, startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 import {
   caseListsInvalidated,
+  clientThroughConnection,
   formFields,
   NETWORK_WAIT,
   openForm,
@@ -42,14 +44,23 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
+const DEPOSIT_ROUTES = {
+  'review-deposit': ReviewDepositScreen,
+  '(tabs)/requests': () => <Text>{REQUEST_LIST}</Text>,
+};
+
 // The form is ready once it has read the profile and counted the client's deposit requests.
 function openDepositForm(client: SignedInClient, server: LocalBackend = backend, now?: Date) {
-  return openForm(
-    ROUTES.reviewDeposit,
-    { 'review-deposit': ReviewDepositScreen, '(tabs)/requests': () => <Text>{REQUEST_LIST}</Text> },
-    client.client,
-    { backend: server, readsOnOpening: ['profiles', 'review_requests'], now },
-  );
+  return openForm(ROUTES.reviewDeposit, DEPOSIT_ROUTES, client.client, {
+    backend: server,
+    readsOnOpening: ['profiles', 'review_requests'],
+    now,
+  });
+}
+
+// The form as it opens, its first reads not waited for.
+function openDepositFormAtOnce(client: SignedInClient) {
+  return openForm(ROUTES.reviewDeposit, DEPOSIT_ROUTES, client.client, { backend });
 }
 
 async function fileDeposits(client: SignedInClient, count: number) {
@@ -144,6 +155,24 @@ async function fillAndPassGate(values: Typed = VALID) {
   type(values);
   await openFacebookPage();
   fireEvent.press(confirmationBox());
+}
+
+/**
+ * Opens the form with `open` while its read of the profile is held (the form shows the standard quota
+ * meanwhile), fills it, passes the gate and presses; the read answers after the press.
+ */
+async function pressWhileProfileIsRead(open: () => Promise<unknown>) {
+  const profileRead = holdProfileReads();
+  try {
+    await open();
+    await waitFor(() => expect(profileRead.held()).toBe(1), NETWORK_WAIT);
+    expect(screen.getByRole('header', { name: 'Dépôt d’avis (0/1 utilisé)' })).toBeVisible();
+    await fillAndPassGate();
+    fireEvent.press(submitButton());
+    expect(submitButton()).toHaveTextContent('Transmission...');
+  } finally {
+    profileRead.release();
+  }
 }
 
 async function expectEditingAgain() {
@@ -305,6 +334,8 @@ describe('ReviewDepositScreen', () => {
     expect(await screen.findByText(REQUEST_LIST, {}, NETWORK_WAIT)).toBeVisible();
     expect(screen).toHavePathname('/requests');
     expect(caseListsInvalidated(rendered)).toEqual([true, true]);
+    // The form's own count is read again at its next opening.
+    expect(rendered.queryClient.getQueryState(QUERY_KEYS.depositFormStart)?.isInvalidated).toBe(true);
     expect(alert).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledWith(
       'Demande transmise',
@@ -368,27 +399,38 @@ describe('ReviewDepositScreen', () => {
 
   it('files under the client’s name when pressed before the profile has been read', async () => {
     const client = await signedInClient(backend, PROFILE);
-    await openForm(
-      ROUTES.reviewDeposit,
-      { 'review-deposit': ReviewDepositScreen, '(tabs)/requests': () => <Text>{REQUEST_LIST}</Text> },
-      client.client,
-      { backend },
-    );
-    // The form asks who is signed in first: its read of the profile comes after, and is held.
-    const profileRead = holdProfileReads();
-    try {
-      await waitFor(() => expect(profileRead.held()).toBe(1), NETWORK_WAIT);
-      await fillAndPassGate();
-      fireEvent.press(submitButton());
-      expect(submitButton()).toHaveTextContent('Transmission...');
-    } finally {
-      profileRead.release();
-    }
+    await pressWhileProfileIsRead(() => openDepositFormAtOnce(client));
 
     expect(await screen.findByText(REQUEST_LIST, {}, NETWORK_WAIT)).toBeVisible();
     const [row] = await depositRowsOf(client.id);
     expect(row.company_name).toBe('Camille Martin');
   });
+
+  it.each([
+    ['before the opening read has answered', false],
+    ['while the count kept from an earlier opening is read again', true],
+  ])(
+    'waits at a press %s, and files nothing past a quota that the answer shows used up',
+    async (_case, openedBefore) => {
+      const client = await signedInClient(backend, PROFILE);
+      if (openedBefore) {
+        await openDepositForm(client);
+        act(() => router.back());
+      }
+      // Another phone of the client's files the one deposit of the quota.
+      await fileDeposits(client, 1);
+      await pressWhileProfileIsRead(async () => {
+        if (openedBefore) act(() => router.push(ROUTES.reviewDeposit));
+        else await openDepositFormAtOnce(client);
+      });
+
+      expect(
+        await screen.findByRole('header', { name: 'Limite de dépôt atteinte (1/1)' }, NETWORK_WAIT),
+      ).toBeVisible();
+      expect(alert).not.toHaveBeenCalled();
+      expect(await depositRowsOf(client.id)).toHaveLength(1);
+    },
+  );
 
   it('starts at the last stage of the gate for a client who followed the page before', async () => {
     const followedAt = '2026-11-02T08:00:00.000Z';
@@ -558,5 +600,70 @@ describe('ReviewDepositScreen with the backend out of reach', () => {
     await expectEditingAgain();
     expectTyped(VALID);
     logged.mockRestore();
+  });
+});
+
+describe('ReviewDepositScreen when its opening read fails', () => {
+  let through: Awaited<ReturnType<typeof clientThroughConnection>> | undefined;
+
+  afterEach(async () => {
+    await through?.close();
+    through = undefined;
+  });
+
+  // A client who has used up the standard quota, on a phone whose connection the test cuts.
+  async function clientWithQuotaUsed() {
+    const client = await signedInClient(backend, PROFILE);
+    await fileDeposits(client, 1);
+    through = await clientThroughConnection(backend, client);
+    return { ...client, client: through.client };
+  }
+
+  it('shows the French failure text and "Réessayer" instead of a form, then the quota as read again', async () => {
+    const client = await clientWithQuotaUsed();
+    await through?.connection.cut();
+    await openDepositFormAtOnce(client);
+
+    expect(await screen.findByText(UNREACHABLE_MESSAGE, {}, NETWORK_WAIT)).toBeVisible();
+    expect(screen.queryByRole('header', { name: /utilisé|Limite/ })).toBeNull();
+    expect(screen.queryByLabelText(FIELD_LABELS.listing)).toBeNull();
+
+    await through?.connection.restore();
+    // Read again, its answer held: meanwhile the failure stays, never a form with a quota not read.
+    const profileRead = holdProfileReads();
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+      await waitFor(() => expect(profileRead.held()).toBe(1), NETWORK_WAIT);
+      expect(screen.getByText(UNREACHABLE_MESSAGE)).toBeVisible();
+      expect(screen.getByRole('button', { name: 'Chargement...' })).toBeDisabled();
+      expect(screen.queryByRole('header', { name: /utilisé|Limite/ })).toBeNull();
+    } finally {
+      profileRead.release();
+    }
+
+    expect(
+      await screen.findByRole('header', { name: 'Limite de dépôt atteinte (1/1)' }, NETWORK_WAIT),
+    ).toBeVisible();
+    expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
+  });
+
+  it('keeps showing the quota read before when reading it again fails', async () => {
+    const client = await clientWithQuotaUsed();
+    const rendered = await openDepositForm(client);
+    expect(screen.getByRole('header', { name: 'Limite de dépôt atteinte (1/1)' })).toBeVisible();
+    act(() => router.back());
+
+    await through?.connection.cut();
+    act(() => router.push(ROUTES.reviewDeposit));
+    await waitFor(
+      () => expect(rendered.queryClient.getQueryState(QUERY_KEYS.depositFormStart)?.status).toBe('error'),
+      NETWORK_WAIT,
+    );
+    // The cache tells the screen in a batch it queued (a zero-delay timer) when the read failed: this
+    // timer, queued after it, lets the screen draw the failed read before the checks.
+    await act(() => new Promise((drawn) => setTimeout(drawn, 0)));
+
+    expect(screen.getByRole('header', { name: 'Limite de dépôt atteinte (1/1)' })).toBeVisible();
+    expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
   });
 });

@@ -1,7 +1,14 @@
 import '@/tests/support/mock-shared-client';
 import '@/tests/support/mock-backoffice-client';
 
-import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import {
+  act,
+  fireEvent,
+  screen,
+  testRouter,
+  waitFor,
+  waitForElementToBeRemoved,
+} from 'expo-router/testing-library';
 import { router, useLocalSearchParams } from 'expo-router';
 import { createServer, type Server, type Socket } from 'node:net';
 import { Text } from 'react-native';
@@ -9,6 +16,7 @@ import { Text } from 'react-native';
 import { ReviewRemovalScreen } from '@/features/cases/review-removal-screen';
 import { COMPANY_NAME_TOO_SHORT_MESSAGE } from '@/lib/company';
 import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
 import { REMOVAL_REQUEST_TEXT_LIMITS, REVIEW_PLATFORMS } from '@/shared';
 
@@ -16,6 +24,7 @@ import { catchAlerts } from '@/tests/support/alerts';
 import { localBackendPerFile, startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 import {
   caseListsInvalidated,
+  clientThroughConnection,
   formFields,
   NETWORK_WAIT,
   openForm,
@@ -478,5 +487,63 @@ describe('ReviewRemovalScreen with the backend out of reach', () => {
     logged.mockRestore();
     expect(screen.getByRole('button', { name: 'FACEBOOK' })).toBeSelected();
     expect(screen.getByRole('button', { name: '5 ★' })).toBeSelected();
+  });
+});
+
+describe('ReviewRemovalScreen when the read of the client’s name fails', () => {
+  let through: Awaited<ReturnType<typeof clientThroughConnection>> | undefined;
+
+  afterEach(async () => {
+    await through?.close();
+    through = undefined;
+  });
+
+  it('says so with "Réessayer" and keeps the form; a press files under the name read again, never the e-mail address', async () => {
+    const account = await signedInClient(backend, PROFILE);
+    through = await clientThroughConnection(backend, account);
+    await through.connection.cut();
+    await openForm(
+      ROUTES.reviewRemoval,
+      { 'review-removal': ReviewRemovalScreen, 'case-details': CaseDetailsStandIn },
+      through.client,
+      { backend },
+    );
+
+    expect(await screen.findByText(UNREACHABLE_MESSAGE, {}, NETWORK_WAIT)).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeEnabled();
+    type(VALID);
+    // Still out of reach at the press: nothing is filed under a name that could not be read.
+    fireEvent.press(submitButton());
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', UNREACHABLE_MESSAGE), NETWORK_WAIT);
+    await expectEditingAgain();
+    expectTyped(VALID);
+
+    await through.connection.restore();
+    fireEvent.press(submitButton());
+
+    await screen.findByText(new RegExp(`^${DETAILS}`), {}, NETWORK_WAIT);
+    const [row] = await removalRowsOf(account.id);
+    expect(row.company_name).toBe('Camille Martin');
+    expect(await removalRowsOf(account.id)).toHaveLength(1);
+  });
+
+  it('reads the name again on "Réessayer"', async () => {
+    const account = await signedInClient(backend, PROFILE);
+    through = await clientThroughConnection(backend, account);
+    await through.connection.cut();
+    const rendered = await openForm(
+      ROUTES.reviewRemoval,
+      { 'review-removal': ReviewRemovalScreen, 'case-details': CaseDetailsStandIn },
+      through.client,
+      { backend },
+    );
+    await screen.findByText(UNREACHABLE_MESSAGE, {}, NETWORK_WAIT);
+
+    await through.connection.restore();
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+
+    await waitForElementToBeRemoved(() => screen.getByText(UNREACHABLE_MESSAGE), NETWORK_WAIT);
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+    expect(rendered.queryClient.getQueryData(QUERY_KEYS.filerName)).toBe('Camille Martin');
   });
 });

@@ -8,11 +8,14 @@ import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import { QUERY_KEYS } from '@/lib/query';
+import { createBackendClient } from '@/lib/supabase';
+import { signIn } from '@/server/testing';
 import { renderApp, type RouteMap } from '@/tests/render';
 
-import type { LocalBackend, TestAccount } from './local-backend';
+import { memoryStorage, type LocalBackend, type TestAccount } from './local-backend';
 import { pointSharedClientAt } from './shared-client-stand-in';
 import { pointBackofficeAt } from './backoffice-stand-in';
+import { startSwitchableProxy, type SwitchableProxy } from './switchable-proxy';
 
 export const NETWORK_WAIT = { timeout: 10000 };
 
@@ -32,19 +35,48 @@ export async function signedInClient(
   return { ...account, client };
 }
 
+export interface ClientThroughConnection {
+  /** The app client signed in as the account, reaching the local server through `connection` only. */
+  client: SupabaseClient;
+  connection: SwitchableProxy;
+  /** Stops the client's timers and closes the connection. */
+  close(): Promise<void>;
+}
+
+/** `account`'s app client over a connection to the local server that the test can cut and restore. */
+export async function clientThroughConnection(
+  backend: LocalBackend,
+  account: TestAccount,
+): Promise<ClientThroughConnection> {
+  const connection = await startSwitchableProxy(backend.url);
+  const client = createBackendClient(connection.url, backend.anonKey, memoryStorage());
+  await signIn(backend.server, account.email, undefined, client);
+  return {
+    client,
+    connection,
+    async close() {
+      await client.auth.stopAutoRefresh();
+      await client.removeAllChannels();
+      await connection.close();
+    },
+  };
+}
+
 function DashboardStandIn() {
   return <Text>Tableau de bord du client</Text>;
 }
 
 /**
  * Counts the answers of the REST reads on each table, once their body is read: what the screen does
- * with an answer runs before the next timer, so a `waitFor` that sees the count sees its effect.
+ * with an answer runs before the next timer, so a `waitFor` that sees the count sees its effect. It wraps
+ * whatever `fetch` is in place, so that a test's own watch or hold of requests set before the opening
+ * stays in force under it.
  */
 function watchReads() {
   const answered = new Map<string, number>();
-  const realFetch = globalThis.fetch;
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const response = await realFetch(input, init);
+  const fetchBefore = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    const response = await fetchBefore(input, init);
     const table = /\/rest\/v1\/([a-z_]+)\?/.exec(String(input))?.[1];
     if (!table || (init?.method ?? 'GET') === 'POST') return response;
     const count = () => answered.set(table, (answered.get(table) ?? 0) + 1);
@@ -59,8 +91,13 @@ function watchReads() {
       return body;
     };
     return response;
-  });
-  return { answered: (table: string) => answered.get(table) ?? 0, stop: () => spy.mockRestore() };
+  };
+  return {
+    answered: (table: string) => answered.get(table) ?? 0,
+    stop: () => {
+      globalThis.fetch = fetchBefore;
+    },
+  };
 }
 
 export interface OpenFormOptions {
