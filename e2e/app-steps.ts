@@ -111,8 +111,9 @@ export function appSteps(current: TestPage) {
   }
 
   // From the first screen to the sign-in form, as a visitor goes.
-  async function openSignInFromOnboarding() {
-    await current.page.goto(APP_URL);
+  /** The sign-in screen, reached from the first screen of the web build at `appUrl`. */
+  async function openSignInFromOnboarding(appUrl: string = APP_URL) {
+    await current.page.goto(appUrl);
     await waitForPath('/onboarding');
     await current.page.getByText('BIENVENUE SUR PLUMAREL').waitFor(SCREEN_WAIT);
     await current.page.getByRole('button', { name: 'J’ai déjà un compte — Connexion' }).click();
@@ -159,9 +160,9 @@ export function appSteps(current: TestPage) {
     await page.getByText('Vérifiez votre adresse e-mail').waitFor(SCREEN_WAIT);
   }
 
-  /** Onboarding, sign-in and the dashboard, as the given client. */
-  async function signInAs(account: { email: string; password: string }) {
-    await openSignInFromOnboarding();
+  /** Onboarding, sign-in and the dashboard, as the given client, on the web build at `appUrl`. */
+  async function signInAs(account: { email: string; password: string }, appUrl: string = APP_URL) {
+    await openSignInFromOnboarding(appUrl);
     await signIn(account.email, account.password);
     await expectDashboard();
   }

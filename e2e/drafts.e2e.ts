@@ -3,12 +3,14 @@
 // client's drafts for the next client of the same browser.
 import { SCREEN_WAIT, appSteps, createAccount } from './app-steps';
 import { pagePerTest } from './page-per-test';
+import { pageStorage } from './page-storage';
 
 jest.setTimeout(90000);
 
 const current = pagePerTest();
 const steps = appSteps(current);
 const { field, waitForPath, waitForAlert, signInAs, expectDashboard } = steps;
+const { storedTexts, waitForStored } = pageStorage(current);
 
 const TYPED = {
   'Lien de la fiche *': 'https://fr.trustpilot.com/review/boulangerie-martin.fr',
@@ -25,34 +27,6 @@ async function openContestationForm() {
 async function typeContestation() {
   await current.page.getByRole('button', { name: 'TRUSTPILOT' }).click();
   for (const [label, text] of Object.entries(TYPED)) await field(label).fill(text);
-}
-
-// The functions run in the page are written without syntax that the test build rewrites into helpers
-// (spreads, destructuring): the page has none of those helpers.
-
-/** The texts the page's storage holds, for the check that what was typed is stored (or gone). */
-async function storedTexts(): Promise<string> {
-  return current.page.evaluate(() => {
-    const texts: string[] = [];
-    for (let index = 0; index < window.localStorage.length; index += 1) {
-      texts.push(window.localStorage.getItem(window.localStorage.key(index) ?? '') ?? '');
-    }
-    return texts.join('\n');
-  });
-}
-
-async function waitForStored(text: string) {
-  await current.page.waitForFunction(
-    (wanted) => {
-      for (let index = 0; index < window.localStorage.length; index += 1) {
-        const value = window.localStorage.getItem(window.localStorage.key(index) ?? '');
-        if (value?.includes(wanted)) return true;
-      }
-      return false;
-    },
-    text,
-    SCREEN_WAIT,
-  );
 }
 
 async function expectFields(values: Record<string, string>) {

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { companyRow, removalRequestRow } from '../server/testing/rows';
 import { SCREEN_WAIT, appSteps } from './app-steps';
 import { pagePerTest } from './page-per-test';
+import { pageStorage } from './page-storage';
 import { must, restartableBackendPerFile } from './restartable-backend';
 
 const PASSWORD = 'Cache-sur-le-telephone-2026';
@@ -14,7 +15,8 @@ const PASSWORD = 'Cache-sur-le-telephone-2026';
 jest.setTimeout(180000);
 
 const current = pagePerTest();
-const { waitForPath, signIn, expectDashboard } = appSteps(current);
+const { waitForPath, signIn, signInAs, expectDashboard } = appSteps(current);
+const { storedTexts, waitForStored } = pageStorage(current);
 const backend = restartableBackendPerFile('offline');
 
 /** A confirmed client of the service, with their company and one contestation per name given. */
@@ -44,38 +46,7 @@ async function fileContestation(userId: string, companyId: string, companyName: 
 }
 
 async function signInFromOnboarding(email: string) {
-  await current.page.goto(backend.appUrl);
-  await waitForPath('/onboarding');
-  await current.page.getByRole('button', { name: 'J’ai déjà un compte — Connexion' }).click();
-  await waitForPath('/login');
-  await signIn(email, PASSWORD);
-  await expectDashboard();
-}
-
-// The functions run in the page are written without syntax that the test build rewrites into helpers.
-
-/** Everything the page's storage holds, for the checks of what the device keeps. */
-async function storedTexts(): Promise<string> {
-  return current.page.evaluate(() => {
-    const texts: string[] = [];
-    for (let index = 0; index < window.localStorage.length; index += 1) {
-      texts.push(window.localStorage.getItem(window.localStorage.key(index) ?? '') ?? '');
-    }
-    return texts.join('\n');
-  });
-}
-
-async function waitForStored(text: string) {
-  await current.page.waitForFunction(
-    (wanted) => {
-      for (let index = 0; index < window.localStorage.length; index += 1) {
-        if (window.localStorage.getItem(window.localStorage.key(index) ?? '')?.includes(wanted)) return true;
-      }
-      return false;
-    },
-    text,
-    SCREEN_WAIT,
-  );
+  await signInAs({ email, password: PASSWORD }, backend.appUrl);
 }
 
 const shown = (text: string) =>

@@ -20,7 +20,7 @@ const PASSWORD = 'Sessions-courtes-2026';
 jest.setTimeout(180000);
 
 const current = pagePerTest();
-const { field, waitForPath, waitForAlert, signIn, expectDashboard, ...steps } = appSteps(current);
+const { field, waitForPath, waitForAlert, signInAs, expectDashboard, ...steps } = appSteps(current);
 
 const backend = restartableBackendPerFile('sessions', { jwtExpirySeconds: TOKEN_SECONDS });
 
@@ -47,12 +47,7 @@ async function clientWithCase() {
 }
 
 async function signInAt(email: string) {
-  await current.page.goto(backend.appUrl);
-  await waitForPath('/onboarding');
-  await current.page.getByRole('button', { name: 'J’ai déjà un compte — Connexion' }).click();
-  await waitForPath('/login');
-  await signIn(email, PASSWORD);
-  await expectDashboard();
+  await signInAs({ email, password: PASSWORD }, backend.appUrl);
 }
 
 /** What the page's realtime socket carries: the access tokens handed to it, and the frames it receives. */
