@@ -4,8 +4,12 @@
 // second) as the cache changes, and removed at sign-out and at a change of user. A copy written by another
 // version of the app, for another user, or older than a week is dropped unread.
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import { hydrate, type QueryClient } from '@tanstack/react-query';
-import { persistQueryClientSubscribe, type PersistedClient } from '@tanstack/react-query-persist-client';
+import { hydrate, type Query, type QueryClient } from '@tanstack/react-query';
+import {
+  persistQueryClientSave,
+  persistQueryClientSubscribe,
+  type PersistedClient,
+} from '@tanstack/react-query-persist-client';
 
 import type { KeyValueStorage } from './key-value-storage';
 
@@ -37,6 +41,11 @@ export type DeviceQueryCache = {
   watchReady(watcher: () => void): () => void;
   /** Resolves once every change of user so far has been handled (restored, or removed). */
   settled(): Promise<void>;
+  /**
+   * Writes the signed-in user's copy now, without waiting for the write interval: for the moment the
+   * app leaves the foreground (on the web, the page is hidden or reloaded), when it may not run again.
+   */
+  writeNow(): Promise<void>;
   stop(): void;
 };
 
@@ -92,6 +101,7 @@ export function keepQueryCacheOnDevice({
   let owner: string | null | undefined;
   let changes = 0;
   let stopWriting: (() => void) | null = null;
+  let writeCopyNow: (() => Promise<void>) | null = null;
   let latest: Promise<void> = Promise.resolve();
   let ready = false;
   const readyWatchers = new Set<() => void>();
@@ -112,19 +122,32 @@ export function keepQueryCacheOnDevice({
       key: DEVICE_CACHE_KEY,
       throttleTime: WRITE_INTERVAL_MS,
     });
-    const unsubscribe = persistQueryClientSubscribe({
+    const copy = {
       queryClient,
+      buster: copyMark(version, userId),
+      // A read whose last try failed keeps the data of the one before: kept too, for the next start offline.
+      dehydrateOptions: { shouldDehydrateQuery: (query: Query) => query.state.data !== undefined },
+    };
+    const unsubscribe = persistQueryClientSubscribe({
+      ...copy,
       persister: {
         ...storagePersister,
         persistClient: (client) => storagePersister.persistClient(asLastAnswered(client)),
       },
-      buster: copyMark(version, userId),
-      // A read whose last try failed keeps the data of the one before: kept too, for the next start offline.
-      dehydrateOptions: { shouldDehydrateQuery: (query) => query.state.data !== undefined },
     });
+    // Straight to the storage, past the persister's interval; the same gate applies.
+    writeCopyNow = () =>
+      persistQueryClientSave({
+        ...copy,
+        persister: {
+          ...storagePersister,
+          persistClient: (client) => gated.setItem(DEVICE_CACHE_KEY, JSON.stringify(asLastAnswered(client))),
+        },
+      });
     stopWriting = () => {
       open = false;
       unsubscribe();
+      writeCopyNow = null;
     };
   }
 
@@ -184,6 +207,7 @@ export function keepQueryCacheOnDevice({
       return () => readyWatchers.delete(watcher);
     },
     settled: () => latest,
+    writeNow: () => writeCopyNow?.() ?? Promise.resolve(),
     stop() {
       stopWatching();
       stopWriting?.();

@@ -71,8 +71,13 @@ function useQueryCacheKeptOnDevice(cache: QueryClient): boolean {
     const update = () => setReady(kept.isReady());
     const stopWatching = kept.watchReady(update);
     update();
+    // The app may not run again once it leaves the foreground: what the cache holds is written then.
+    const leaving = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') kept.writeNow().catch(() => undefined);
+    });
     return () => {
       stopWatching();
+      leaving.remove();
       kept.stop();
     };
   }, [cache]);

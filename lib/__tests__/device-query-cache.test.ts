@@ -162,6 +162,19 @@ describe('the query cache kept on the device', () => {
     expect(stored.buster).toBe(copyMark(VERSION, 'user-a'));
   });
 
+  it('writes the copy at once when asked, within the write interval of the last write', async () => {
+    const { entries, log, storage } = loggedStorage();
+    const cache = keep(storage, userSource('user-a').source);
+    await cache.settled();
+
+    queryClient.setQueryData(CASES, ['case 1']);
+    await waitUntil(() => log.some((entry) => entry.includes('case 1')), 'the first write');
+    queryClient.setQueryData(CASES, ['case 1', 'case 2']);
+    await cache.writeNow();
+
+    expect(entries.get(DEVICE_CACHE_KEY)).toContain('case 2');
+  });
+
   it('keeps the data of a read whose last try failed, as its last answer', async () => {
     const { entries, storage } = loggedStorage();
     const cache = keep(storage, userSource('user-a').source);
