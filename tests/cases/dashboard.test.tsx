@@ -18,7 +18,7 @@ import {
   setStatusAsService,
 } from '@/tests/support/client-cases';
 import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
-import { failRequests } from '@/tests/support/failing-requests';
+import { failRequests } from '@/tests/support/held-requests';
 import { openAsClient } from '@/tests/support/open-as-client';
 
 // The screens reach the backend through the shared client: here an app client of the test's own server.

@@ -13,6 +13,7 @@ import { ROUTES } from '@/navigation/routes';
 import { REVIEW_PLATFORMS, REVIEW_REQUEST_TEXT_LIMITS } from '@/shared';
 
 import { catchAlerts } from '@/tests/support/alerts';
+import { interceptRequests } from '@/tests/support/held-requests';
 import { localBackendPerFile, startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 import {
   caseListsInvalidated,
@@ -91,10 +92,8 @@ function depositRow(userId: string, companyId: string) {
 function holdProfileReads() {
   const waiting: (() => void)[] = [];
   let released = false;
-  const realFetch = globalThis.fetch;
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    if (!released && /\/rest\/v1\/profiles\?/.test(String(input)) && (init?.method ?? 'GET') === 'GET')
-      await new Promise<void>((go) => waiting.push(go));
+  const spy = interceptRequests(/\/rest\/v1\/profiles\?/, async (realFetch, input, init) => {
+    if (!released && (init?.method ?? 'GET') === 'GET') await new Promise<void>((go) => waiting.push(go));
     return realFetch(input, init);
   });
   return {

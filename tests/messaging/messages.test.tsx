@@ -15,7 +15,7 @@ import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { PLUMAREL_COLORS } from '@/shared';
 import { createTestQueryClient, renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
-import { holdRequests, watchRequests } from '@/tests/support/held-requests';
+import { holdRequests, interceptRequests, watchRequests } from '@/tests/support/held-requests';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
 import { localBackendPerFile, type TestAccount } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
@@ -367,14 +367,7 @@ describe('MessagesScreen cached thread', () => {
         { sender_type: 'agent', body: 'Message déjà lu', created_at: hoursAgo(2) },
       ]);
       const queryClient = await cacheOfEarlierRun(conversationId);
-      const realFetch = globalThis.fetch;
-      const reads = jest
-        .spyOn(globalThis, 'fetch')
-        .mockImplementation((input, init) =>
-          /\/rest\/v1\//.test(String(input))
-            ? Promise.resolve(new Response('Bad gateway', { status }))
-            : realFetch(input, init),
-        );
+      const reads = interceptRequests(/\/rest\/v1\//, async () => new Response('Bad gateway', { status }));
       try {
         openMessages(client, queryClient);
 

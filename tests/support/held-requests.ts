@@ -1,13 +1,30 @@
-// Holds the app's requests to matching addresses until the test lets them go, so that a test can see
-// what a screen shows while it waits (a busy label) however fast the local server answers.
+// Fakes of the network under the app's requests to matching addresses: held until let go, failed as
+// without answer, or counted. Every other request goes through as usual.
+
+const urlOf = (input: RequestInfo | URL) => String(input instanceof Request ? input.url : input);
+
+/** Sends the app's requests to matching addresses through `handle`; the spy it returns restores fetch. */
+export function interceptRequests(
+  address: RegExp,
+  handle: (realFetch: typeof fetch, input: RequestInfo | URL, init?: RequestInit) => Promise<Response>,
+) {
+  const realFetch = globalThis.fetch;
+  return jest
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation((input, init) =>
+      address.test(urlOf(input)) ? handle(realFetch, input, init) : realFetch(input, init),
+    );
+}
+
+// Holds them until the test lets them go, so that a test can see what a screen shows while it waits (a
+// busy label) however fast the local server answers.
 export function holdRequests(address: RegExp) {
   let release!: () => void;
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  const realFetch = globalThis.fetch;
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    if (address.test(String(input instanceof Request ? input.url : input))) await released;
+  const spy = interceptRequests(address, async (realFetch, input, init) => {
+    await released;
     return realFetch(input, init);
   });
   return {
@@ -20,6 +37,15 @@ export function holdRequests(address: RegExp) {
   };
 }
 
+// Makes them fail as a request that gets no answer does (no network, the server down); `stop` lets them
+// through again.
+export function failRequests(address: RegExp) {
+  const spy = interceptRequests(address, async () => {
+    throw new TypeError('Failed to fetch');
+  });
+  return { stop: () => spy.mockRestore() };
+}
+
 /**
  * Records the app's requests to matching addresses: how many were sent, by method, and how many were
  * answered, counted once the answer's body has been read (what the app does with an answer then runs
@@ -28,9 +54,7 @@ export function holdRequests(address: RegExp) {
 export function watchRequests(address: RegExp) {
   const sent: string[] = [];
   let answered = 0;
-  const realFetch = globalThis.fetch;
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    if (!address.test(String(input instanceof Request ? input.url : input))) return realFetch(input, init);
+  const spy = interceptRequests(address, async (realFetch, input, init) => {
     sent.push(init?.method ?? 'GET');
     const response = await realFetch(input, init);
     const text = response.text.bind(response);
