@@ -49,6 +49,9 @@ export type DeviceQueryCache = {
   stop(): void;
 };
 
+/** The copy being written for the signed-in user. */
+type OpenCopy = { writeNow(): Promise<void>; close(): void };
+
 /** The user a copy belongs to, with the app's version: a copy whose mark differs is not theirs. */
 export function copyMark(version: string, userId: string): string {
   return `${version}:${userId}`;
@@ -100,15 +103,14 @@ export function keepQueryCacheOnDevice({
 }: DeviceQueryCacheOptions): DeviceQueryCache {
   let owner: string | null | undefined;
   let changes = 0;
-  let stopWriting: (() => void) | null = null;
-  let writeCopyNow: (() => Promise<void>) | null = null;
+  let opened: OpenCopy | null = null;
   let latest: Promise<void> = Promise.resolve();
   let ready = false;
   const readyWatchers = new Set<() => void>();
 
   // Writes go through a gate that closes when the user changes, so that a write already due (the
   // persister waits up to a second between writes) never puts a previous user's cache back.
-  function openCopy(userId: string) {
+  function openCopy(userId: string): OpenCopy {
     let open = true;
     const gated: KeyValueStorage = {
       getItem: (key) => storage.getItem(key),
@@ -135,20 +137,27 @@ export function keepQueryCacheOnDevice({
         persistClient: (client) => storagePersister.persistClient(asLastAnswered(client)),
       },
     });
-    // Straight to the storage, past the persister's interval; the same gate applies.
-    writeCopyNow = () =>
-      persistQueryClientSave({
-        ...copy,
-        persister: {
-          ...storagePersister,
-          persistClient: (client) => gated.setItem(DEVICE_CACHE_KEY, JSON.stringify(asLastAnswered(client))),
-        },
-      });
-    stopWriting = () => {
-      open = false;
-      unsubscribe();
-      writeCopyNow = null;
+    return {
+      // Straight to the storage, past the persister's interval; the same gate applies.
+      writeNow: () =>
+        persistQueryClientSave({
+          ...copy,
+          persister: {
+            ...storagePersister,
+            persistClient: (client) =>
+              gated.setItem(DEVICE_CACHE_KEY, JSON.stringify(asLastAnswered(client))),
+          },
+        }),
+      close: () => {
+        open = false;
+        unsubscribe();
+      },
     };
+  }
+
+  function closeCopy() {
+    opened?.close();
+    opened = null;
   }
 
   async function restore(userId: string, change: number): Promise<void> {
@@ -174,7 +183,7 @@ export function keepQueryCacheOnDevice({
     } else if (stored !== undefined) {
       await storage.removeItem(DEVICE_CACHE_KEY);
     }
-    if (change === changes) openCopy(userId);
+    if (change === changes) opened = openCopy(userId);
   }
 
   function markReady() {
@@ -190,8 +199,7 @@ export function keepQueryCacheOnDevice({
     if (owner !== undefined) queryClient.clear();
     owner = userId;
     const change = ++changes;
-    stopWriting?.();
-    stopWriting = null;
+    closeCopy();
     const handled = userId === null ? storage.removeItem(DEVICE_CACHE_KEY) : restore(userId, change);
     // A storage that fails leaves the app without a kept copy, never without its screens.
     latest = Promise.all([latest, handled.catch(() => undefined)]).then(markReady);
@@ -207,11 +215,10 @@ export function keepQueryCacheOnDevice({
       return () => readyWatchers.delete(watcher);
     },
     settled: () => latest,
-    writeNow: () => writeCopyNow?.() ?? Promise.resolve(),
+    writeNow: () => opened?.writeNow() ?? Promise.resolve(),
     stop() {
       stopWatching();
-      stopWriting?.();
-      stopWriting = null;
+      closeCopy();
     },
   };
 }

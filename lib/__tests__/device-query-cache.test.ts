@@ -176,11 +176,13 @@ describe('the query cache kept on the device', () => {
   });
 
   it('keeps the data of a read whose last try failed, as its last answer', async () => {
-    const { entries, storage } = loggedStorage();
+    const { entries, log, storage } = loggedStorage();
     const cache = keep(storage, userSource('user-a').source);
     await cache.settled();
 
     await queryClient.fetchQuery({ queryKey: CASES, queryFn: async () => ['case 1'] });
+    await waitUntil(() => log.some((entry) => entry.includes('case 1')), 'the copy of the first read');
+    const writesBefore = log.length;
     await queryClient
       .fetchQuery({
         queryKey: CASES,
@@ -190,12 +192,8 @@ describe('the query cache kept on the device', () => {
       })
       .catch(() => undefined);
     expect(queryClient.getQueryState(CASES)?.status).toBe('error');
-    const failedAt = Date.now();
     const storedCopyNow = () => JSON.parse(entries.get(DEVICE_CACHE_KEY) ?? 'null') as PersistedClient | null;
-    await waitUntil(
-      () => (storedCopyNow()?.timestamp ?? 0) >= failedAt,
-      'the copy written after the failure',
-    );
+    await waitUntil(() => log.length > writesBefore, 'the copy written after the failure');
 
     const restarted = new QueryClient();
     hydrate(restarted, storedCopyNow()!.clientState);
