@@ -1,8 +1,9 @@
 // The query cache kept on the device for the signed-in client, so that the next start shows their last
 // cases, notifications, profile, payments and thread at once and then reads them again. At most one copy
-// is kept, the signed-in user's: it is restored when the session is known, written again (at most once a
-// second) as the cache changes, and removed at sign-out and at a change of user. A copy written by another
-// version of the app, for another user, or older than a week is dropped unread.
+// is kept, the signed-in user's: it is read from the storage at once, while the stored session is still
+// being read, restored when the session is known, written again (at most once a second) as the cache
+// changes, and removed at sign-out and at a change of user. A copy written by another version of the app,
+// for another user, or older than a week is dropped unread.
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
 import { hydrate, type Query, type QueryClient } from '@tanstack/react-query';
 import {
@@ -160,10 +161,16 @@ export function keepQueryCacheOnDevice({
     opened = null;
   }
 
-  async function restore(userId: string, change: number): Promise<void> {
+  // The start's read of the copy, begun before the user is known so that the two storage reads overlap.
+  // Only the first user's restore may use it: any later change of user reads what the storage holds then.
+  let readAtStart: Promise<string | null> | null = storage.getItem(DEVICE_CACHE_KEY);
+  // A failure is handled by the restore that uses the read, or by nobody when none does.
+  readAtStart.catch(() => undefined);
+
+  async function restore(userId: string, change: number, read: Promise<string | null>): Promise<void> {
     let stored: unknown;
     try {
-      const text = await storage.getItem(DEVICE_CACHE_KEY);
+      const text = await read;
       stored = text === null ? undefined : JSON.parse(text);
     } catch {
       stored = null; // unreadable: dropped below
@@ -200,7 +207,12 @@ export function keepQueryCacheOnDevice({
     owner = userId;
     const change = ++changes;
     closeCopy();
-    const handled = userId === null ? storage.removeItem(DEVICE_CACHE_KEY) : restore(userId, change);
+    const read = readAtStart;
+    readAtStart = null;
+    const handled =
+      userId === null
+        ? storage.removeItem(DEVICE_CACHE_KEY)
+        : restore(userId, change, read ?? storage.getItem(DEVICE_CACHE_KEY));
     // A storage that fails leaves the app without a kept copy, never without its screens.
     latest = Promise.all([latest, handled.catch(() => undefined)]).then(markReady);
   }

@@ -118,6 +118,43 @@ describe('the query cache kept on the device', () => {
     expect(queryClient.getQueryData(CASES)).toEqual(['case 1']);
   });
 
+  it('reads the copy while the stored session is still being read, and restores it from that one read', async () => {
+    const { entries, storage } = loggedStorage();
+    entries.set(DEVICE_CACHE_KEY, storedCopy('user-a', ['case 1']));
+    const reads: (() => void)[] = [];
+    const heldStorage: KeyValueStorage = {
+      ...storage,
+      getItem: async (key) => {
+        await new Promise<void>((resolve) => reads.push(resolve));
+        return storage.getItem(key);
+      },
+    };
+    const users = userSource(undefined);
+    const cache = keep(heldStorage, users.source);
+
+    expect(reads).toHaveLength(1);
+    users.become('user-a');
+    reads.forEach((answer) => answer());
+    await cache.settled();
+
+    expect(queryClient.getQueryData(CASES)).toEqual(['case 1']);
+    expect(reads).toHaveLength(1);
+  });
+
+  it('restores nothing for a user who signs in after a start signed out, from the copy read at the start', async () => {
+    const { entries, storage } = loggedStorage();
+    entries.set(DEVICE_CACHE_KEY, storedCopy('user-a', ['case 1']));
+    const users = userSource(null);
+    const cache = keep(storage, users.source);
+    await cache.settled();
+
+    users.become('user-a');
+    await cache.settled();
+
+    expect(queryClient.getQueryData(CASES)).toBeUndefined();
+    expect(entries.has(DEVICE_CACHE_KEY)).toBe(false);
+  });
+
   it.each([
     ['another user', storedCopy('user-b', ['b’s case'])],
     ['another version of the app', storedCopy('user-a', ['old case'], { version: '3.0.9' })],
