@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { AUTH_FAILURE_TEXTS } from '../shared/dictionaries';
-import { conversationRow } from '../server/testing/rows';
+import { agentMessageRow, conversationRow } from '../server/testing/rows';
 import { appSteps } from './app-steps';
 import { expectEventually } from './expect-eventually';
 import { pagePerTest } from './page-per-test';
@@ -33,11 +33,9 @@ async function clientWithConversation() {
     backend.service.from('conversations').insert(conversationRow(id)).select('id').single(),
   );
   await must(
-    backend.service.from('messages').insert({
-      conversation_id: conversation.id,
-      sender_type: 'agent',
-      body: 'Bonjour, ici votre conseiller.',
-    }),
+    backend.service
+      .from('messages')
+      .insert(agentMessageRow(conversation.id, 'Bonjour, ici votre conseiller.')),
   );
   return { email, conversationId: conversation.id };
 }

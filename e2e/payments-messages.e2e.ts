@@ -3,6 +3,7 @@
 // web build tells why it cannot take the card; the history lists the client's payments; a message to the
 // agents and their reply show in the thread live. Each test has a client of its own.
 import { caseDetailsRoute } from '../navigation/routes';
+import { agentMessageRow } from '../server/testing/rows';
 import { APP_URL, SCREEN_WAIT, appSteps, asService, createAccount, type TestAccount } from './app-steps';
 import { expectEventually } from './expect-eventually';
 import { pagePerTest } from './page-per-test';
@@ -126,11 +127,11 @@ it('shows a message sent to the agents at the right and their reply at the left,
     'GET',
     `conversations?client_user_id=eq.${account.id}&select=id`,
   )) as { id: string }[];
-  await asService('POST', 'messages', {
-    conversation_id: conversation!.id,
-    sender_type: 'agent',
-    body: 'Bonjour, la contestation est en cours.',
-  });
+  await asService(
+    'POST',
+    'messages',
+    agentMessageRow(conversation!.id, 'Bonjour, la contestation est en cours.'),
+  );
 
   await expectBubbles([
     ['right', 'Bonjour, où en est mon dossier ?'],

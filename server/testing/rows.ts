@@ -76,6 +76,11 @@ export function clientMessageRow(
   };
 }
 
+/** A message of the service's agents (they write from the console, with no sender id of the client's). */
+export function agentMessageRow(conversationId: string, body: string) {
+  return { conversation_id: conversationId, sender_type: 'agent', body };
+}
+
 export function notificationRow(userId: string, overrides: Record<string, unknown> = {}) {
   return { user_id: userId, title: 'Information', body: 'Votre dossier avance.', data: {}, ...overrides };
 }

@@ -4,20 +4,16 @@ import '@/tests/support/mock-backoffice-client';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
-import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import { signOutClient } from '@/features/account/sign-out';
 import { deliverMessage, outboxKey } from '@/features/messaging/message-outbox';
-import { MessagesScreen } from '@/features/messaging/messages-screen';
 import type { SupportThread } from '@/features/messaging/support-thread';
 import { createBackendClient } from '@/lib/supabase';
 import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
-import { ROUTES } from '@/navigation/routes';
-import { conversationRow, insertRow } from '@/server/testing';
-import { createTestQueryClient, renderApp } from '@/tests/render';
+import { agentMessageRow, conversationRow, insertRow } from '@/server/testing';
+import { createTestQueryClient } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
 import { loseNextInsertAnswer } from '@/tests/support/lost-answer';
@@ -28,7 +24,7 @@ import {
   type MemoryStorage,
   type TestAccount,
 } from '@/tests/support/local-backend';
-import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+import { openMessagesScreen, storedMessages, waitForThreadFeed } from '@/tests/support/messages-screen';
 import { startSwitchableProxy, type SwitchableProxy } from '@/tests/support/switchable-proxy';
 
 const NETWORK_WAIT = { timeout: 15000 };
@@ -73,20 +69,7 @@ const conversationOf = (account: TestAccount) =>
   insertRow(backend.admin, 'conversations', conversationRow(account.id));
 
 async function storedBodies(conversationId: string) {
-  const { data, error } = await backend.admin
-    .from('messages')
-    .select('body')
-    .eq('conversation_id', conversationId)
-    .order('created_at');
-  if (error) throw error;
-  return data.map(({ body }) => body as string);
-}
-
-function openMessages(client: SupabaseClient, queryClient?: QueryClient) {
-  renderApp({ index: () => <Text>Accueil</Text>, '(tabs)/messages': MessagesScreen }, { queryClient });
-  jest.useRealTimers();
-  pointSharedClientAt(client);
-  act(() => router.push(ROUTES.messages));
+  return (await storedMessages(backend.admin, conversationId)).map(({ body }) => body);
 }
 
 // The app closed and started again on the phone's storage: a new client, the screen drawn anew, on the
@@ -94,7 +77,7 @@ function openMessages(client: SupabaseClient, queryClient?: QueryClient) {
 async function restartApp(account: TestAccount, storage: MemoryStorage, queryClient?: QueryClient) {
   screen.unmount();
   const { client } = await appClient(account, storage);
-  openMessages(client, queryClient);
+  openMessagesScreen(client, queryClient);
   return client;
 }
 
@@ -106,10 +89,6 @@ function keptCache(queryClient: QueryClient): QueryClient {
     updatedAt: Date.now() - 60000,
   });
   return restored;
-}
-
-async function feedLive(client: SupabaseClient) {
-  await waitFor(() => expect(client.getChannels()[0]?.state).toBe('joined'), NETWORK_WAIT);
 }
 
 // The bubbles as shown: each one's text, with its delivery mark when it has one.
@@ -144,8 +123,8 @@ async function clientOnThread({ offline }: { offline: boolean }) {
   const account = await backend.createUser();
   const conversationId = await conversationOf(account);
   const { client, storage } = await appClient(account);
-  openMessages(client);
-  await feedLive(client);
+  openMessagesScreen(client);
+  await waitForThreadFeed(client, NETWORK_WAIT.timeout);
   if (offline) await connection.cut();
   return { account, conversationId, client, storage };
 }
@@ -174,7 +153,7 @@ describe('MessagesScreen outbox', () => {
     ]);
     await waitFor(async () => expect(await AsyncStorage.getItem(outboxKey(account.id))).toBeNull());
     // The feed's copies of the two messages, and a re-read, leave each message once.
-    await feedLive(restarted);
+    await waitForThreadFeed(restarted, NETWORK_WAIT.timeout);
     await act(() => screen.getByTestId('message-thread').props.refreshControl.props.onRefresh());
     expect(shownBubbles()).toEqual(['Premier message du tunnel', 'Second message du tunnel']);
   });
@@ -222,16 +201,16 @@ describe('MessagesScreen outbox', () => {
   it('shows the thread of the run before with the unreachable text when the backend cannot be reached, keeps a message written then as waiting and sends it once it is back', async () => {
     const account = await backend.createUser();
     const conversationId = await conversationOf(account);
-    await insertRow(backend.admin, 'messages', {
-      conversation_id: conversationId,
-      sender_type: 'agent',
-      body: 'Bonjour, ici votre conseiller.',
-    });
+    await insertRow(
+      backend.admin,
+      'messages',
+      agentMessageRow(conversationId, 'Bonjour, ici votre conseiller.'),
+    );
     const { client, storage } = await appClient(account);
     const queryClient = createTestQueryClient();
-    openMessages(client, queryClient);
+    openMessagesScreen(client, queryClient);
     await expectBubbles(['Bonjour, ici votre conseiller.']);
-    await feedLive(client);
+    await waitForThreadFeed(client, NETWORK_WAIT.timeout);
 
     await connection.cut();
     await restartApp(account, storage, keptCache(queryClient));
@@ -307,8 +286,8 @@ describe('MessagesScreen outbox', () => {
     const next = await backend.createUser();
     await conversationOf(next);
     const { client: nextClient } = await appClient(next);
-    openMessages(nextClient);
-    await feedLive(nextClient);
+    openMessagesScreen(nextClient);
+    await waitForThreadFeed(nextClient, NETWORK_WAIT.timeout);
     expect(shownBubbles()).toEqual([]);
   });
 });

@@ -2,7 +2,6 @@ import '@/tests/support/mock-shared-client';
 import '@/tests/support/mock-backoffice-client';
 
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import type { QueryClient } from '@tanstack/react-query';
 import { router, type Href } from 'expo-router';
 import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { ScrollView, StyleSheet, Text } from 'react-native';
@@ -13,11 +12,13 @@ import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
 import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { PLUMAREL_COLORS } from '@/shared';
+import { agentMessageRow, insertRow } from '@/server/testing';
 import { createTestQueryClient, renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
 import { holdRequests, interceptRequests, watchRequests } from '@/tests/support/held-requests';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
 import { localBackendPerFile, type TestAccount } from '@/tests/support/local-backend';
+import { openMessagesScreen, storedMessages, waitForThreadFeed } from '@/tests/support/messages-screen';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 
 const NETWORK_WAIT = { timeout: 10000 };
@@ -65,28 +66,14 @@ async function conversationOf(account: TestAccount, lastMessageAt: string, messa
   return id;
 }
 
-async function agentReply(conversationId: string, body: string) {
-  const { error } = await backend.admin
-    .from('messages')
-    .insert({ conversation_id: conversationId, sender_type: 'agent', body });
-  if (error) throw error;
-}
+const agentReply = (conversationId: string, body: string) =>
+  insertRow(backend.admin, 'messages', agentMessageRow(conversationId, body));
 
 async function conversationsOf(account: TestAccount) {
   const { data, error } = await backend.admin
     .from('conversations')
     .select('id, subject, related_type')
     .eq('client_user_id', account.id);
-  if (error) throw error;
-  return data;
-}
-
-async function storedBodies(conversationId: string) {
-  const { data, error } = await backend.admin
-    .from('messages')
-    .select('body, sender_type')
-    .eq('conversation_id', conversationId)
-    .order('created_at');
   if (error) throw error;
   return data;
 }
@@ -113,25 +100,6 @@ function holdFeedSubscription(client: SupabaseClient) {
   };
 }
 
-// The messages tab over another screen, once real timers are back: answers come over real sockets.
-function openMessages(client: SupabaseClient, queryClient?: QueryClient) {
-  renderApp(
-    {
-      index: () => <Text>Accueil</Text>,
-      '(tabs)/messages': MessagesScreen,
-      notifications: () => <Text>Notifications du client</Text>,
-    },
-    { queryClient },
-  );
-  jest.useRealTimers();
-  pointSharedClientAt(client);
-  act(() => router.push(ROUTES.messages));
-}
-
-async function feedLive(client: SupabaseClient) {
-  await waitFor(() => expect(client.getChannels()[0]?.state).toBe('joined'), NETWORK_WAIT);
-}
-
 // The bubbles as shown, in order: who wrote each (the client's own at the right) and its text.
 function shownBubbles() {
   return screen.queryAllByTestId('message-bubble').map((bubble) => {
@@ -152,7 +120,7 @@ const EMPTY_THREAD = 'Démarrez une discussion avec votre conseiller dédié.';
 describe('MessagesScreen conversation', () => {
   it('opens one conversation on the first visit and shows the empty thread', async () => {
     const { account, client } = await signedInClient();
-    openMessages(client);
+    openMessagesScreen(client);
 
     expect(screen.getByRole('header', { name: 'Messagerie' })).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
@@ -168,7 +136,7 @@ describe('MessagesScreen conversation', () => {
         ]),
       NETWORK_WAIT,
     );
-    await feedLive(client);
+    await waitForThreadFeed(client);
     expect(screen.getByText(EMPTY_THREAD)).toBeVisible();
   });
 
@@ -181,7 +149,7 @@ describe('MessagesScreen conversation', () => {
       { sender_type: 'client', body: 'Où en est mon dossier ?', created_at: hoursAgo(3) },
       { sender_type: 'agent', body: 'Nous attendons la réponse de Google.', created_at: hoursAgo(2) },
     ]);
-    openMessages(client);
+    openMessagesScreen(client);
 
     await expectBubbles([
       ['right', 'Où en est mon dossier ?'],
@@ -203,9 +171,9 @@ describe('MessagesScreen conversation', () => {
     const conversationId = await conversationOf(account, hoursAgo(1), [
       { sender_type: 'client', body: 'Bonjour', created_at: hoursAgo(2) },
     ]);
-    openMessages(client);
+    openMessagesScreen(client);
     await expectBubbles([['right', 'Bonjour']]);
-    await feedLive(client);
+    await waitForThreadFeed(client);
 
     await agentReply(conversationId, 'Bonjour, je regarde votre dossier.');
 
@@ -224,7 +192,7 @@ describe('MessagesScreen conversation', () => {
       { sender_type: 'client', body: 'Première question', created_at: hoursAgo(2) },
     ]);
     const feed = holdFeedSubscription(client);
-    openMessages(client);
+    openMessagesScreen(client);
     await expectBubbles([['right', 'Première question']]);
 
     await agentReply(conversationId, 'Réponse écrite avant l’abonnement');
@@ -271,7 +239,7 @@ describe('MessagesScreen conversation', () => {
       );
       const conversations = watchRequests(/\/rest\/v1\/conversations/);
       try {
-        openMessages(client);
+        openMessagesScreen(client);
         // The read has failed and the screen shows it, not an invitation to start a thread that may well
         // exist; it has done what it does next: it opened nothing.
         await waitFor(() => expect(conversations.answered()).toBeGreaterThan(0), NETWORK_WAIT);
@@ -294,7 +262,7 @@ describe('MessagesScreen conversation', () => {
       await expectBubbles([['left', 'Votre conseiller vous répond ici.']]);
       expect(screen.queryByRole('alert')).toBeNull();
       expect(await conversationsOf(account)).toEqual([expect.objectContaining({ id: conversationId })]);
-      await feedLive(client);
+      await waitForThreadFeed(client);
     },
   );
 });
@@ -323,13 +291,13 @@ describe('MessagesScreen cached thread', () => {
     await agentReply(conversationId, 'Réponse écrite depuis');
     const messagesRead = holdRequests(/\/rest\/v1\/messages/);
     try {
-      openMessages(client, queryClient);
+      openMessagesScreen(client, queryClient);
 
       // Before any answer: the cached thread, which the client can write to once the stored session
       // has been read, and its conversation's feed, while the read of the messages is held back.
       expect(shownBubbles()).toEqual([['right', 'Où en est mon dossier ?']]);
       await waitFor(() => expect(sendButton()).toBeEnabled());
-      await feedLive(client);
+      await waitForThreadFeed(client);
       expect(shownBubbles()).toEqual([['right', 'Où en est mon dossier ?']]);
     } finally {
       messagesRead.stop();
@@ -350,7 +318,7 @@ describe('MessagesScreen cached thread', () => {
     ]);
     const queryClient = await cacheOfEarlierRun(conversationId);
     await client.auth.signOut();
-    openMessages(client, queryClient);
+    openMessagesScreen(client, queryClient);
 
     await waitFor(() => expect(shownBubbles()).toEqual([]));
     expect(screen.getByText(EMPTY_THREAD)).toBeVisible();
@@ -369,7 +337,7 @@ describe('MessagesScreen cached thread', () => {
       const queryClient = await cacheOfEarlierRun(conversationId);
       const reads = interceptRequests(/\/rest\/v1\//, async () => new Response('Bad gateway', { status }));
       try {
-        openMessages(client, queryClient);
+        openMessagesScreen(client, queryClient);
 
         await waitFor(
           () => expect(screen.getByRole('alert')).toHaveTextContent(UNREACHABLE_MESSAGE),
@@ -410,7 +378,7 @@ describe('MessagesScreen feed', () => {
     ]);
     openTwice(client);
     await expectBubbles([['right', 'Bonjour']]);
-    await feedLive(client);
+    await waitForThreadFeed(client);
 
     // The second copy, on top, reads the thread and shares the feed: the reply shows on it once.
     act(() => router.push('/second-copy' as Href));
@@ -451,9 +419,9 @@ describe('MessagesScreen feed reopening', () => {
     const conversationId = await conversationOf(account, hoursAgo(1), [
       { sender_type: 'client', body: 'Bonjour', created_at: hoursAgo(2) },
     ]);
-    openMessages(client);
+    openMessagesScreen(client);
     await expectBubbles([['right', 'Bonjour']]);
-    await feedLive(client);
+    await waitForThreadFeed(client);
     const pauses = holdRejoinPauses();
     try {
       // The service closes the channel (a lapsed token, say); a reply is written while it is closed.
@@ -464,7 +432,7 @@ describe('MessagesScreen feed reopening', () => {
       const thread = screen.getByTestId('message-thread');
       await act(() => thread.props.refreshControl.props.onRefresh());
 
-      await feedLive(client);
+      await waitForThreadFeed(client);
       await agentReply(conversationId, 'Écrit après la reprise');
       await expectBubbles([
         ['right', 'Bonjour'],
@@ -481,8 +449,8 @@ describe('MessagesScreen sending', () => {
   it('stores and previews the message without its blanks, shows it at once and keeps it once when the feed delivers it', async () => {
     const { account, client } = await signedInClient();
     const conversationId = await conversationOf(account, hoursAgo(1));
-    openMessages(client);
-    await feedLive(client);
+    openMessagesScreen(client);
+    await waitForThreadFeed(client);
 
     fireEvent.changeText(messageField(), '   Bonjour, une question sur ma facture  \n');
     fireEvent.press(sendButton());
@@ -492,7 +460,7 @@ describe('MessagesScreen sending', () => {
     await expectBubbles([['right', 'Bonjour, une question sur ma facture']]);
     await waitFor(() => expect(sendButton()).toHaveTextContent('Envoyer'));
     expect(messageField()).toHaveDisplayValue('');
-    expect(await storedBodies(conversationId)).toEqual([
+    expect(await storedMessages(backend.admin, conversationId)).toEqual([
       { sender_type: 'client', body: 'Bonjour, une question sur ma facture' },
     ]);
     // The feed delivers in order: once the reply after it shows, the message's own copy has come too.
@@ -518,7 +486,7 @@ describe('MessagesScreen sending', () => {
     const { account, client } = await signedInClient();
     await conversationOf(account, hoursAgo(1));
     holdFeedSubscription(client);
-    openMessages(client);
+    openMessagesScreen(client);
     await waitFor(() => expect(client.channel).toHaveBeenCalled(), NETWORK_WAIT);
 
     fireEvent.changeText(messageField(), 'Le fil n’est pas encore là');
@@ -533,10 +501,10 @@ describe('MessagesScreen sending', () => {
   ])('sends nothing and shows nothing with %s', async (_case, signedOut, typed) => {
     const { account, client } = await signedInClient();
     if (signedOut) await client.auth.signOut();
-    openMessages(client);
+    openMessagesScreen(client);
     // The conversation is open and live, or, without a user, the screen holds its send button off.
     if (signedOut) await waitFor(() => expect(sendButton()).toBeDisabled(), NETWORK_WAIT);
-    else await feedLive(client);
+    else await waitForThreadFeed(client);
 
     const messages = watchRequests(/\/rest\/v1\/messages/);
     fireEvent.changeText(messageField(), typed);
@@ -562,7 +530,7 @@ describe('MessagesScreen sending', () => {
   it('keeps the text and shows the backend’s refusal when the message cannot be stored', async () => {
     const { account, client } = await signedInClient();
     const conversationId = await conversationOf(account, hoursAgo(1));
-    openMessages(client);
+    openMessagesScreen(client);
     await waitFor(() => expect(client.getChannels()).toHaveLength(1), NETWORK_WAIT);
     // The agents close the conversation while the client writes: row security refuses the message.
     await backend.admin.from('conversations').delete().eq('id', conversationId);
@@ -589,8 +557,8 @@ describe('MessagesScreen thread scrolling', () => {
   it('keeps the end of the thread in view as it grows while the client reads its end, not after they scrolled up', async () => {
     const { account, client } = await signedInClient();
     await conversationOf(account, hoursAgo(1));
-    openMessages(client);
-    await feedLive(client);
+    openMessagesScreen(client);
+    await waitForThreadFeed(client);
     const scrollToEnd = jest.mocked(ScrollView.prototype.scrollToEnd);
     const thread = screen.getByTestId('message-thread');
     const scrolledTo = (y: number) => ({

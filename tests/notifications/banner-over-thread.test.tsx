@@ -10,6 +10,7 @@ import { Text } from 'react-native';
 
 import { MessagesScreen } from '@/features/messaging/messages-screen';
 import { ROUTES } from '@/navigation/routes';
+import { agentMessageRow, conversationRow, insertRow } from '@/server/testing';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
 import { localBackendPerFile, type TestAccount } from '@/tests/support/local-backend';
 
@@ -36,22 +37,11 @@ beforeEach(() => {
   pointBackofficeAt(backend.url);
 });
 
-async function conversationOf(account: TestAccount) {
-  const { data, error } = await backend.admin
-    .from('conversations')
-    .insert({ client_user_id: account.id, subject: 'Support & Suivi Plumarel', related_type: 'general' })
-    .select('id')
-    .single();
-  if (error) throw error;
-  return data.id as string;
-}
+const conversationOf = (account: TestAccount) =>
+  insertRow(backend.admin, 'conversations', conversationRow(account.id));
 
-async function agentReply(conversationId: string, body: string) {
-  const { error } = await backend.admin
-    .from('messages')
-    .insert({ conversation_id: conversationId, sender_type: 'agent', body });
-  if (error) throw error;
-}
+const agentReply = (conversationId: string, body: string) =>
+  insertRow(backend.admin, 'messages', agentMessageRow(conversationId, body));
 
 const bubbleTexts = () =>
   screen.queryAllByTestId('message-bubble').map((bubble) => bubble.findByType(Text).props.children);
