@@ -4,6 +4,7 @@
 // their console, in a second page. Each test has a client of its own.
 import type { Page } from 'playwright-core';
 
+import { companyRow, removalRequestRow } from '../server/testing/rows';
 import { agentsConsoleSteps } from './agents-console-steps';
 import { SCREEN_WAIT, appSteps, asService, createAccount, type TestAccount } from './app-steps';
 import { expectEventually } from './expect-eventually';
@@ -56,21 +57,14 @@ async function tapBanner(text: string) {
 
 /** A contestation of the client, filed as the app files it. */
 async function removalOf(account: TestAccount, companyName: string): Promise<string> {
-  const [company] = (await asService('POST', 'companies', { owner_id: account.id, name: companyName })) as {
+  const [company] = (await asService('POST', 'companies', companyRow(account.id, { name: companyName }))) as {
     id: string;
   }[];
-  const [removal] = (await asService('POST', 'removal_requests', {
-    company_id: company!.id,
-    company_name: companyName,
-    platform: 'google',
-    listing_url: 'https://maps.google.com/?cid=42',
-    review_url: 'https://maps.google.com/?cid=42&review=7',
-    review_published_at: '2026-11-02',
-    rating: 1,
-    reason: 'Avis diffamatoire',
-    created_by: account.id,
-    status: 'nouvelle_demande',
-  })) as { id: string }[];
+  const [removal] = (await asService(
+    'POST',
+    'removal_requests',
+    removalRequestRow(account.id, company!.id, { company_name: companyName, reason: 'Avis diffamatoire' }),
+  )) as { id: string }[];
   return removal!.id;
 }
 

@@ -3,7 +3,7 @@
 // web build tells why it cannot take the card; the history lists the client's payments; a message to the
 // agents and their reply show in the thread live. Each test has a client of its own.
 import { caseDetailsRoute } from '../navigation/routes';
-import { agentMessageRow } from '../server/testing/rows';
+import { agentMessageRow, companyRow, removalRequestRow } from '../server/testing/rows';
 import { APP_URL, SCREEN_WAIT, appSteps, asService, createAccount, type TestAccount } from './app-steps';
 import { expectEventually } from './expect-eventually';
 import { pagePerTest } from './page-per-test';
@@ -20,22 +20,16 @@ const STEPS_TO_VERIFIED_REMOVAL = ['recue', 'en_analyse', 'en_preparation', 'env
 
 /** A removal request of the client, filed as the app files it and moved by the service to `avis_supprime`. */
 async function verifiedRemovalOf(account: TestAccount): Promise<string> {
-  const [company] = (await asService('POST', 'companies', {
-    owner_id: account.id,
-    name: 'Boulangerie du Parc',
-  })) as { id: string }[];
-  const [removal] = (await asService('POST', 'removal_requests', {
-    company_id: company!.id,
-    company_name: 'Boulangerie du Parc',
-    platform: 'google',
-    listing_url: 'https://maps.google.com/?cid=42',
-    review_url: 'https://maps.google.com/?cid=42&review=7',
-    review_published_at: '2026-11-02',
-    rating: 1,
-    reason: 'Avis diffamatoire',
-    created_by: account.id,
-    status: 'nouvelle_demande',
-  })) as { id: string }[];
+  const [company] = (await asService(
+    'POST',
+    'companies',
+    companyRow(account.id, { name: 'Boulangerie du Parc' }),
+  )) as { id: string }[];
+  const [removal] = (await asService(
+    'POST',
+    'removal_requests',
+    removalRequestRow(account.id, company!.id, { company_name: 'Boulangerie du Parc' }),
+  )) as { id: string }[];
   for (const status of STEPS_TO_VERIFIED_REMOVAL) {
     await asService('PATCH', `removal_requests?id=eq.${removal!.id}`, { status });
   }

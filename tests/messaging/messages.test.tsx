@@ -12,7 +12,7 @@ import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
 import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { PLUMAREL_COLORS } from '@/shared';
-import { agentMessageRow, insertRow } from '@/server/testing';
+import { agentMessageRow, conversationRow, insertRow } from '@/server/testing';
 import { createTestQueryClient, renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
 import { holdRequests, interceptRequests, watchRequests } from '@/tests/support/held-requests';
@@ -44,19 +44,10 @@ const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3600000).toISO
 
 // A conversation of the client with its messages, written by the service.
 async function conversationOf(account: TestAccount, lastMessageAt: string, messages: Message[] = []) {
-  const { data, error } = await backend.admin
-    .from('conversations')
-    .insert({ client_user_id: account.id, subject: 'Support & Suivi Plumarel', related_type: 'general' })
-    .select('id')
-    .single();
-  if (error) throw error;
-  const id = data.id as string;
+  const id = await insertRow(backend.admin, 'conversations', conversationRow(account.id));
   for (const message of messages) {
     const sender_id = message.sender_type === 'client' ? account.id : null;
-    const inserted = await backend.admin
-      .from('messages')
-      .insert({ conversation_id: id, sender_id, ...message });
-    if (inserted.error) throw inserted.error;
+    await insertRow(backend.admin, 'messages', { conversation_id: id, sender_id, ...message });
   }
   const touched = await backend.admin
     .from('conversations')
