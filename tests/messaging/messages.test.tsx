@@ -104,6 +104,18 @@ async function expectBubbles(bubbles: string[][]) {
   await waitFor(() => expect(shownBubbles()).toEqual(bubbles), NETWORK_WAIT);
 }
 
+// A client whose thread holds their own "Bonjour", opened by `open` and shown with its feed live.
+async function greetingThreadOnScreen(open: (client: SupabaseClient) => void = openMessagesScreen) {
+  const { account, client } = await signedInClient();
+  const conversationId = await conversationOf(account, hoursAgo(1), [
+    { sender_type: 'client', body: 'Bonjour', created_at: hoursAgo(2) },
+  ]);
+  open(client);
+  await expectBubbles([['right', 'Bonjour']]);
+  await waitForThreadFeed(client);
+  return { client, conversationId };
+}
+
 const messageField = () => screen.getByLabelText('Votre message');
 const sendButton = () => screen.getByRole('button', { name: /Envoyer|Envoi\.\.\./ });
 const EMPTY_THREAD = 'Démarrez une discussion avec votre conseiller dédié.';
@@ -158,13 +170,7 @@ describe('MessagesScreen conversation', () => {
   });
 
   it('shows an agent’s reply at the left as it is written, once', async () => {
-    const { account, client } = await signedInClient();
-    const conversationId = await conversationOf(account, hoursAgo(1), [
-      { sender_type: 'client', body: 'Bonjour', created_at: hoursAgo(2) },
-    ]);
-    openMessagesScreen(client);
-    await expectBubbles([['right', 'Bonjour']]);
-    await waitForThreadFeed(client);
+    const { client, conversationId } = await greetingThreadOnScreen();
 
     await agentReply(conversationId, 'Bonjour, je regarde votre dossier.');
 
@@ -363,13 +369,7 @@ describe('MessagesScreen feed', () => {
       .map((channel) => channel.topic);
 
   it('follows the conversation on one channel however many screens show it, each screen live', async () => {
-    const { account, client } = await signedInClient();
-    const conversationId = await conversationOf(account, hoursAgo(1), [
-      { sender_type: 'client', body: 'Bonjour', created_at: hoursAgo(2) },
-    ]);
-    openTwice(client);
-    await expectBubbles([['right', 'Bonjour']]);
-    await waitForThreadFeed(client);
+    const { client, conversationId } = await greetingThreadOnScreen(openTwice);
 
     // The second copy, on top, reads the thread and shares the feed: the reply shows on it once.
     act(() => router.push('/second-copy' as Href));
@@ -406,13 +406,7 @@ describe('MessagesScreen feed reopening', () => {
   }
 
   it('joins a feed that the service has closed again on a pull, and shows the replies written meanwhile and after', async () => {
-    const { account, client } = await signedInClient();
-    const conversationId = await conversationOf(account, hoursAgo(1), [
-      { sender_type: 'client', body: 'Bonjour', created_at: hoursAgo(2) },
-    ]);
-    openMessagesScreen(client);
-    await expectBubbles([['right', 'Bonjour']]);
-    await waitForThreadFeed(client);
+    const { client, conversationId } = await greetingThreadOnScreen();
     const pauses = holdRejoinPauses();
     try {
       // The service closes the channel (a lapsed token, say); a reply is written while it is closed.
