@@ -1,5 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -138,12 +147,24 @@ export async function openEmptyDatabase(): Promise<EmptyDatabase> {
  */
 async function embeddedCopy(seed: boolean): Promise<Db> {
   const kind = `${SNAPSHOT_PREFIX}${seed ? 'seeded' : 'bare'}-`;
-  const file = join(tmpdir(), `${kind}${snapshotDigest(seed)}.tar`);
+  const file = join(SNAPSHOT_DIR, `${kind}${snapshotDigest(seed)}.tar`);
   if (!existsSync(file)) await writeSnapshot(file, kind, seed);
   return createPgliteDb(await openPglite(null, new Blob([readFileSync(file)])));
 }
 
 const SNAPSHOT_PREFIX = 'plumarel-pglite-snapshot-';
+
+/**
+ * The snapshots of this checkout: two checkouts on one machine, with different migrations, would otherwise
+ * remove each other's snapshots as outdated while the other's tests read them.
+ */
+const SNAPSHOT_DIR = join(
+  tmpdir(),
+  `plumarel-snapshots-${createHash('sha256')
+    .update(join(__dirname, '..', '..'))
+    .digest('hex')
+    .slice(0, 12)}`,
+);
 
 function snapshotDigest(seed: boolean): string {
   const hash = createHash('sha256');
@@ -160,6 +181,7 @@ function snapshotDigest(seed: boolean): string {
 
 /** Makes the snapshot, and removes the outdated ones of the same kind. */
 async function writeSnapshot(file: string, kind: string, seed: boolean): Promise<void> {
+  mkdirSync(SNAPSHOT_DIR, { recursive: true });
   const engine = await openPglite(null);
   try {
     await migrate(await createPgliteDb(engine), { seed });
@@ -171,8 +193,8 @@ async function writeSnapshot(file: string, kind: string, seed: boolean): Promise
   } finally {
     await engine.close();
   }
-  for (const name of readdirSync(tmpdir())) {
-    const path = join(tmpdir(), name);
+  for (const name of readdirSync(SNAPSHOT_DIR)) {
+    const path = join(SNAPSHOT_DIR, name);
     if (name.startsWith(kind) && name.endsWith('.tar') && path !== file) rmSync(path, { force: true });
   }
 }
