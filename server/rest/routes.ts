@@ -8,8 +8,9 @@ import type { BuiltStatement, StatementRow } from './build-sql';
 import { buildStatement } from './build-sql';
 import { SchemaCache } from './catalog';
 import { fromPostgresError, restError, restFailure, singularError } from './errors';
-import { parseRestRequest } from './parse';
+import { EXPOSED_SCHEMA, parseRestRequest } from './parse';
 import type { RestQuery } from './query';
+import { buildRpcCall, findRpcFunction } from './rpc';
 
 const header = (request: ApiRequest, name: string): string | undefined => {
   const value = request.headers[name];
@@ -125,9 +126,35 @@ export function restMount(context: Pick<ServerContext, 'db'>): Mount {
     }
   };
 
+  const rpc: Handler = async (request) => {
+    if (request.claims === null) throw tokenRefusal(request);
+    const claims = request.claims;
+    const profile = header(request, 'content-profile');
+    if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
+      throw restError(406, 'PGRST106', `The schema must be one of the following: ${EXPOSED_SCHEMA}`);
+    }
+    const body = request.body ?? {};
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw restError(400, 'PGRST102', 'Empty or invalid json', 'The body must be a JSON object');
+    }
+    const args = body as Record<string, unknown>;
+    const fn = await findRpcFunction(db, request.params.function ?? '', Object.keys(args));
+    try {
+      const { rows } = await queryAsCaller<{ body: string | null }>(db, claims, buildRpcCall(fn, args));
+      if (fn.returnType === 'void') return { status: 204 };
+      return { status: 200, text: rows[0]?.body ?? 'null' };
+    } catch (error) {
+      if (error instanceof RoleNotAllowedError) throw restError(403, '42501', error.message);
+      throw fromPostgresError(error, (claims.role ?? 'anon') === 'anon');
+    }
+  };
+
   return {
     prefix: '/rest/v1',
     failure: restFailure,
-    routes: [{ method: ['GET', 'POST', 'PATCH', 'DELETE'], path: '/:table', handler }],
+    routes: [
+      { method: 'POST', path: '/rpc/:function', handler: rpc },
+      { method: ['GET', 'POST', 'PATCH', 'DELETE'], path: '/:table', handler },
+    ],
   };
 }
