@@ -13,6 +13,7 @@ export const ROUTES = Object.freeze({
   notifications: '/notifications',
   payments: '/payments',
   settings: '/settings',
+  deleteAccount: '/delete-account',
   reviewDeposit: '/review-deposit',
   reviewRemoval: '/review-removal',
   // Where the links of the service's mails lead (plumarel://auth/callback), and the choice of a new password.

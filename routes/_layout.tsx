@@ -137,6 +137,7 @@ function GuardedStack({ cacheReady }: { cacheReady: boolean }) {
         <Stack.Screen name="review-deposit" />
         <Stack.Screen name="review-removal" />
         <Stack.Screen name="settings" />
+        <Stack.Screen name="delete-account" />
       </Stack.Protected>
     </Stack>
   );

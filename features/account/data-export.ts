@@ -26,7 +26,15 @@ export interface ClientDataExport {
   payments: Row[];
 }
 
-export class DataExportError extends Error {}
+/** A read of the export that failed; `reason` is the backend's own failure. */
+export class DataExportError extends Error {
+  constructor(
+    message: string,
+    readonly reason: unknown = null,
+  ) {
+    super(message);
+  }
+}
 
 /** Every row of `table` that the caller may read, in the order of `orderBy` (a unique key). */
 async function readAll(client: SupabaseClient, table: string, orderBy: string[]): Promise<Row[]> {
@@ -35,7 +43,7 @@ async function readAll(client: SupabaseClient, table: string, orderBy: string[])
     let query = client.from(table).select('*');
     for (const column of orderBy) query = query.order(column, { ascending: true });
     const { data, error } = await query.range(from, from + PAGE_SIZE - 1);
-    if (error) throw new DataExportError(`${table}: ${error.message}`);
+    if (error) throw new DataExportError(`${table}: ${error.message}`, error);
     const page = (data ?? []) as Row[];
     rows.push(...page);
     if (page.length < PAGE_SIZE) return rows;
@@ -58,7 +66,7 @@ export async function collectClientData(
 ): Promise<ClientDataExport> {
   const { data: userData, error: userError } = await client.auth.getUser();
   const user = userData?.user;
-  if (userError || !user) throw new DataExportError(userError?.message ?? 'no signed-in client');
+  if (userError || !user) throw new DataExportError(userError?.message ?? 'no signed-in client', userError);
 
   const byCreation = ['created_at', 'id'];
   const [

@@ -1,6 +1,6 @@
 // The interface language and the currency of the running app (kept by the locale context, never stored),
-// and the sign-out, after which only the sign-in screen stays: no screen of the signed-out client remains
-// below it to go back to.
+// the client's data rights (a copy of their data, the erasure of their account), and the sign-out, after
+// which only the sign-in screen stays: no screen of the signed-out client remains below it to go back to.
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -15,10 +15,12 @@ import { ROUTES } from '@/navigation/routes';
 import { SUPPORTED_CURRENCIES, SUPPORTED_LOCALES } from '@/shared';
 
 import { signOutClient } from './sign-out';
+import { useDataExport } from './use-data-export';
 
 export function SettingsScreen() {
   const router = useRouter();
   const { locale, currency, setLocale, setCurrency } = useAppLocale();
+  const dataExport = useDataExport();
 
   async function signOut() {
     if (supabase) await signOutClient(supabase);
@@ -54,6 +56,23 @@ export function SettingsScreen() {
             />
           ))}
         </View>
+      </AppCard>
+      <AppCard>
+        <Text style={textStyles.cardTitle}>Mes données (RGPD)</Text>
+        <Text style={textStyles.body}>
+          Recevez une copie de tout ce que Plumarel conserve sur vous, ou supprimez votre compte.
+        </Text>
+        <PrimaryButton
+          label={dataExport.busy ? 'Préparation...' : 'Télécharger mes données'}
+          variant="secondary"
+          disabled={dataExport.busy}
+          onPress={() => void dataExport.downloadMyData()}
+        />
+        <PrimaryButton
+          label="Supprimer mon compte"
+          variant="secondary"
+          onPress={() => router.push(ROUTES.deleteAccount)}
+        />
       </AppCard>
       <PrimaryButton label="Se déconnecter" variant="danger" onPress={() => void signOut()} />
     </ScreenShell>

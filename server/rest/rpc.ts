@@ -61,9 +61,13 @@ export async function findRpcFunction(db: Queryable, name: string, argNames: str
     [EXPOSED_SCHEMA, name],
   );
   const wanted = [...argNames].sort().join(',');
-  const match = rows
-    .map(fromRow)
-    .find((fn) => fn.args.map((arg) => arg.name).sort().join(',') === wanted);
+  const match = rows.map(fromRow).find(
+    (fn) =>
+      fn.args
+        .map((arg) => arg.name)
+        .sort()
+        .join(',') === wanted,
+  );
   if (!match) throw notFound(name, argNames);
   return match;
 }

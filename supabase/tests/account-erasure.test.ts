@@ -179,7 +179,10 @@ it('leaves no way to sign in, and a new account with the same address starts emp
   const client = await clientWithEverything();
   expect((await deleteAccount(client.client, client.id)).data).toEqual({ status: 'deleted' });
 
-  const refused = await backend.anon.auth.signInWithPassword({ email: client.email, password: TEST_PASSWORD });
+  const refused = await backend.anon.auth.signInWithPassword({
+    email: client.email,
+    password: TEST_PASSWORD,
+  });
   expect(refused.error?.code).toBe('invalid_credentials');
 
   const newcomer = await backend.createUser({ email: client.email });

@@ -2,7 +2,6 @@
 // may read, grouped as the file shows it, and nothing of another client.
 import { collectClientData, type ClientDataExport } from '@/features/account/data-export';
 import {
-  type ClientRows,
   type TestBackend,
   agentMessageRow,
   createClientRows,
@@ -19,17 +18,17 @@ beforeAll(async () => {
 
 afterAll(() => backend?.stop());
 
-const ids = (rows: { id?: unknown }[]) => rows.map((row) => row.id).sort();
+const ids = (rows: Record<string, unknown>[]) => rows.map((row) => row.id as string).sort();
 
 /** The ids of every row of `table` that belong to the client, read past row security by the service. */
-async function serviceIds(table: string, column: string, value: string): Promise<unknown[]> {
+async function serviceIds(table: string, column: string, value: string): Promise<string[]> {
   const rows = await expectData(backend.service.from(table).select('id').eq(column, value));
-  return ids(rows as { id: unknown }[]);
+  return ids(rows as Record<string, unknown>[]);
 }
 
 it('holds every row the client can read, grouped by case and conversation, and none of another client', async () => {
   const [a, b] = await Promise.all([backend.signedInClient(), backend.signedInClient()]);
-  const [aRows, bRows]: ClientRows[] = await Promise.all([
+  const [aRows, bRows] = await Promise.all([
     createClientRows(backend.service, a.id),
     createClientRows(backend.service, b.id),
   ]);
