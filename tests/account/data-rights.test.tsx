@@ -1,0 +1,198 @@
+import '@/tests/support/mock-shared-client';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { Share, Text } from 'react-native';
+
+import { DeleteAccountScreen } from '@/features/account/delete-account-screen';
+import { SettingsScreen } from '@/features/account/settings-screen';
+import { outboxKey } from '@/features/messaging/message-outbox';
+import { getWatermarkKey, saveWatermark } from '@/features/notifications/watermark-store';
+import { DEVICE_CACHE_KEY } from '@/lib/device-query-cache';
+import { keepRequestDraft } from '@/lib/request-drafts';
+import { ROUTES } from '@/navigation/routes';
+import { createClientRows, insertRow, paymentRow } from '@/server/testing';
+import { renderApp } from '@/tests/render';
+import { catchAlerts } from '@/tests/support/alerts';
+import {
+  localBackendPerFile,
+  TEST_PASSWORD,
+  uniqueEmail,
+  type MemoryStorage,
+} from '@/tests/support/local-backend';
+import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+
+// The phone's secure storage, in memory, so that what the erasure leaves there can be read.
+jest.mock('@/lib/secure-storage', () => {
+  const entries = new Map<string, string>();
+  return {
+    secureStorage: {
+      entries,
+      getItem: async (key: string) => entries.get(key) ?? null,
+      setItem: async (key: string, value: string) => void entries.set(key, value),
+      removeItem: async (key: string) => void entries.delete(key),
+    },
+  };
+});
+const deviceStorage = (jest.requireMock('@/lib/secure-storage') as { secureStorage: MemoryStorage })
+  .secureStorage;
+
+const NETWORK_WAIT = { timeout: 10000 };
+jest.setTimeout(30000);
+
+const backend = localBackendPerFile();
+const alert = catchAlerts();
+
+async function signedInClient(label: string) {
+  const account = await backend.createUser({ email: uniqueEmail(label) });
+  const { client, storage } = await backend.signIn(account.email);
+  return { ...account, client, storage };
+}
+
+function renderScreen(initial: 'settings' | 'delete-account', client?: SupabaseClient) {
+  const app = renderApp(
+    {
+      '(tabs)/profile': () => <Text>Profil</Text>,
+      settings: SettingsScreen,
+      'delete-account': DeleteAccountScreen,
+      '(auth)/login': () => <Text>Écran de connexion</Text>,
+    },
+    { initialUrl: '/profile' },
+  );
+  act(() => router.push(initial === 'settings' ? ROUTES.settings : ROUTES.deleteAccount));
+  jest.useRealTimers();
+  if (client) pointSharedClientAt(client);
+  return app;
+}
+
+const buttonLabels = () =>
+  screen.getAllByRole('button').map((button) => within(button).queryByText(/.+/)?.props.children);
+
+describe('the settings’ data card', () => {
+  it('stands between the currency card and the sign-out, with its two actions named', () => {
+    renderScreen('settings');
+
+    expect(screen.getByText('Mes données (RGPD)')).toBeVisible();
+    const labels = buttonLabels();
+    const at = (label: string) => labels.indexOf(label);
+    expect(at('CAD')).toBeLessThan(at('Télécharger mes données'));
+    expect(at('Télécharger mes données')).toBe(at('Supprimer mon compte') - 1);
+    expect(at('Supprimer mon compte')).toBe(at('Se déconnecter') - 1);
+  });
+
+  it('hands the whole file, under its dated name, to the share sheet', async () => {
+    const client = await signedInClient('export');
+    const rows = await createClientRows(backend.admin, client.id);
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    renderScreen('settings', client.client);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Télécharger mes données' }));
+
+    await waitFor(() => expect(share).toHaveBeenCalledTimes(1), NETWORK_WAIT);
+    const [content] = share.mock.calls[0] ?? [];
+    const copy = JSON.parse((content as { message: string }).message) as {
+      export: { client_id: string; created_at: string };
+      removal_requests: { id: string }[];
+    };
+    expect((content as { title: string }).title).toBe(
+      `plumarel-mes-donnees-${copy.export.created_at.slice(0, 10)}.json`,
+    );
+    expect(copy.export.client_id).toBe(client.id);
+    expect(copy.removal_requests.map((request) => request.id)).toEqual([rows.removalRequestId]);
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Télécharger mes données' })).toBeEnabled(),
+    );
+    expect(alert).not.toHaveBeenCalled();
+    share.mockRestore();
+  });
+
+  it('says so in French when the share sheet cannot open', async () => {
+    const client = await signedInClient('export-refuse');
+    const share = jest.spyOn(Share, 'share').mockRejectedValue(new Error('TransactionTooLargeException'));
+    renderScreen('settings', client.client);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Télécharger mes données' }));
+
+    await waitFor(
+      () =>
+        expect(alert).toHaveBeenCalledWith(
+          'Export impossible',
+          'Le fichier de vos données n’a pas pu être proposé sur cet appareil. Réessayez.',
+        ),
+      NETWORK_WAIT,
+    );
+    share.mockRestore();
+  });
+});
+
+describe('DeleteAccountScreen', () => {
+  const fill = (password: string, confirmation: string) => {
+    fireEvent.changeText(screen.getByLabelText('Mot de passe'), password);
+    fireEvent.changeText(screen.getByLabelText('Tapez SUPPRIMER pour confirmer'), confirmation);
+    fireEvent.press(screen.getByRole('button', { name: 'Supprimer définitivement mon compte' }));
+  };
+
+  async function accountStillThere(userId: string) {
+    const { data } = await backend.admin.auth.admin.getUserById(userId);
+    return data.user?.id === userId;
+  }
+
+  it.each([
+    ['no password', '', 'SUPPRIMER', 'Mot de passe requis'],
+    ['the confirmation word mistyped', 'any-password', 'SUPPRIME', 'Confirmation requise'],
+  ])(
+    'with %s, asks for it and erases nothing, keeping what was typed',
+    async (_case, password, word, title) => {
+      const client = await signedInClient('saisie');
+      renderScreen('delete-account', client.client);
+
+      fill(password, word);
+
+      await waitFor(() => expect(alert).toHaveBeenCalledWith(title, expect.any(String)));
+      expect(screen.getByLabelText('Tapez SUPPRIMER pour confirmer')).toHaveDisplayValue(word);
+      expect(await accountStillThere(client.id)).toBe(true);
+    },
+  );
+
+  it('tells a client whose payment is in progress to wait, and erases nothing', async () => {
+    const client = await signedInClient('paiement');
+    await insertRow(backend.admin, 'payments', paymentRow(client.id, { status: 'pending' }));
+    renderScreen('delete-account', client.client);
+
+    fill(TEST_PASSWORD, 'supprimer');
+
+    await waitFor(
+      () => expect(alert).toHaveBeenCalledWith('Paiement en cours', expect.stringContaining('Attendez')),
+      NETWORK_WAIT,
+    );
+    expect(await accountStillThere(client.id)).toBe(true);
+    expect(screen.getByRole('button', { name: 'Supprimer définitivement mon compte' })).toBeEnabled();
+  });
+
+  it('erases the account, forgets the client on the phone and leaves only the sign-in', async () => {
+    const client = await signedInClient('effacement');
+    await saveWatermark(client.id, Date.now(), deviceStorage);
+    await keepRequestDraft('removal', client.id, { reason: 'Avis injuste' }, deviceStorage);
+    await AsyncStorage.setItem(outboxKey(client.id), '[]');
+    await AsyncStorage.setItem(DEVICE_CACHE_KEY, JSON.stringify({ owner: client.id }));
+    const app = renderScreen('delete-account', client.client);
+
+    fill(TEST_PASSWORD, 'SUPPRIMER');
+
+    expect(await screen.findByText('Écran de connexion', {}, NETWORK_WAIT)).toBeVisible();
+    expect(alert).toHaveBeenCalledWith('Compte supprimé', 'Votre compte et vos données ont été supprimés.');
+    expect(app.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name)).toEqual([
+      '(auth)/login',
+    ]);
+    expect(await accountStillThere(client.id)).toBe(false);
+    expect([...client.storage.entries.keys()].filter((key) => key.endsWith('-auth-token'))).toEqual([]);
+    expect([...deviceStorage.entries.keys()].filter((key) => key.includes(client.id))).toEqual([]);
+    expect(deviceStorage.entries.has(getWatermarkKey(client.id))).toBe(false);
+    expect(await AsyncStorage.multiGet([outboxKey(client.id), DEVICE_CACHE_KEY])).toEqual([
+      [outboxKey(client.id), null],
+      [DEVICE_CACHE_KEY, null],
+    ]);
+  });
+});
