@@ -5,6 +5,10 @@
 -- messages, the notifications and the usage events. Payments are accounting records: they stay, without
 -- the client's identity (no user, no case).
 --
+-- The API calls `public.delete_own_account`, which runs with the caller's rights and hands over to the
+-- function of the private schema that holds the owner's rights needed for the erasure (no function of
+-- the schemas that the API serves runs with its owner's rights).
+--
 -- Only the signed-in client may erase themselves, by naming their own id: any other id, the anonymous
 -- role and the service's own roles are refused. A call repeated after its answer was lost (the account is
 -- already gone, the caller's access token still valid) answers "already_deleted". While one of the
@@ -13,7 +17,7 @@
 -- A payment without its client is an anonymised accounting record.
 alter table public.payments alter column user_id drop not null;
 
-create function public.delete_own_account(target_user_id uuid)
+create function private.delete_own_account(target_user_id uuid)
 returns jsonb
 language plpgsql
 volatile
@@ -65,6 +69,19 @@ begin
 
   return jsonb_build_object('status', 'deleted');
 end;
+$$;
+
+revoke all on function private.delete_own_account(uuid) from public, anon, authenticated, service_role;
+grant execute on function private.delete_own_account(uuid) to authenticated;
+
+create function public.delete_own_account(target_user_id uuid)
+returns jsonb
+language sql
+volatile
+security invoker
+set search_path = ''
+as $$
+  select private.delete_own_account(target_user_id);
 $$;
 
 revoke all on function public.delete_own_account(uuid) from public, anon, authenticated, service_role;

@@ -51,7 +51,7 @@ it('pins an empty search path on every security definer function of ours', async
   expect(unpinned).toEqual([]);
 });
 
-it('lets the API roles execute nothing of the private schema but the membership check of row security', async () => {
+it('lets the API roles execute nothing of the private schema but the membership check of row security and the account erasure', async () => {
   const executable = await names(
     `select r.rolname || ':' || p.proname as name
      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
@@ -59,7 +59,7 @@ it('lets the API roles execute nothing of the private schema but the membership 
      where n.nspname = 'private' and has_function_privilege(r.rolname, p.oid, 'execute')
      order by 1`,
   );
-  expect(executable).toEqual(['authenticated:is_company_member']);
+  expect(executable).toEqual(['authenticated:delete_own_account', 'authenticated:is_company_member']);
 });
 
 it('gives anon no privilege on any table of public, and clients no delete', async () => {
