@@ -12,32 +12,27 @@ import { outboxKey } from '@/features/messaging/message-outbox';
 import { getWatermarkKey, saveWatermark } from '@/features/notifications/watermark-store';
 import { DEVICE_CACHE_KEY } from '@/lib/device-query-cache';
 import { keepRequestDraft } from '@/lib/request-drafts';
+import { secureStorage } from '@/lib/secure-storage';
 import { ROUTES } from '@/navigation/routes';
 import { createClientRows, insertRow, paymentRow } from '@/server/testing';
 import { renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
 import {
   localBackendPerFile,
+  memoryStorage,
   TEST_PASSWORD,
   uniqueEmail,
-  type MemoryStorage,
 } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 
 // The phone's secure storage, in memory, so that what the erasure leaves there can be read.
-jest.mock('@/lib/secure-storage', () => {
-  const entries = new Map<string, string>();
-  return {
-    secureStorage: {
-      entries,
-      getItem: async (key: string) => entries.get(key) ?? null,
-      setItem: async (key: string, value: string) => void entries.set(key, value),
-      removeItem: async (key: string) => void entries.delete(key),
-    },
-  };
+const deviceStorage = memoryStorage();
+beforeEach(() => {
+  jest.spyOn(secureStorage, 'getItem').mockImplementation(deviceStorage.getItem);
+  jest.spyOn(secureStorage, 'setItem').mockImplementation(deviceStorage.setItem);
+  jest.spyOn(secureStorage, 'removeItem').mockImplementation(deviceStorage.removeItem);
 });
-const deviceStorage = (jest.requireMock('@/lib/secure-storage') as { secureStorage: MemoryStorage })
-  .secureStorage;
+afterEach(() => jest.restoreAllMocks());
 
 const NETWORK_WAIT = { timeout: 10000 };
 jest.setTimeout(30000);
@@ -105,12 +100,11 @@ describe('the settings’ data card', () => {
       expect(screen.getByRole('button', { name: 'Télécharger mes données' })).toBeEnabled(),
     );
     expect(alert).not.toHaveBeenCalled();
-    share.mockRestore();
   });
 
   it('says so in French when the share sheet cannot open', async () => {
     const client = await signedInClient('export-refuse');
-    const share = jest.spyOn(Share, 'share').mockRejectedValue(new Error('TransactionTooLargeException'));
+    jest.spyOn(Share, 'share').mockRejectedValue(new Error('TransactionTooLargeException'));
     renderScreen('settings', client.client);
 
     fireEvent.press(screen.getByRole('button', { name: 'Télécharger mes données' }));
@@ -123,7 +117,6 @@ describe('the settings’ data card', () => {
         ),
       NETWORK_WAIT,
     );
-    share.mockRestore();
   });
 });
 
