@@ -2,7 +2,7 @@
 // a typed confirmation; then the server erases everything at once, the phone forgets the client and the
 // sign-in screen is all that stays.
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
@@ -11,6 +11,7 @@ import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
+import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { supabase } from '@/lib/supabase';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
@@ -36,6 +37,9 @@ export function DeleteAccountScreen() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
+  // The client whose erasure was asked for without an answer: the next press asks again, without a new
+  // sign-in, since the account may be gone already.
+  const answerLostFor = useRef<string | null>(null);
 
   async function confirmDeletion() {
     if (!supabase) {
@@ -55,7 +59,8 @@ export function DeleteAccountScreen() {
     }
     setBusy(true);
     try {
-      const outcome = await deleteOwnAccount(supabase, password);
+      const outcome = await deleteOwnAccount(supabase, password, { answerLostFor: answerLostFor.current });
+      answerLostFor.current = outcome.kind === 'answer_lost' ? outcome.userId : null;
       switch (outcome.kind) {
         case 'wrong_password':
           showAlert(
@@ -71,6 +76,12 @@ export function DeleteAccountScreen() {
           return;
         case 'failed':
           showAlert('Suppression impossible', `${outcome.message}\nRien n’a été supprimé.`);
+          return;
+        case 'answer_lost':
+          showAlert(
+            'Suppression non confirmée',
+            `${UNREACHABLE_MESSAGE}\nVotre demande a peut-être abouti : appuyez de nouveau sur « Supprimer définitivement mon compte » pour la confirmer.`,
+          );
           return;
         case 'deleted':
           await forgetDeletedClient(supabase, outcome.userId);

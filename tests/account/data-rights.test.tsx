@@ -17,6 +17,7 @@ import { ROUTES } from '@/navigation/routes';
 import { createClientRows, insertRow, paymentRow } from '@/server/testing';
 import { renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
+import { loseNextInsertAnswer } from '@/tests/support/lost-answer';
 import {
   localBackendPerFile,
   memoryStorage,
@@ -162,6 +163,27 @@ describe('DeleteAccountScreen', () => {
     );
     expect(await accountStillThere(client.id)).toBe(true);
     expect(screen.getByRole('button', { name: 'Supprimer définitivement mon compte' })).toBeEnabled();
+  });
+
+  it('after a lost answer, says the erasure is unconfirmed, and the next press finishes it', async () => {
+    const client = await signedInClient('reponse-perdue');
+    renderScreen('delete-account', client.client);
+    const network = loseNextInsertAnswer('rpc/delete_own_account');
+
+    fill(TEST_PASSWORD, 'SUPPRIMER');
+
+    await waitFor(
+      () => expect(alert).toHaveBeenCalledWith('Suppression non confirmée', expect.any(String)),
+      NETWORK_WAIT,
+    );
+    expect(network.lost()).toBe(1);
+    // The account went with the call whose answer was lost.
+    expect(await accountStillThere(client.id)).toBe(false);
+    network.reconnect();
+    fireEvent.press(screen.getByRole('button', { name: 'Supprimer définitivement mon compte' }));
+
+    expect(await screen.findByText('Écran de connexion', {}, NETWORK_WAIT)).toBeVisible();
+    expect(alert).toHaveBeenCalledWith('Compte supprimé', 'Votre compte et vos données ont été supprimés.');
   });
 
   it('erases the account, forgets the client on the phone and leaves only the sign-in', async () => {
