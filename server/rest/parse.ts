@@ -289,11 +289,16 @@ function insertRows(body: unknown): Record<string, unknown>[] {
   return rows;
 }
 
-/** Reads a REST request into its typed form; any malformed part is refused with PostgREST's 4xx. */
-export function parseRestRequest(input: RestRequestInput): RestQuery {
-  if (input.profile !== undefined && input.profile !== EXPOSED_SCHEMA) {
+/** Refuses a request whose profile header names a schema that the API does not serve. */
+export function refuseOtherProfile(profile: string | undefined): void {
+  if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
     throw restError(406, 'PGRST106', `The schema must be one of the following: ${EXPOSED_SCHEMA}`);
   }
+}
+
+/** Reads a REST request into its typed form; any malformed part is refused with PostgREST's 4xx. */
+export function parseRestRequest(input: RestRequestInput): RestQuery {
+  refuseOtherProfile(input.profile);
   const { query } = input;
   const preferences = parsePreferences(input.prefer);
   const common = {

@@ -8,7 +8,7 @@ import type { BuiltStatement, StatementRow } from './build-sql';
 import { buildStatement } from './build-sql';
 import { SchemaCache } from './catalog';
 import { fromPostgresError, restError, restFailure, singularError } from './errors';
-import { EXPOSED_SCHEMA, parseRestRequest } from './parse';
+import { parseRestRequest, refuseOtherProfile } from './parse';
 import type { RestQuery } from './query';
 import { buildRpcCall, findRpcFunction } from './rpc';
 
@@ -129,10 +129,7 @@ export function restMount(context: Pick<ServerContext, 'db'>): Mount {
   const rpc: Handler = async (request) => {
     if (request.claims === null) throw tokenRefusal(request);
     const claims = request.claims;
-    const profile = header(request, 'content-profile');
-    if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
-      throw restError(406, 'PGRST106', `The schema must be one of the following: ${EXPOSED_SCHEMA}`);
-    }
+    refuseOtherProfile(header(request, 'content-profile'));
     const body = request.body ?? {};
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw restError(400, 'PGRST102', 'Empty or invalid json', 'The body must be a JSON object');
