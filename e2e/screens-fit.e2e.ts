@@ -36,6 +36,7 @@ function clientStops(removalId: string): Stop[] {
     { address: '/messages', heading: 'Messagerie' },
     { address: '/profile', heading: 'Mon profil' },
     { address: '/settings', heading: 'Paramètres' },
+    { address: '/delete-account', heading: 'Supprimer mon compte' },
     { address: '/notifications', heading: 'Notifications' },
     { address: '/review-removal', heading: "Contestation d'avis" },
     { address: '/review-deposit', heading: "Dépôt d'avis" },
