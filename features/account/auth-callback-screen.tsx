@@ -3,8 +3,9 @@
 // to the choice of a new password after a recovery link. A link this phone asked for (its code exchanged with
 // the verifier kept here) signs in at once; any other link (a token hash, a session that another person's
 // link carries) first says which account it opens and asks; a signed-in client is asked before a link signs
-// in another user. A code asked for on another phone, or a link the service refuses, signs in nobody.
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+// in another user. A code asked for on another phone, or a link the service refuses, signs in nobody (a
+// signed-in client then goes on with its own session).
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
@@ -26,6 +27,7 @@ import {
   holdLinkSession,
   questionBefore,
   readAuthLink,
+  refreshedSignedInUser,
   takeHeldLink,
 } from './auth-link';
 
@@ -33,7 +35,7 @@ import {
 type LinkState =
   | { kind: 'checking' }
   | { kind: 'refused' }
-  | { kind: 'asked-elsewhere'; signedIn: User | null }
+  | { kind: 'asked-elsewhere' }
   | { kind: 'asking'; held: HeldLink; question: LinkQuestion };
 
 export function AuthCallbackScreen() {
@@ -79,8 +81,10 @@ export function AuthCallbackScreen() {
     const open = async () => {
       const held = await holdLinkSession(client, link);
       if (held === ASKED_ELSEWHERE) {
-        const signedIn = (await client.auth.getSession()).data.session?.user ?? null;
-        show(address, { kind: 'asked-elsewhere', signedIn });
+        // Signed in, the client goes on with the session it has, as at start.
+        const signedIn = await refreshedSignedInUser(client);
+        if (!signedIn) show(address, { kind: 'asked-elsewhere' });
+        else if (shown.current && opened.current === address) router.replace(signedInTarget(signedIn));
         return;
       }
       const question = await questionBefore(client, held);
@@ -89,7 +93,7 @@ export function AuthCallbackScreen() {
       else signIn(client, held, address);
     };
     open().catch(() => show(address, { kind: 'refused' }));
-  }, [address, link, show, signIn]);
+  }, [address, link, router, show, signIn]);
 
   const current: LinkState =
     !supabase || link.kind === 'refused'
@@ -128,14 +132,7 @@ export function AuthCallbackScreen() {
             fait : connectez-vous avec votre mot de passe. Sinon, demandez un nouvel e-mail depuis cet
             appareil.
           </Text>
-          {current.signedIn ? (
-            <PrimaryButton
-              label="Continuer"
-              onPress={() => current.signedIn && router.replace(signedInTarget(current.signedIn))}
-            />
-          ) : (
-            <PrimaryButton label="Retour à la connexion" onPress={() => router.replace(ROUTES.login)} />
-          )}
+          <PrimaryButton label="Retour à la connexion" onPress={() => router.replace(ROUTES.login)} />
         </AppCard>
       ) : current.kind === 'asking' ? (
         <AppCard>

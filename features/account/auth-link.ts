@@ -104,6 +104,18 @@ export async function holdLinkSession(
 }
 
 /**
+ * The signed-in user as the service now knows it, or null when nobody is signed in: a code link asked for
+ * elsewhere signs nobody in, but its verify step may just have confirmed this user's address. (The auth
+ * client drops its verifier whenever it saves a session, so a sign-up that gave a session at once has none.)
+ */
+export async function refreshedSignedInUser(client: SupabaseClient): Promise<User | null> {
+  const signedIn = (await client.auth.getSession()).data.session?.user ?? null;
+  if (!signedIn) return null;
+  const refreshed = await client.auth.refreshSession();
+  return refreshed.data.user ?? signedIn;
+}
+
+/**
  * The question to put before the link's session signs in: none for the phone's own link or the same user's;
  * a switch when another user is signed in (anyone can mail a link of their own account); a confirmation of
  * the account for a link this phone did not ask for (a login planted by another person's link).

@@ -314,6 +314,18 @@ describe('AuthCallbackScreen', () => {
       expect(await signedInEmail(client)).toBe(email);
     });
 
+    it('goes on with its own session when a code asked for on another phone comes back', async () => {
+      const { email: ownEmail } = await backend.createUser({ email: uniqueEmail('moi') });
+      const { client } = await backend.signIn(ownEmail);
+      const { email: strangerEmail } = await backend.createUser({ email: uniqueEmail('autre') });
+      await askedForRecovery(strangerEmail);
+      openApp(await followMailLink(strangerEmail), client);
+
+      expect(await screen.findByText('Tableau de bord du client', {}, NETWORK_WAIT)).toBeVisible();
+      expect(screen.queryByText(/Vous êtes connecté avec/)).toBeNull();
+      expect(await signedInEmail(client)).toBe(ownEmail);
+    });
+
     it('goes on without a question with the same user’s link', async () => {
       const { email } = await backend.createUser({ email: uniqueEmail('moi') });
       const { client } = await backend.signIn(email);
