@@ -1,7 +1,8 @@
 // A new client's account in the web build against the local server: the registration with the form, the
 // confirmation through the outbox's link opened in the browser, the profile saved and found again after a
-// reload, the tab titles in English, the sign-out; and a password reset done entirely in the app. Each test
-// has its own browser context and its own client.
+// reload, the tab titles in English, the sign-out; a password reset done entirely in the app; and a link
+// built from another person's session, which signs nobody in without asking. Each test has its own browser
+// context and its own client.
 import { randomUUID } from 'node:crypto';
 
 import { ANON_KEY, APP_URL, SCREEN_WAIT, SERVER_URL, appSteps, createAccount, mailsTo } from './app-steps';
@@ -114,5 +115,39 @@ it('resets a forgotten password in the app: request, the mail’s link, the new 
     body: JSON.stringify({ email, password: newPassword }),
   });
   expect(signIn.status).toBe(200);
+  expect(current.pageErrors).toEqual([]);
+});
+
+it('asks before a link built from another person’s session signs the visitor in, and declined, signs in nobody', async () => {
+  const attacker = await createAccount('Mot-de-passe-intrus-1');
+  const signIn = await fetch(`${SERVER_URL}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: ANON_KEY, 'content-type': 'application/json' },
+    body: JSON.stringify({ email: attacker.email, password: attacker.password }),
+  });
+  const session = (await signIn.json()) as { access_token: string; refresh_token: string };
+  // What the implicit flow's verify step puts in the address: the attacker's own session.
+  const fragment = new URLSearchParams({
+    access_token: session.access_token,
+    refresh_token: session.refresh_token,
+    token_type: 'bearer',
+    type: 'signup',
+  });
+  const { page } = current;
+  const storedSession = () =>
+    page.evaluate(() => Object.keys(localStorage).filter((key) => /-auth-token$/.test(key)).length);
+
+  await page.goto(`${APP_URL}/auth/callback#${fragment.toString()}`);
+  await page
+    .getByText(
+      `Ce lien ouvre le compte ${attacker.email}. Continuez seulement si c’est le vôtre et si vous avez demandé ce lien.`,
+    )
+    .waitFor(SCREEN_WAIT);
+  expect(await storedSession()).toBe(0);
+
+  await page.getByRole('button', { name: 'Annuler' }).click();
+  await waitForPath('/login');
+  await page.getByText('Connexion à votre espace client').waitFor(SCREEN_WAIT);
+  expect(await storedSession()).toBe(0);
   expect(current.pageErrors).toEqual([]);
 });

@@ -29,17 +29,87 @@ export function isBackendConfigured(
   return addressUsable && publishableKey.length > 20 && !publishableKey.includes(SETTING_PLACEHOLDER);
 }
 
+/** Where a client keeps its session: the auth client's own default name for the address, made explicit. */
+export function sessionStorageKeyFor(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+/** What each backend client was made of, for the client that holds a mailed link's session beside it. */
+interface BackendClientParts {
+  url: string;
+  publishableKey: string;
+  storage: KeyValueStorage;
+  storageKey: string;
+}
+// Keyed by the client's auth object, which stays the same whoever hands the client on.
+const partsOfClient = new WeakMap<SupabaseClient['auth'], BackendClientParts>();
+
 /**
- * A backend client whose session is kept in `storage` and survives restarts. Addresses that
- * open the app (the password-reset redirect) never sign anyone in.
+ * A backend client whose session is kept in `storage` and survives restarts. Mails are asked for in the
+ * PKCE flow: their links come back with a code that only this client's verifier (kept in `storage` by the
+ * auth client) exchanges, so a link signs in only on the phone that asked. Addresses that open the app
+ * never sign anyone in by themselves: the callback screen takes them.
  */
 export function createBackendClient(
   url: string,
   publishableKey: string,
   storage: KeyValueStorage = secureStorage,
 ): SupabaseClient {
-  return createClient(url, publishableKey, {
-    auth: { storage, autoRefreshToken: true, persistSession: true, detectSessionInUrl: false },
+  const storageKey = sessionStorageKeyFor(url);
+  const client = createClient(url, publishableKey, {
+    auth: {
+      storage,
+      storageKey,
+      flowType: 'pkce',
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+    },
+    global: { fetch: reachabilityObservingFetch() },
+  });
+  partsOfClient.set(client.auth, { url, publishableKey, storage, storageKey });
+  return client;
+}
+
+const codeVerifierKey = (storageKey: string) => `${storageKey}-code-verifier`;
+const LINK_CLIENT_STORAGE_KEY = 'plumarel-mail-link';
+
+/**
+ * Takes the PKCE verifier that `client` keeps for the last mail it asked for (it serves once), or null when
+ * this phone asked for none.
+ */
+export async function takeCodeVerifier(client: SupabaseClient): Promise<string | null> {
+  const parts = partsOfClient.get(client.auth);
+  if (!parts) return null;
+  const stored = await parts.storage.getItem(codeVerifierKey(parts.storageKey));
+  if (stored !== null) await parts.storage.removeItem(codeVerifierKey(parts.storageKey));
+  return stored;
+}
+
+/**
+ * A client beside `client`, on the same backend, for the session of a mailed link until the person agrees
+ * to it: it keeps that session in memory only, never renews it, and starts with `codeVerifier` (as `client`
+ * stored it) to exchange the link's code.
+ */
+export function createLinkClient(client: SupabaseClient, codeVerifier: string | null = null): SupabaseClient {
+  const parts = partsOfClient.get(client.auth);
+  if (!parts) throw new Error('not a backend client of this app');
+  const memory = new Map<string, string>();
+  if (codeVerifier !== null) memory.set(codeVerifierKey(LINK_CLIENT_STORAGE_KEY), codeVerifier);
+  const storage: KeyValueStorage = {
+    getItem: async (key) => memory.get(key) ?? null,
+    setItem: async (key, value) => void memory.set(key, value),
+    removeItem: async (key) => void memory.delete(key),
+  };
+  return createClient(parts.url, parts.publishableKey, {
+    auth: {
+      storage,
+      storageKey: LINK_CLIENT_STORAGE_KEY,
+      flowType: 'pkce',
+      autoRefreshToken: false,
+      persistSession: true,
+      detectSessionInUrl: false,
+    },
     global: { fetch: reachabilityObservingFetch() },
   });
 }

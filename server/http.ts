@@ -16,7 +16,10 @@ export interface ApiRequest {
   params: Record<string, string>;
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
-  /** The parsed JSON body; undefined when the body is empty. */
+  /**
+   * The parsed JSON body; undefined when the body is empty or not sent as JSON (a content type other than
+   * `application/json`, as from a plain form of another site, is never read as JSON).
+   */
   body: unknown;
   rawBody: Buffer;
   /**
@@ -110,13 +113,36 @@ const SIMPLE_REQUEST_REFUSED = new ApiError(403, {
  * can send neither a JSON content type nor a custom header without a preflight, and `/_dev` grants none.
  */
 export function requireNonSimpleRequest(request: Pick<ApiRequest, 'headers'>): void {
-  const contentType = headerValue(request.headers['content-type']) ?? '';
-  const mediaType = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   const origin = headerValue(request.headers.origin);
   const foreign = origin !== undefined && !isLocalOrigin(origin);
-  const preflighted = mediaType === 'application/json' || request.headers['x-requested-with'] !== undefined;
+  const preflighted =
+    mediaTypeOf(request.headers) === 'application/json' || request.headers['x-requested-with'] !== undefined;
   if (foreign || !preflighted) throw SIMPLE_REQUEST_REFUSED;
 }
+
+/**
+ * Whether a page of another site sent the request from the developer's browser: it names its origin (every
+ * cross-origin request but a plain GET does), or the browser says it came from another site for an image,
+ * a script or a `no-cors` fetch. Only a person following a link (a top-level navigation) is let through.
+ * Tools and the phone send neither header.
+ */
+export function sentByForeignPage(headers: IncomingHttpHeaders): boolean {
+  const origin = headerValue(headers.origin);
+  if (origin !== undefined) return !isLocalOrigin(origin);
+  const site = headerValue(headers['sec-fetch-site']);
+  const crossSite = site === 'cross-site' || site === 'same-site';
+  return crossSite && headerValue(headers['sec-fetch-mode']) !== 'navigate';
+}
+
+/** The media type of the body, lower case, without its parameters; empty when none is named. */
+function mediaTypeOf(headers: IncomingHttpHeaders): string {
+  const contentType = headerValue(headers['content-type']) ?? '';
+  return (contentType.split(';')[0] ?? '').trim().toLowerCase();
+}
+
+/** `application/json` and its `+json` kinds, as the hosted gateway reads them. */
+const isJsonMediaType = (mediaType: string) =>
+  mediaType === 'application/json' || /^application\/[a-z0-9.+-]+\+json$/.test(mediaType);
 
 // The gateway's own answers, the same on every path.
 const NO_API_KEY = new ApiError(401, {
@@ -225,7 +251,7 @@ async function handle(
       params: match.params,
       query: url.searchParams,
       headers: incoming.headers,
-      body: parseJson(rawBody, mount),
+      body: isJsonMediaType(mediaTypeOf(incoming.headers)) ? parseJson(rawBody, mount) : undefined,
       rawBody,
       ...caller,
       clientAddress: clientAddressKey(incoming.socket.remoteAddress),

@@ -8,7 +8,7 @@ import { authMount } from './auth/routes';
 import { makeApiKeys } from './auth/tokens';
 import { backofficeMounts } from './backoffice/backoffice-mounts';
 import { prepareLinkSecrets } from './auth/link-secrets';
-import { preparePendingSignups } from './auth/pending-signups';
+import { preparePkceFlows } from './auth/pkce-flows';
 import type { ServerConfig } from './config';
 import { loadConfig } from './config';
 import type { ServerContext } from './context';
@@ -96,7 +96,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     if (!preparedDb) await migrate(db, { seed });
     const jwtSecret = settings.jwtSecret ?? (await localJwtSecret(db));
-    await preparePendingSignups(db);
+    await preparePkceFlows(db);
     await prepareLinkSecrets(db);
 
     // Change capture, once the migrations have run and before any request.

@@ -1,9 +1,11 @@
-// Where the links of the service's mails open the app ("/auth/callback"): the session that the link
-// carries signs the client in, then the app goes on as at start (dashboard, or the e-mail verification), or
-// to the choice of a new password after a recovery link. A link whose session cannot be taken is refused
-// with the way back to the sign-in. A client already signed in is asked before a link signs in another
-// user: anyone can mail a link of their own account.
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+// Where the links of the service's mails open the app ("/auth/callback"): the link's session is opened beside
+// the signed-in one, then taken, and the app goes on as at start (dashboard, or the e-mail verification), or
+// to the choice of a new password after a recovery link. A link this phone asked for (its code exchanged with
+// the verifier kept here) signs in at once; any other link (a token hash, a session that another person's
+// link carries) first says which account it opens and asks; a signed-in client is asked before a link signs
+// in another user. A code asked for on another phone, or a link the service refuses, signs in nobody (a
+// signed-in client then goes on with its own session).
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
@@ -18,24 +20,31 @@ import { signedInTarget } from '@/navigation/boot-decision';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
 
-import type { AccountSwitch, AuthLink } from './auth-link';
-import { accountSwitchOf, endLinkSession, readAuthLink, takeLinkSession } from './auth-link';
+import type { HeldLink, LinkQuestion } from './auth-link';
+import {
+  ASKED_ELSEWHERE,
+  endHeldLink,
+  holdLinkSession,
+  questionBefore,
+  readAuthLink,
+  refreshedSignedInUser,
+  takeHeldLink,
+} from './auth-link';
 
-/** The question put to a signed-in client whose link would sign another user in, for one address. */
-interface PendingSwitch extends AccountSwitch {
-  address: string | null;
-}
+/** Where the screen stands with one address. */
+type LinkState =
+  | { kind: 'checking' }
+  | { kind: 'refused' }
+  | { kind: 'asked-elsewhere' }
+  | { kind: 'asking'; held: HeldLink; question: LinkQuestion };
 
 export function AuthCallbackScreen() {
   const router = useRouter();
   const address = useIncomingLink();
   const link = useMemo(() => readAuthLink(address), [address]);
-  // The address whose session the service refused.
-  const [refusedAddress, setRefusedAddress] = useState<string | null>(null);
-  const [pendingSwitch, setPendingSwitch] = useState<PendingSwitch | null>(null);
-  const refused = !supabase || link.kind === 'refused' || refusedAddress === address;
-  // A link's token serves once: each address is taken at most once.
-  const taken = useRef<string | null>(null);
+  const [state, setState] = useState<{ address: string | null; link: LinkState } | null>(null);
+  // A link's code or token serves once: each address is opened at most once.
+  const opened = useRef<string | null>(null);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -45,55 +54,68 @@ export function AuthCallbackScreen() {
     };
   }, []);
 
-  const takeLink = useCallback(
-    (client: SupabaseClient, followed: Exclude<AuthLink, { kind: 'refused' }>, forAddress: string | null) => {
-      takeLinkSession(client, followed).then(
+  const show = useCallback((forAddress: string | null, next: LinkState) => {
+    if (shown.current && opened.current === forAddress) setState({ address: forAddress, link: next });
+  }, []);
+
+  const signIn = useCallback(
+    (client: SupabaseClient, held: HeldLink, forAddress: string | null) => {
+      takeHeldLink(client, held).then(
         (user) => {
-          if (!shown.current || taken.current !== forAddress) return;
+          if (!shown.current || opened.current !== forAddress) return;
           // Not the user's request: it never holds up the way on and its failure is dropped.
           registerForPushNotificationsAsync(user.id).catch(() => undefined);
-          router.replace(followed.type === 'recovery' ? ROUTES.newPassword : signedInTarget(user));
+          router.replace(held.type === 'recovery' ? ROUTES.newPassword : signedInTarget(user));
         },
-        () => {
-          if (shown.current) setRefusedAddress(forAddress);
-        },
+        () => show(forAddress, { kind: 'refused' }),
       );
     },
-    [router],
+    [router, show],
   );
 
   useEffect(() => {
-    if (!supabase || link.kind === 'refused' || taken.current === address) return;
+    if (!supabase || link.kind === 'refused' || opened.current === address) return;
     const client = supabase;
-    taken.current = address;
-    accountSwitchOf(client, link).then(
-      (accountSwitch) => {
-        if (!shown.current || taken.current !== address) return;
-        if (accountSwitch) setPendingSwitch({ ...accountSwitch, address });
-        else takeLink(client, link, address);
-      },
-      () => {
-        if (shown.current) setRefusedAddress(address);
-      },
-    );
-  }, [address, link, takeLink]);
+    opened.current = address;
+    setState({ address, link: { kind: 'checking' } });
+    const open = async () => {
+      const held = await holdLinkSession(client, link);
+      if (held === ASKED_ELSEWHERE) {
+        // Signed in, the client goes on with the session it has, as at start.
+        const signedIn = await refreshedSignedInUser(client);
+        if (!signedIn) show(address, { kind: 'asked-elsewhere' });
+        else if (shown.current && opened.current === address) router.replace(signedInTarget(signedIn));
+        return;
+      }
+      const question = await questionBefore(client, held);
+      if (!shown.current || opened.current !== address) return;
+      if (question) show(address, { kind: 'asking', held, question });
+      else signIn(client, held, address);
+    };
+    open().catch(() => show(address, { kind: 'refused' }));
+  }, [address, link, router, show, signIn]);
 
-  const asking = !refused && pendingSwitch?.address === address ? pendingSwitch : null;
+  const current: LinkState =
+    !supabase || link.kind === 'refused'
+      ? { kind: 'refused' }
+      : state?.address === address
+        ? state.link
+        : { kind: 'checking' };
 
-  const continueWithLink = () => {
-    if (!supabase || link.kind === 'refused') return;
-    setPendingSwitch(null);
-    takeLink(supabase, link, address);
+  const accept = (held: HeldLink) => {
+    if (!supabase) return;
+    setState({ address, link: { kind: 'checking' } });
+    signIn(supabase, held, address);
   };
 
-  const staySignedIn = (signedIn: User) => {
-    if (supabase && link.kind !== 'refused') void endLinkSession(supabase, link);
-    router.replace(signedInTarget(signedIn));
+  const decline = (held: HeldLink, question: LinkQuestion) => {
+    if (supabase) void endHeldLink(supabase, held);
+    router.replace(question.kind === 'switch' ? signedInTarget(question.signedIn) : ROUTES.login);
   };
 
   return (
     <ScreenShell title="Connexion" showBell={false}>
-      {refused ? (
+      {current.kind === 'refused' ? (
         <AppCard>
           <Text style={styles.heading}>Lien invalide ou expiré</Text>
           <Text style={styles.text}>
@@ -102,16 +124,43 @@ export function AuthCallbackScreen() {
           </Text>
           <PrimaryButton label="Retour à la connexion" onPress={() => router.replace(ROUTES.login)} />
         </AppCard>
-      ) : asking ? (
+      ) : current.kind === 'asked-elsewhere' ? (
         <AppCard>
-          <Text style={styles.heading}>Changer de compte ?</Text>
+          <Text style={styles.heading}>Lien demandé sur un autre appareil</Text>
           <Text style={styles.text}>
-            {`Vous êtes connecté avec ${accountName(asking.signedIn.email)}. Continuer avec ${
-              asking.linkEmail ? accountName(asking.linkEmail) : 'le compte de ce lien'
-            } ?`}
+            Ce lien ne connecte que l’appareil qui l’a demandé. Si vous confirmiez votre adresse e-mail, c’est
+            fait : connectez-vous avec votre mot de passe. Sinon, demandez un nouvel e-mail depuis cet
+            appareil.
           </Text>
-          <PrimaryButton label="Continuer" onPress={continueWithLink} />
-          <PrimaryButton label="Annuler" variant="secondary" onPress={() => staySignedIn(asking.signedIn)} />
+          <PrimaryButton label="Retour à la connexion" onPress={() => router.replace(ROUTES.login)} />
+        </AppCard>
+      ) : current.kind === 'asking' ? (
+        <AppCard>
+          {current.question.kind === 'switch' ? (
+            <>
+              <Text style={styles.heading}>Changer de compte ?</Text>
+              <Text style={styles.text}>
+                {`Vous êtes connecté avec ${accountName(current.question.signedIn.email)}. Continuer avec ${accountName(
+                  current.question.linkEmail,
+                )} ?`}
+              </Text>
+            </>
+          ) : (
+            <>
+              <Text style={styles.heading}>Se connecter avec ce lien ?</Text>
+              <Text style={styles.text}>
+                {`Ce lien ouvre le compte ${accountName(
+                  current.question.linkEmail,
+                )}. Continuez seulement si c’est le vôtre et si vous avez demandé ce lien.`}
+              </Text>
+            </>
+          )}
+          <PrimaryButton label="Continuer" onPress={() => accept(current.held)} />
+          <PrimaryButton
+            label="Annuler"
+            variant="secondary"
+            onPress={() => decline(current.held, current.question)}
+          />
         </AppCard>
       ) : (
         <AppCard>
@@ -124,7 +173,7 @@ export function AuthCallbackScreen() {
 }
 
 // An account without an address (none in this app, but the type allows it) is named as the app names one.
-const accountName = (email: string | undefined) => email || 'Client';
+const accountName = (email: string | null | undefined) => email || 'Client';
 
 const styles = StyleSheet.create({
   heading: {

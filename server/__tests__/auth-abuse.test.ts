@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import type { SupabaseClient } from '@supabase/supabase-js';
+
 import { hashToken } from '../auth/mail-links';
+import { MAX_METADATA_BYTES, MAX_METADATA_DEPTH } from '../auth/request-body';
 import { signJwt } from '../auth/tokens';
 import { MAX_WRONG_CODES } from '../auth/wrong-codes';
 import type { RunningServer } from '../index';
@@ -15,10 +18,13 @@ import {
   TEST_PASSWORD,
   SETUP_TIMEOUT_MS,
   anonClient,
+  createAccount,
   uniqueEmail,
   lastVerifyLink,
   openLink,
   rawRequest,
+  serviceClient,
+  signIn,
   signedInUser,
 } from '../testing';
 
@@ -297,50 +303,42 @@ describe.each([
   const ATTACKER = 'Attacker-password-1';
   const OWNER = 'Owner-password-1';
 
-  it('leaves the account as it was, and the owner’s mail gives the owner’s choice', async () => {
+  it('keeps the first password and metadata: the mail of the repeated sign-up confirms the first choice', async () => {
     const email = uniqueEmail('owner');
-    const attacker = anonClient(server);
-    await attacker.auth.signUp({ email, password: ATTACKER, options: { data: { first_name: 'Mallory' } } });
-    const attackerSession = (await attacker.auth.getSession()).data.session;
-
-    const owner = await anonClient(server).auth.signUp({
+    await anonClient(server).auth.signUp({
       email,
       password: OWNER,
       options: { data: { first_name: 'Ana' } },
     });
-    expect(owner.error).toBeNull();
-    expect(owner.data.session).toBeNull();
-    expect(owner.data.user?.user_metadata).toMatchObject({ first_name: 'Ana' });
-    // Nothing changed before the owner's mail is used.
-    if (allowUnverifiedEmailSignIns)
-      expect((await signIn(email, OWNER)).error?.code).toBe('invalid_credentials');
+    const firstLink = await lastVerifyLink(server, email);
 
-    const followed = await openLink(await lastVerifyLink(server, email));
+    const attacker = await anonClient(server).auth.signUp({
+      email,
+      password: ATTACKER,
+      options: { data: { first_name: 'Mallory' } },
+    });
+    expect(attacker.error).toBeNull();
+    expect(attacker.data.session).toBeNull();
+    // The answer echoes what was sent, as for a new address; the account itself is untouched.
+    expect(attacker.data.user?.user_metadata).toMatchObject({ first_name: 'Mallory' });
+    if (allowUnverifiedEmailSignIns) {
+      expect((await signIn(email, ATTACKER)).error?.code).toBe('invalid_credentials');
+      expect((await signIn(email, OWNER)).error).toBeNull();
+    }
+
+    // The second mail is the account's confirmation sent again: it replaces the first, as a resend does.
+    const secondLink = await lastVerifyLink(server, email);
+    expect(secondLink).not.toBe(firstLink);
+    expect(new URLSearchParams((await openLink(firstLink)).location.hash.slice(1)).get('error')).toBe(
+      'access_denied',
+    );
+    const followed = await openLink(secondLink);
     expect(new URLSearchParams(followed.location.hash.slice(1)).get('type')).toBe('signup');
 
-    expect((await signIn(email, OWNER)).error).toBeNull();
     expect((await signIn(email, ATTACKER)).error?.code).toBe('invalid_credentials');
-    const { data } = await signIn(email, OWNER);
+    const { data, error } = await signIn(email, OWNER);
+    expect(error).toBeNull();
     expect(data.user?.user_metadata).toMatchObject({ first_name: 'Ana', email_verified: true });
-    expect(data.user?.user_metadata).not.toHaveProperty('first_name', 'Mallory');
-    if (attackerSession) {
-      const refreshed = await post(server, '/auth/v1/token?grant_type=refresh_token', {
-        refresh_token: attackerSession.refresh_token,
-      });
-      expect(refreshed.status).toBe(400);
-    }
-  });
-
-  it('lets the first mail still confirm the first choice', async () => {
-    const email = uniqueEmail('first');
-    await anonClient(server).auth.signUp({ email, password: OWNER });
-    const firstLink = await lastVerifyLink(server, email);
-    await anonClient(server).auth.signUp({ email, password: ATTACKER });
-    expect(await lastVerifyLink(server, email)).not.toBe(firstLink);
-
-    await openLink(firstLink);
-    expect((await signIn(email, OWNER)).error).toBeNull();
-    expect((await signIn(email, ATTACKER)).error?.code).toBe('invalid_credentials');
   });
 
   it('answers in the shape of a new address’s answer', async () => {
@@ -381,6 +379,175 @@ describe('what sign-in tells of an address', () => {
     const unknown = await medianRefusalMs(uniqueEmail('nobody'));
     // Without the comparison an unknown address was refused some twenty times faster.
     expect(unknown).toBeGreaterThan(known / 3);
+  });
+});
+
+describe('an account’s address, password and metadata', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  }, SETUP_TIMEOUT_MS);
+  afterAll(() => server.stop());
+
+  describe('addresses spelled alike', () => {
+    // The Kelvin sign and the dotted capital I fold to "k" and "i" in some databases' lower case.
+    it.each([
+      ['the Kelvin sign', (local: string) => local.replace('k', '\u212a')],
+      ['a dotted capital I', (local: string) => local.replace('i', '\u0130')],
+    ])('refuses %s at sign-in exactly as sign-up refuses it', async (_case, lookAlike) => {
+      const account = await createAccount(server, { email: `kim-${Date.now()}@plumarel.test` });
+      const spelled = lookAlike(account.email);
+      expect(spelled).not.toBe(account.email);
+
+      const signUp = await post(server, '/auth/v1/signup', { email: spelled, password: TEST_PASSWORD });
+      const signIn = await post(server, '/auth/v1/token?grant_type=password', {
+        email: spelled,
+        password: TEST_PASSWORD,
+      });
+      const refusal = {
+        code: 'validation_failed',
+        message: 'Unable to validate email address: invalid format',
+      };
+      expect([signUp.status, await signUp.json()]).toEqual([400, refusal]);
+      expect([signIn.status, await signIn.json()]).toEqual([400, refusal]);
+    });
+
+    it('signs in an address typed in capitals as the account it names', async () => {
+      const account = await createAccount(server);
+      const { data, error } = await anonClient(server).auth.signInWithPassword({
+        email: account.email.toUpperCase(),
+        password: TEST_PASSWORD,
+      });
+      expect(error).toBeNull();
+      expect(data.user?.id).toBe(account.id);
+    });
+  });
+
+  describe('a password change', () => {
+    const NEW_PASSWORD = 'A-new-password-1';
+    const refreshWith = (token: string | undefined) =>
+      post(server, '/auth/v1/token?grant_type=refresh_token', { refresh_token: token });
+
+    /** A client signed in through a recovery link, as the reset journey does. */
+    async function throughRecoveryLink(email: string): Promise<SupabaseClient> {
+      await anonClient(server).auth.resetPasswordForEmail(email);
+      const fragment = new URLSearchParams(
+        (await openLink(await lastVerifyLink(server, email))).location.hash.slice(1),
+      );
+      const client = anonClient(server);
+      await client.auth.setSession({
+        access_token: fragment.get('access_token') ?? '',
+        refresh_token: fragment.get('refresh_token') ?? '',
+      });
+      return client;
+    }
+
+    it.each([
+      ['from a signed-in session', async (email: string) => signIn(server, email)],
+      ['through a recovery link (a reset)', throughRecoveryLink],
+    ])('made %s ends the other sessions and keeps the one that made it', async (_case, changer) => {
+      const account = await createAccount(server);
+      const other = await signIn(server, account.email);
+      const otherSession = (await other.auth.getSession()).data.session;
+      const changing = await changer(account.email);
+
+      expect((await changing.auth.updateUser({ password: NEW_PASSWORD })).error).toBeNull();
+
+      expect((await refreshWith(otherSession?.refresh_token)).status).toBe(400);
+      const otherUser = await rawRequest(server, '/auth/v1/user', { token: otherSession?.access_token });
+      expect([otherUser.status, await otherUser.json()]).toEqual([
+        403,
+        expect.objectContaining({ error_code: 'session_not_found' }),
+      ]);
+      const kept = (await changing.auth.getSession()).data.session;
+      expect((await changing.auth.getUser(kept?.access_token)).error).toBeNull();
+      expect((await refreshWith(kept?.refresh_token)).status).toBe(200);
+    });
+
+    it('voids the links mailed before it, by their link and by their code', async () => {
+      const account = await createAccount(server);
+      await anonClient(server).auth.resetPasswordForEmail(account.email);
+      const link = await lastVerifyLink(server, account.email);
+      const code = await pendingCode(server, account.email, 'recovery');
+      const changing = await signIn(server, account.email);
+      expect((await changing.auth.updateUser({ password: NEW_PASSWORD })).error).toBeNull();
+
+      const followed = new URLSearchParams((await openLink(link)).location.hash.slice(1));
+      expect(followed.get('error')).toBe('access_denied');
+      expect(followed.get('access_token')).toBeNull();
+      const typed = await post(server, '/auth/v1/verify', {
+        type: 'recovery',
+        email: account.email,
+        token: code,
+      });
+      expect(typed.status).toBe(403);
+    });
+
+    it('by the service’s tools ends every session of the user', async () => {
+      const account = await createAccount(server);
+      const session = (await (await signIn(server, account.email)).auth.getSession()).data.session;
+      const { error } = await serviceClient(server).auth.admin.updateUserById(account.id, {
+        password: NEW_PASSWORD,
+      });
+      expect(error).toBeNull();
+      expect((await refreshWith(session?.refresh_token)).status).toBe(400);
+    });
+  });
+
+  describe('account metadata', () => {
+    const text = (bytes: number) => 'x'.repeat(bytes);
+    const nested = (levels: number): unknown => (levels === 0 ? 'fond' : { level: nested(levels - 1) });
+    const tooLarge = {
+      code: 'validation_failed',
+      message: expect.stringMatching(/^User metadata cannot be larger/),
+    };
+    const tooDeep = {
+      code: 'validation_failed',
+      message: expect.stringMatching(/^User metadata cannot be nested/),
+    };
+
+    it('takes the app’s own metadata, nested a little', async () => {
+      const { client } = await signedInUser(server);
+      const data = { first_name: 'Ana', address: text(500), preferences: nested(MAX_METADATA_DEPTH - 1) };
+      const { data: updated, error } = await client.auth.updateUser({ data });
+      expect(error).toBeNull();
+      expect(updated.user?.user_metadata).toMatchObject(data);
+    });
+
+    it.each([
+      ['one write past the total', [{ bio: text(MAX_METADATA_BYTES) }], tooLarge],
+      [
+        'writes whose sum passes the total',
+        [1, 2, 3].map((n) => ({ [`part_${n}`]: text(MAX_METADATA_BYTES / 3) })),
+        tooLarge,
+      ],
+      ['a value nested past the bound', [{ deep: nested(MAX_METADATA_DEPTH) }], tooDeep],
+    ])('refuses %s, and keeps what was stored before', async (_case, writes, refusal) => {
+      const { client } = await signedInUser(server, { first_name: 'Ana' });
+      const answers = [];
+      for (const data of writes) answers.push(await client.auth.updateUser({ data }));
+      const last = answers.pop();
+      expect(answers.map((answer) => answer.error)).toEqual(answers.map(() => null));
+      expect(last?.error).toMatchObject({ status: 400, ...refusal });
+      const stored = (await client.auth.getUser()).data.user?.user_metadata ?? {};
+      expect(stored).toMatchObject({ first_name: 'Ana' });
+      expect(Buffer.byteLength(JSON.stringify(stored))).toBeLessThanOrEqual(MAX_METADATA_BYTES);
+    });
+
+    it.each([
+      ['too large', { bio: text(MAX_METADATA_BYTES) }, tooLarge],
+      ['too deep', { deep: nested(MAX_METADATA_DEPTH) }, tooDeep],
+    ])('refuses a sign-up whose metadata is %s, and makes no account', async (_case, data, refusal) => {
+      const email = uniqueEmail();
+      const { error } = await anonClient(server).auth.signUp({
+        email,
+        password: TEST_PASSWORD,
+        options: { data },
+      });
+      expect(error).toMatchObject({ status: 400, ...refusal });
+      const { rows } = await server.db.query(`select 1 from auth.users where email = $1`, [email]);
+      expect(rows).toEqual([]);
+    });
   });
 });
 

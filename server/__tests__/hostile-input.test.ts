@@ -121,12 +121,13 @@ describe('nesting beyond any client', () => {
   });
 
   it('takes nesting up to the limit, in bodies and in filters', async () => {
-    const email = uniqueEmail('nested');
-    const signUp = await rawRequest(server, '/auth/v1/signup', {
+    // A row's jsonb value as deep as the body may be (account metadata has a bound of its own).
+    const inserted = await rawRequest(server, '/rest/v1/notifications', {
       method: 'POST',
-      body: `{"email":"${email}","password":"${TEST_PASSWORD}","data":{"x":${nestedObject(MAX_JSON_DEPTH - 2)}}}`,
+      token: server.serviceKey,
+      body: `{"user_id":"${user.id}","title":"t","body":"b","data":{"x":${nestedObject(MAX_JSON_DEPTH - 2)}}}`,
     });
-    expect(signUp.status).toBe(200);
+    expect(inserted.status).toBe(201);
     const filtered = await rawRequest(
       server,
       `/rest/v1/profiles?select=id&or=(${encodeURIComponent(nestedLogic(MAX_JSON_DEPTH))})`,

@@ -8,7 +8,14 @@ import WebSocket from 'ws';
 import { ClientEventLog, CLIENT_EVENTS_KEPT } from '../backoffice/client-event-log';
 import { CLIENT_EVENT_BYTES_PER_MINUTE } from '../backoffice/client-events-handler';
 import type { RunningServer } from '../index';
-import { startTestServer, DEV_TOOL_POST, SETUP_TIMEOUT_MS, rawRequest } from '../testing';
+import {
+  startTestServer,
+  DEV_TOOL_POST,
+  SETUP_TIMEOUT_MS,
+  TEST_PASSWORD,
+  createAccount,
+  rawRequest,
+} from '../testing';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -50,6 +57,38 @@ function upgradeWithHost(host: string): Promise<string> {
       }
     });
     socket.on('error', reject);
+  });
+}
+
+/** A request with exactly the headers given (fetch adds `Sec-Fetch-` headers of its own). */
+function sendAsBrowser(
+  target: RunningServer,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        host: '127.0.0.1',
+        port: Number(new URL(target.url).port),
+        path,
+        method: body === undefined ? 'GET' : 'POST',
+        headers,
+      },
+      (incoming) => {
+        let text = '';
+        incoming.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        incoming.on('end', () =>
+          resolve({
+            status: incoming.statusCode ?? 0,
+            body: text ? (JSON.parse(text) as unknown) : null,
+          }),
+        );
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
   });
 }
 
@@ -158,6 +197,121 @@ describe('cross-origin reads of the API', () => {
         headers: { origin },
       });
       expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
+});
+
+describe('the auth API against a page of another site', () => {
+  // Above the developer's own requests of this block (three per foreign case, four reads of a body), below
+  // what any one foreign case sends.
+  const LIMIT = 12;
+  let limited: RunningServer;
+  beforeAll(async () => {
+    limited = await startTestServer({
+      authRateLimits: {
+        emailSent: LIMIT,
+        signInSignUps: LIMIT,
+        tokenRefresh: LIMIT,
+        tokenVerifications: LIMIT,
+      },
+    });
+  }, SETUP_TIMEOUT_MS);
+  afterAll(() => limited.stop());
+
+  /**
+   * What a foreign page can send without the browser asking first: no custom header, the key in the query.
+   * Sent through node:http, since fetch sets the `Sec-Fetch-` headers itself.
+   */
+  const simple = (path: string, headers: Record<string, string>, body?: string) =>
+    sendAsBrowser(
+      limited,
+      `${path}${path.includes('?') ? '&' : '?'}apikey=${limited.anonKey}`,
+      headers,
+      body,
+    );
+  const credentials = JSON.stringify({ email: 'someone@plumarel.test', password: 'wrong-password' });
+  const foreignSends = [
+    [
+      'a text/plain sign-in',
+      () =>
+        simple(
+          '/auth/v1/token?grant_type=password',
+          { origin: 'https://evil.example', 'content-type': 'text/plain' },
+          credentials,
+        ),
+    ],
+    [
+      'a form-encoded recovery request',
+      () =>
+        simple(
+          '/auth/v1/recover',
+          { origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+          'email=someone@plumarel.test',
+        ),
+    ],
+    [
+      'a sign-up from an opaque origin',
+      () => simple('/auth/v1/signup', { origin: 'null', 'content-type': 'text/plain' }, credentials),
+    ],
+    [
+      'an image pointed at a mail link',
+      () =>
+        simple('/auth/v1/verify?type=signup&token=guess', {
+          'sec-fetch-site': 'cross-site',
+          'sec-fetch-mode': 'no-cors',
+          'sec-fetch-dest': 'image',
+        }),
+    ],
+  ] as const;
+
+  it.each(foreignSends)('refuses %s, and it spends none of the limits', async (_case, send) => {
+    for (let attempt = 0; attempt <= LIMIT; attempt++) {
+      const response = await send();
+      expect(response.status).toBe(403);
+      expect(response.body).toMatchObject({ error_code: 'request_refused' });
+    }
+    // The developer's own sign-in (no origin: a tool, the phone) and the app's page are still answered.
+    const own = await rawRequest(limited, '/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      body: credentials,
+    });
+    expect(own.status).toBe(400);
+    const app = await rawRequest(limited, '/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      headers: { origin: 'http://localhost:8081', 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' },
+      body: credentials,
+    });
+    expect(app.status).toBe(400);
+    expect(await app.json()).toMatchObject({ error_code: 'invalid_credentials' });
+  });
+
+  it('still follows a mailed link opened from another site (a person clicking it in a webmail)', async () => {
+    const response = await sendAsBrowser(limited, '/auth/v1/verify?type=signup&token=unknown', {
+      'sec-fetch-site': 'cross-site',
+      'sec-fetch-mode': 'navigate',
+      'sec-fetch-dest': 'document',
+    });
+    expect(response.status).toBe(303);
+  });
+
+  it.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', ''])(
+    'reads no JSON from a body sent as "%s"',
+    async (contentType) => {
+      const account = await createAccount(limited);
+      const response = await fetch(`${limited.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: {
+          apikey: limited.anonKey,
+          'x-supabase-api-version': '2024-01-01',
+          'content-type': contentType,
+        },
+        body: JSON.stringify({ email: account.email, password: TEST_PASSWORD }),
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({
+        code: 'validation_failed',
+        message: 'missing email or phone',
+      });
     },
   );
 });

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import type { Handler, Route } from '../http';
 import { requireServiceRole } from './caller';
 import { AuthError } from './errors';
+import { revokeAfterPasswordChange } from './password-change';
 import { checkPasswordStrength, hashPassword } from './passwords';
 import { UUID_PATTERN, mergeMetadata, metadataSchema, parseBody, validEmail } from './request-body';
 import {
@@ -127,6 +128,7 @@ export function adminRoutes(context: ServerContext): Route[] {
         appMetadata: body.app_metadata && mergeMetadata(current.raw_app_meta_data, body.app_metadata),
         confirmEmail: body.email_confirm === true,
       });
+      if (passwordHash !== undefined) await revokeAfterPasswordChange(tx, id, null);
       return userJson(tx, updated);
     });
     return { status: 200, json: user };

@@ -71,7 +71,7 @@ export function allowedRedirect(
 /**
  * Stores a fresh six-digit code of `type` for the user and a random secret for the mail's link, and mails
  * both, written from the project's template of that mail: its link (`ConfirmationURL`) leads through the
- * verify endpoint to the allowed redirect address.
+ * verify endpoint to the allowed redirect address. Gives the hash of the mailed code, which names the mail.
  */
 export async function mailLink(
   tx: Queryable,
@@ -79,7 +79,7 @@ export async function mailLink(
   user: UserRow,
   type: LinkType,
   requestedRedirect: string | null | undefined,
-): Promise<void> {
+): Promise<string> {
   const email = user.email ?? '';
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const codeHash = hashToken(email, code);
@@ -106,4 +106,5 @@ export async function mailLink(
     Email: email,
   });
   context.outbox.deliver({ to: email, subject: mail.subject, html: mail.html });
+  return codeHash;
 }

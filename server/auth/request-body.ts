@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import type { ApiRequest } from '../http';
+import { jsonNestingDepth } from '../json-depth';
 import { AuthError } from './errors';
 
 /** Validates a request body against `schema`; a body of the wrong shape is refused as the hosted service does. */
@@ -31,10 +32,41 @@ export function mergeMetadata(
   return merged;
 }
 
+/**
+ * Bounds of an account's metadata, once merged: it travels in every access token, and a token past a few
+ * kilobytes no longer fits in the request headers of every later call. The app's own is one level of
+ * about twenty short texts (well under 2 KB).
+ */
+export const MAX_METADATA_BYTES = 8 * 1024;
+export const MAX_METADATA_DEPTH = 8;
+
+/** The metadata when within its bounds, else the hosted service's refusal of a field past its bound. */
+export function boundedMetadata(metadata: Record<string, unknown>): Record<string, unknown> {
+  const text = JSON.stringify(metadata);
+  if (Buffer.byteLength(text, 'utf8') > MAX_METADATA_BYTES) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      `User metadata cannot be larger than ${MAX_METADATA_BYTES} bytes once merged`,
+    );
+  }
+  if (jsonNestingDepth(text) > MAX_METADATA_DEPTH) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      `User metadata cannot be nested more than ${MAX_METADATA_DEPTH} levels deep`,
+    );
+  }
+  return metadata;
+}
+
 const EMAIL_PATTERN =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
-/** The address in the form it is stored (lower case), or a refusal. */
+/**
+ * The one form of an address, for sign-up, sign-in and every look-up (lower case ASCII), or a refusal: a
+ * look-alike spelling (the Kelvin sign, a dotted capital I) is no address, rather than another one.
+ */
 export function validEmail(email: string): string {
   if (email.length > 255 || !EMAIL_PATTERN.test(email)) {
     throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');

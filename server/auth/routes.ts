@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { ServerContext } from '../context';
 import type { Queryable } from '../db';
 import type { ApiRequest, ApiResponse, Handler, Mount, Route } from '../http';
+import { sentByForeignPage } from '../http';
 import { adminRoutes } from './admin-routes';
 import { requireUser } from './caller';
 import {
@@ -18,17 +19,19 @@ import {
 import type { LinkType } from './mail-links';
 import { dropLinkSecrets, takeLinkSecret } from './link-secrets';
 import { LINK_LIFETIME_SECONDS, TOKEN_KIND, allowedRedirect, hashToken, mailLink } from './mail-links';
+import { revokeAfterPasswordChange } from './password-change';
 import { checkPasswordStrength, hashPassword, passwordMatches } from './passwords';
+import type { CodeChallenge } from './pkce-flows';
 import {
-  applyPendingSignup,
-  currentConfirmation,
-  dropPendingSignups,
-  recordPendingSignup,
-  restoreConfirmation,
-  takePendingSignup,
-} from './pending-signups';
+  codeChallengeOf,
+  dropPkceFlow,
+  dropPkceFlows,
+  exchangeAuthCode,
+  issueAuthCode,
+  recordPkceFlow,
+} from './pkce-flows';
 import { AuthRateLimiter } from './rate-limits';
-import { mergeMetadata, metadataSchema, parseBody, validEmail } from './request-body';
+import { boundedMetadata, mergeMetadata, metadataSchema, parseBody, validEmail } from './request-body';
 import type { LogoutScope, SessionJson } from './sessions';
 import { endSessions, refreshSession, startSession } from './sessions';
 import type { UserRow } from './users';
@@ -54,17 +57,25 @@ const passwordGrantSchema = z.object({
   password: z.string().optional(),
 });
 const refreshGrantSchema = z.object({ refresh_token: z.string().optional() });
+const pkceGrantSchema = z.object({ auth_code: z.string().optional(), code_verifier: z.string().optional() });
+/** What a request for a mail may carry to ask for the PKCE flow (supabase-js sends null without it). */
+const challengeFields = {
+  code_challenge: z.string().nullish(),
+  code_challenge_method: z.string().nullish(),
+};
 const signupSchema = z.object({
   email: z.string().optional(),
   phone: z.string().optional(),
   password: z.string().optional(),
   data: metadataSchema.nullish(),
+  ...challengeFields,
 });
-const emailSchema = z.object({ email: z.string().optional() });
+const emailSchema = z.object({ email: z.string().optional(), ...challengeFields });
 const resendSchema = z.object({
   email: z.string().optional(),
   phone: z.string().optional(),
   type: z.string(),
+  ...challengeFields,
 });
 const verifySchema = z.object({
   type: z.string(),
@@ -108,7 +119,7 @@ export function authMount(context: ServerContext): Mount {
       if (body.phone) throw new AuthError(400, 'phone_provider_disabled', 'Phone logins are disabled');
       throw new AuthError(400, 'validation_failed', 'missing email or phone');
     }
-    const email = body.email;
+    const email = validEmail(body.email);
     const session = await inTransaction(async (tx) => {
       const user = await findUserByEmail(tx, email);
       // Compared also for an unknown address, so that the answer's time does not tell which one it is.
@@ -134,32 +145,48 @@ export function authMount(context: ServerContext): Mount {
     return json(outcome.session);
   };
 
+  /** The second step of the PKCE flow: the code of a followed link, with the verifier of its challenge. */
+  const exchangeCode: Handler = async (request) => {
+    limits.spend('tokenVerifications', request.clientAddress);
+    const body = parseBody(request, pkceGrantSchema);
+    if (!body.auth_code || !body.code_verifier) {
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'invalid request: both auth code and code verifier should be non-empty',
+      );
+    }
+    const { auth_code: authCode, code_verifier: verifier } = body;
+    return json(
+      await inTransaction(async (tx) => {
+        const { userId } = await exchangeAuthCode(tx, authCode, verifier);
+        return startSession(tx, context, userId);
+      }),
+    );
+  };
+
   const token: Handler = async (request) => {
     const grant = request.query.get('grant_type');
     if (grant === 'password') return signInWithPassword(request);
     if (grant === 'refresh_token') return refresh(request);
+    if (grant === 'pkce') return exchangeCode(request);
     throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   };
 
   /**
-   * A sign-up for an address whose account is not confirmed yet: the account stays as it is, a confirmation
-   * mail goes out whose link (or code) alone applies this sign-up's password and metadata. The mail before
-   * it keeps working for the choice it was sent for.
+   * Mails the user a link of `type`; when the request asked for the PKCE flow, following the link gives a
+   * code that only the asking client can exchange. The mail replaces the one of its kind sent before.
    */
-  const mailPendingSignup = async (
+  const mailFor = async (
     tx: Queryable,
-    existing: UserRow,
-    signup: { passwordHash: string; metadata: Record<string, unknown>; redirectTo: string | null },
+    user: UserRow,
+    type: LinkType,
+    redirectTo: string | null,
+    challenge: CodeChallenge | null,
   ) => {
-    const previous = await currentConfirmation(tx, existing.id);
-    await mailLink(tx, context, existing, 'signup', signup.redirectTo);
-    const mailed = await currentConfirmation(tx, existing.id);
-    await restoreConfirmation(tx, existing.id, previous);
-    await recordPendingSignup(tx, mailed.confirmation_token ?? '', {
-      user_id: existing.id,
-      encrypted_password: signup.passwordHash,
-      user_metadata: signup.metadata,
-    });
+    const mailCodeHash = await mailLink(tx, context, user, type, redirectTo);
+    if (challenge)
+      await recordPkceFlow(tx, { mailCodeHash, userId: user.id, type, challenge }, LINK_LIFETIME_SECONDS);
   };
 
   const signup: Handler = async (request) => {
@@ -172,6 +199,8 @@ export function authMount(context: ServerContext): Mount {
     if (!body.password) throw new AuthError(422, 'validation_failed', 'Signup requires a valid password');
     const password = body.password;
     checkPasswordStrength(password, config.minimumPasswordLength);
+    const metadata = boundedMetadata(body.data ?? {});
+    const challenge = codeChallengeOf(body);
     const redirectTo = request.query.get('redirect_to');
     const passwordHash = await hashPassword(password);
 
@@ -180,57 +209,54 @@ export function authMount(context: ServerContext): Mount {
       if (existing) {
         // Never a session for an address that already has an account: the password was not checked.
         if (config.autoconfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
-        // The answer a new address gets (without a session: the password was not checked), so that
+        // As hosted, a repeated sign-up changes nothing of the account (nobody proved to own the address):
+        // an unconfirmed one gets its confirmation again, for the password it was registered with. The
+        // answer is the one a new address gets (without a session: the password was not checked), so that
         // sign-up reveals no account and nothing of what an earlier sign-up chose.
         if (!existing.email_confirmed_at) {
-          await mailPendingSignup(tx, existing, { passwordHash, metadata: body.data ?? {}, redirectTo });
+          await mailFor(tx, existing, 'signup', redirectTo, challenge);
           wrongCodes.clear(email);
         }
-        return obfuscatedUser(email, body.data ?? {});
+        return obfuscatedUser(email, metadata);
       }
       const user = await insertUser(tx, {
         email,
         passwordHash,
-        userMetadata: body.data ?? {},
+        userMetadata: metadata,
         appMetadata: {},
         confirmed: config.autoconfirm,
       });
-      if (!config.autoconfirm) await mailLink(tx, context, user, 'signup', redirectTo);
+      if (!config.autoconfirm) await mailFor(tx, user, 'signup', redirectTo, challenge);
       if (config.autoconfirm || config.allowUnverifiedEmailSignIns) return startSession(tx, context, user.id);
       return userJson(tx, (await findUserById(tx, user.id)) as UserRow);
     });
     return json(outcome);
   };
 
-  /** Uses the mail whose code has this hash; the user is then signed in. */
-  const consumeMail = async (
-    tx: Queryable,
-    type: LinkType,
-    codeHash: string,
-  ): Promise<SessionJson | null> => {
-    const pending = type === 'signup' ? await takePendingSignup(tx, codeHash, LINK_LIFETIME_SECONDS) : null;
-    if (pending) {
-      // The account takes this sign-up's choice; sessions opened with the choice it replaces end.
-      await applyPendingSignup(tx, pending);
-      await endSessions(tx, pending.user_id, '', 'global');
-    }
-    const user = pending
-      ? await findUserById(tx, pending.user_id)
-      : await findUserByToken(tx, TOKEN_KIND[type], codeHash, LINK_LIFETIME_SECONDS);
+  /** Uses the mail whose code has this hash: the user whose address it proves, or null. */
+  const consumeMail = async (tx: Queryable, type: LinkType, codeHash: string): Promise<UserRow | null> => {
+    const user = await findUserByToken(tx, TOKEN_KIND[type], codeHash, LINK_LIFETIME_SECONDS);
     if (!user) return null;
-    // Following either link proves the address; other sign-ups waiting for it are void.
+    // Following either link proves the address.
     await confirmEmail(tx, user.id);
-    await dropPendingSignups(tx, user.id);
     if (type === 'recovery') await clearRecoveryToken(tx, user.id);
     await dropLinkSecrets(tx, user.id, TOKEN_KIND[type]);
     if (user.email) wrongCodes.clear(user.email);
-    return startSession(tx, context, user.id);
+    return user;
   };
 
-  /** Uses the mail whose link carries `secret`, as its code would be used. */
+  /** Uses the mail whose link carries `secret`, as its code would be used: the mail's code hash and user. */
   const consumeLink = async (tx: Queryable, type: LinkType, secret: string) => {
     const codeHash = await takeLinkSecret(tx, TOKEN_KIND[type], secret, LINK_LIFETIME_SECONDS);
-    return codeHash === null ? null : consumeMail(tx, type, codeHash);
+    const user = codeHash === null ? null : await consumeMail(tx, type, codeHash);
+    return user && codeHash !== null ? { user, codeHash } : null;
+  };
+
+  /** A mail used through the API (its code, or its link's token): a session at once, as hosted. */
+  const sessionForMail = async (tx: Queryable, used: { user: UserRow; codeHash: string } | null) => {
+    if (!used) return null;
+    await dropPkceFlow(tx, used.codeHash);
+    return startSession(tx, context, used.user.id);
   };
 
   /** Counts a wrong code for the address; past the limit, every code mailed to it stops working. */
@@ -241,30 +267,44 @@ export function authMount(context: ServerContext): Mount {
         if (!user) return;
         await dropMailedTokens(tx, user.id);
         await dropLinkSecrets(tx, user.id);
-        await dropPendingSignups(tx, user.id);
+        await dropPkceFlows(tx, user.id);
       });
     }
     return new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
   };
 
-  /** The link of a mail, opened in a browser: redirects with the session in the fragment, as hosted. */
+  /**
+   * The link of a mail, opened in a browser, redirects as hosted: for a mail of the PKCE flow with a code in
+   * the query (the asking client exchanges it), otherwise with the session in the fragment.
+   */
   const verifyLink: Handler = async (request) => {
     limits.spend('tokenVerifications', request.clientAddress);
     const type = request.query.get('type') ?? '';
     const secret = request.query.get('token') ?? '';
     const target = new URL(allowedRedirect(config, request.query.get('redirect_to')));
     target.hash = '';
-    const session = linkTypes.has(type)
-      ? await inTransaction((tx) => consumeLink(tx, type as LinkType, secret))
+    const outcome = linkTypes.has(type)
+      ? await inTransaction(async (tx) => {
+          const used = await consumeLink(tx, type as LinkType, secret);
+          if (!used) return null;
+          const code = await issueAuthCode(tx, used.codeHash);
+          return code
+            ? { kind: 'code' as const, code }
+            : { kind: 'session' as const, session: await startSession(tx, context, used.user.id) };
+        })
       : null;
+    if (outcome?.kind === 'code') {
+      target.searchParams.set('code', outcome.code);
+      return { status: 303, headers: { location: target.toString() } };
+    }
     const fragment = new URLSearchParams(
-      session
+      outcome
         ? {
-            access_token: session.access_token,
-            expires_at: String(session.expires_at),
-            expires_in: String(session.expires_in),
-            refresh_token: session.refresh_token,
-            token_type: session.token_type,
+            access_token: outcome.session.access_token,
+            expires_at: String(outcome.session.expires_at),
+            expires_in: String(outcome.session.expires_in),
+            refresh_token: outcome.session.refresh_token,
+            token_type: outcome.session.token_type,
             type,
           }
         : {
@@ -294,7 +334,9 @@ export function authMount(context: ServerContext): Mount {
       );
     if (body.token_hash) {
       const secret = body.token_hash;
-      const session = await inTransaction((tx) => consumeLink(tx, type, secret));
+      const session = await inTransaction(async (tx) =>
+        sessionForMail(tx, await consumeLink(tx, type, secret)),
+      );
       if (!session) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
       return json(session);
     }
@@ -302,7 +344,10 @@ export function authMount(context: ServerContext): Mount {
       throw new AuthError(400, 'validation_failed', 'Verify requires either a token or a token hash');
     const email = validEmail(body.email);
     const hash = hashToken(email, body.token);
-    const session = await inTransaction((tx) => consumeMail(tx, type, hash));
+    const session = await inTransaction(async (tx) => {
+      const user = await consumeMail(tx, type, hash);
+      return sessionForMail(tx, user && { user, codeHash: hash });
+    });
     if (!session) throw await refuseWrongCode(email);
     return json(session);
   };
@@ -318,10 +363,11 @@ export function authMount(context: ServerContext): Mount {
       );
     }
     const email = requireEmail(body.email, 'An email address is required');
+    const challenge = codeChallengeOf(body);
     await inTransaction(async (tx) => {
       const user = await findUserByEmail(tx, email);
       if (user && !user.email_confirmed_at)
-        await mailLink(tx, context, user, 'signup', request.query.get('redirect_to'));
+        await mailFor(tx, user, 'signup', request.query.get('redirect_to'), challenge);
     });
     wrongCodes.clear(email);
     return json({});
@@ -329,10 +375,12 @@ export function authMount(context: ServerContext): Mount {
 
   const recover: Handler = async (request) => {
     limits.spend('emailSent', request.clientAddress);
-    const email = requireEmail(parseBody(request, emailSchema).email, 'Password recovery requires an email');
+    const body = parseBody(request, emailSchema);
+    const email = requireEmail(body.email, 'Password recovery requires an email');
+    const challenge = codeChallengeOf(body);
     await inTransaction(async (tx) => {
       const user = await findUserByEmail(tx, email);
-      if (user) await mailLink(tx, context, user, 'recovery', request.query.get('redirect_to'));
+      if (user) await mailFor(tx, user, 'recovery', request.query.get('redirect_to'), challenge);
     });
     wrongCodes.clear(email);
     return json({});
@@ -346,7 +394,7 @@ export function authMount(context: ServerContext): Mount {
     if (body.password !== undefined) checkPasswordStrength(body.password, config.minimumPasswordLength);
     const passwordHash = body.password === undefined ? undefined : await hashPassword(body.password);
     const user = await inTransaction(async (tx) => {
-      const { user: current } = await requireUser(tx, request);
+      const { user: current, sessionId } = await requireUser(tx, request);
       if (body.email !== undefined && validEmail(body.email) !== current.email) {
         throw new AuthError(
           422,
@@ -360,8 +408,11 @@ export function authMount(context: ServerContext): Mount {
       }
       const updated = await updateUser(tx, current.id, {
         passwordHash,
-        userMetadata: body.data ? mergeMetadata(current.raw_user_meta_data, body.data) : undefined,
+        userMetadata: body.data
+          ? boundedMetadata(mergeMetadata(current.raw_user_meta_data, body.data))
+          : undefined,
       });
+      if (passwordHash !== undefined) await revokeAfterPasswordChange(tx, current.id, sessionId);
       return userJson(tx, updated);
     });
     return json(user);
@@ -417,10 +468,17 @@ export function authMount(context: ServerContext): Mount {
   };
 }
 
-/** Adds the API version header to every answer and turns refusals into the hosted error shape. */
+/**
+ * Refuses what a page of another site sends from the developer's browser (before any rate limit counts it,
+ * so that such a page cannot lock the developer out), adds the API version header to every answer and turns
+ * refusals into the hosted error shape.
+ */
 function inHostedShape(handler: Handler): Handler {
   return async (request: ApiRequest) => {
     try {
+      if (sentByForeignPage(request.headers)) {
+        throw new AuthError(403, 'request_refused', 'Requests sent by pages of another site are refused');
+      }
       const response = await handler(request);
       return { ...response, headers: { ...API_VERSION_HEADERS, ...response.headers } };
     } catch (error) {

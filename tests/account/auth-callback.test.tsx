@@ -53,21 +53,55 @@ function openApp(link: string, client: SupabaseClient = backend.newAppClient()) 
   return { app, client };
 }
 
-async function signedUpWithoutSession() {
+/** A sign-up from the phone's client, which keeps the verifier of its mail. */
+async function signedUpWithoutSession(client: SupabaseClient = backend.newAppClient()) {
   const email = uniqueEmail('lien');
-  const { data, error } = await backend.newAppClient().auth.signUp({
+  const { data, error } = await client.auth.signUp({
     email,
     password: TEST_PASSWORD,
     options: { emailRedirectTo: 'plumarel://auth/callback' },
   });
   if (error) throw error;
-  return { email, userId: data.user?.id ?? '' };
+  return { email, userId: data.user?.id ?? '', client };
 }
 
+/** A recovery mail asked for from `client` (the phone's, by default a fresh one). */
+async function askedForRecovery(email: string, client: SupabaseClient = backend.newAppClient()) {
+  const { error } = await client.auth.resetPasswordForEmail(email, {
+    redirectTo: 'plumarel://auth/callback',
+  });
+  if (error) throw error;
+  return client;
+}
+
+/** The token hash of the address's first mail, in a link of the kind a template with `TokenHash` builds. */
+async function tokenHashLink(email: string): Promise<string> {
+  const mailed = new URL((await backend.mailsTo(email))[0]?.links[0] ?? '');
+  return `plumarel://auth/callback?token_hash=${mailed.searchParams.get('token') ?? ''}&type=signup`;
+}
+
+/** A link built from a session of another person's account: what a planted login looks like. */
+async function sessionLinkOf(email: string, type = 'signup'): Promise<string> {
+  const { client } = await backend.signIn(email);
+  const session = (await client.auth.getSession()).data.session;
+  const fragment = new URLSearchParams({
+    access_token: session?.access_token ?? '',
+    refresh_token: session?.refresh_token ?? '',
+    token_type: 'bearer',
+    type,
+  });
+  return `plumarel://auth/callback#${fragment.toString()}`;
+}
+
+const signedInEmail = async (client: SupabaseClient) =>
+  (await client.auth.getSession()).data.session?.user.email;
+
 describe('AuthCallbackScreen', () => {
-  it('signs the client in with a confirmation link, registers for push and leads to the dashboard', async () => {
-    const { email, userId } = await signedUpWithoutSession();
-    const { client } = openApp(await followMailLink(email));
+  it('signs the phone that asked in with its confirmation link, registers for push and leads to the dashboard', async () => {
+    const { email, userId, client } = await signedUpWithoutSession();
+    const link = await followMailLink(email);
+    expect(new URL(link).searchParams.get('code')).toEqual(expect.any(String));
+    openApp(link, client);
 
     expect(await screen.findByText('Tableau de bord du client', {}, NETWORK_WAIT)).toBeVisible();
     const { data } = await client.auth.getSession();
@@ -79,14 +113,58 @@ describe('AuthCallbackScreen', () => {
     expect(screen).toHavePathname('/');
   });
 
-  it('verifies a link that carries a token hash through the auth API', async () => {
+  it('says that a link asked for on another phone signs in nobody here, though it confirmed the address', async () => {
     const { email } = await signedUpWithoutSession();
-    const mailed = new URL((await backend.mailsTo(email))[0]?.links[0] ?? '');
-    const token = mailed.searchParams.get('token') ?? '';
-    const { client } = openApp(`plumarel://auth/callback?token_hash=${token}&type=signup`);
+    const { client } = openApp(await followMailLink(email));
 
+    expect(await screen.findByText('Lien demandé sur un autre appareil', {}, NETWORK_WAIT)).toBeVisible();
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    const signIn = await backend.newAppClient().auth.signInWithPassword({ email, password: TEST_PASSWORD });
+    expect(signIn.data.user?.email_confirmed_at).toEqual(expect.any(String));
+    fireEvent.press(screen.getByRole('button', { name: 'Retour à la connexion' }));
+    expect(await screen.findByText('Écran de connexion')).toBeVisible();
+  });
+
+  it.each<[string, () => Promise<{ email: string; link: string }>]>([
+    [
+      'a token hash, whose account is known only once verified',
+      async () => {
+        const { email } = await signedUpWithoutSession();
+        return { email, link: await tokenHashLink(email) };
+      },
+    ],
+    [
+      'the session of a link built elsewhere',
+      async () => {
+        const { email } = await backend.createUser({ email: uniqueEmail('ailleurs') });
+        return { email, link: await sessionLinkOf(email) };
+      },
+    ],
+  ])('names the account of %s and signs in only once the client agrees', async (_case, linkOfAccount) => {
+    const { email, link } = await linkOfAccount();
+    const { client } = openApp(link);
+
+    const question = `Ce lien ouvre le compte ${email}. Continuez seulement si c’est le vôtre et si vous avez demandé ce lien.`;
+    expect(await screen.findByText(question, {}, NETWORK_WAIT)).toBeVisible();
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
     expect(await screen.findByText('Tableau de bord du client', {}, NETWORK_WAIT)).toBeVisible();
-    expect((await client.auth.getSession()).data.session?.user.email).toBe(email);
+    expect(await signedInEmail(client)).toBe(email);
+  });
+
+  it('signs nobody in with a planted link the client declines, and ends its session', async () => {
+    const { email: attacker } = await backend.createUser({ email: uniqueEmail('intrus') });
+    const link = await sessionLinkOf(attacker);
+    const { client } = openApp(link);
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Annuler' }, NETWORK_WAIT));
+    expect(await screen.findByText('Écran de connexion')).toBeVisible();
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    const refreshToken = new URLSearchParams(new URL(link).hash.slice(1)).get('refresh_token') ?? '';
+    await waitFor(async () => {
+      const refreshed = await backend.newAppClient().auth.refreshSession({ refresh_token: refreshToken });
+      expect(refreshed.error).not.toBeNull();
+    }, NETWORK_WAIT);
   });
 
   it('leads a recovery link to the new password, which signs in with the domain’s rule', async () => {
@@ -94,10 +172,8 @@ describe('AuthCallbackScreen', () => {
       email: uniqueEmail('oubli'),
       password: 'Ancien-mot-de-passe-1',
     });
-    await backend
-      .newAppClient()
-      .auth.resetPasswordForEmail(email, { redirectTo: 'plumarel://auth/callback' });
-    openApp(await followMailLink(email));
+    const phone = await askedForRecovery(email);
+    openApp(await followMailLink(email), phone);
 
     expect(await screen.findByText('Choisissez un nouveau mot de passe', {}, NETWORK_WAIT)).toBeVisible();
     const field = screen.getByLabelText('Nouveau mot de passe (10 caractères min.)');
@@ -129,10 +205,8 @@ describe('AuthCallbackScreen', () => {
   it('shows the service’s refusal of the new password and keeps it typed', async () => {
     const password = 'Mot-de-passe-inchange';
     const { email } = await backend.createUser({ email: uniqueEmail('meme'), password });
-    await backend
-      .newAppClient()
-      .auth.resetPasswordForEmail(email, { redirectTo: 'plumarel://auth/callback' });
-    openApp(await followMailLink(email));
+    const phone = await askedForRecovery(email);
+    openApp(await followMailLink(email), phone);
     const field = await screen.findByLabelText('Nouveau mot de passe (10 caractères min.)', {}, NETWORK_WAIT);
 
     fireEvent.changeText(field, password);
@@ -146,16 +220,30 @@ describe('AuthCallbackScreen', () => {
     expect(field).toHaveDisplayValue(password);
   });
 
-  it.each<[string, (email: string) => Promise<string>]>([
+  it.each<[string, (email: string, phone: SupabaseClient) => Promise<string>]>([
+    [
+      'a code that has served already',
+      async (email, phone) => {
+        const link = await followMailLink(email);
+        const { error } = await phone.auth.exchangeCodeForSession(
+          new URL(link).searchParams.get('code') ?? '',
+        );
+        if (error) throw error;
+        // Signed out, the phone asks for a mail again: it holds a verifier when the used code comes back.
+        await phone.auth.signOut({ scope: 'local' });
+        await askedForRecovery(email, phone);
+        return link;
+      },
+    ],
     [
       'a link whose token has served already',
       async (email) => {
         await followMailLink(email);
-        // Followed again: the service answers with its refusal in the fragment.
+        // Followed again: the service answers with its refusal.
         return followMailLink(email);
       },
     ],
-    ['a link without session or token', async () => 'plumarel://auth/callback'],
+    ['a link without code, session or token', async () => 'plumarel://auth/callback'],
     [
       'a session that the service does not know',
       async () => 'plumarel://auth/callback#access_token=forged&refresh_token=forged&type=signup',
@@ -165,8 +253,8 @@ describe('AuthCallbackScreen', () => {
       async () => 'plumarel://auth/callback?token_hash=abc&type=signup',
     ],
   ])('refuses %s and leads back to the sign-in', async (_case, linkFor) => {
-    const { email } = await signedUpWithoutSession();
-    const { client } = openApp(await linkFor(email));
+    const { email, client } = await signedUpWithoutSession();
+    openApp(await linkFor(email, client), client);
 
     expect(await screen.findByText('Lien invalide ou expiré', {}, NETWORK_WAIT)).toBeVisible();
     expect((await client.auth.getSession()).data.session).toBeNull();
@@ -175,19 +263,14 @@ describe('AuthCallbackScreen', () => {
   });
 
   describe('on a phone already signed in', () => {
-    /** A client of the phone signed in as a confirmed user, and a recovery link mailed to another user. */
+    /** A client of the phone signed in as a confirmed user, and a link of another user's session. */
     async function signedInWithStrangersLink() {
       const { email: ownEmail } = await backend.createUser({ email: uniqueEmail('moi') });
       const { client } = await backend.signIn(ownEmail);
       const { email: strangerEmail } = await backend.createUser({ email: uniqueEmail('autre') });
-      await backend
-        .newAppClient()
-        .auth.resetPasswordForEmail(strangerEmail, { redirectTo: 'plumarel://auth/callback' });
-      const link = await followMailLink(strangerEmail);
+      const link = await sessionLinkOf(strangerEmail, 'recovery');
       return { client, ownEmail, strangerEmail, link };
     }
-    const signedInEmail = async (client: SupabaseClient) =>
-      (await client.auth.getSession()).data.session?.user.email;
 
     it('asks before another user’s link replaces the session, and stays signed in when declined', async () => {
       const { client, ownEmail, strangerEmail, link } = await signedInWithStrangersLink();
@@ -217,15 +300,13 @@ describe('AuthCallbackScreen', () => {
       expect(await signedInEmail(client)).toBe(strangerEmail);
     });
 
-    it('asks before a token hash, whose user is known only once it is used', async () => {
+    it('names the account of a token hash before it replaces the session', async () => {
       const { email: ownEmail } = await backend.createUser({ email: uniqueEmail('moi') });
       const { client } = await backend.signIn(ownEmail);
       const { email } = await signedUpWithoutSession();
-      const mailed = new URL((await backend.mailsTo(email))[0]?.links[0] ?? '');
-      const token = mailed.searchParams.get('token') ?? '';
-      openApp(`plumarel://auth/callback?token_hash=${token}&type=signup`, client);
+      openApp(await tokenHashLink(email), client);
 
-      const question = `Vous êtes connecté avec ${ownEmail}. Continuer avec le compte de ce lien ?`;
+      const question = `Vous êtes connecté avec ${ownEmail}. Continuer avec ${email} ?`;
       expect(await screen.findByText(question, {}, NETWORK_WAIT)).toBeVisible();
       expect(await signedInEmail(client)).toBe(ownEmail);
       fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
@@ -233,12 +314,22 @@ describe('AuthCallbackScreen', () => {
       expect(await signedInEmail(client)).toBe(email);
     });
 
+    it('goes on with its own session when a code asked for on another phone comes back', async () => {
+      const { email: ownEmail } = await backend.createUser({ email: uniqueEmail('moi') });
+      const { client } = await backend.signIn(ownEmail);
+      const { email: strangerEmail } = await backend.createUser({ email: uniqueEmail('autre') });
+      await askedForRecovery(strangerEmail);
+      openApp(await followMailLink(strangerEmail), client);
+
+      expect(await screen.findByText('Tableau de bord du client', {}, NETWORK_WAIT)).toBeVisible();
+      expect(screen.queryByText(/Vous êtes connecté avec/)).toBeNull();
+      expect(await signedInEmail(client)).toBe(ownEmail);
+    });
+
     it('goes on without a question with the same user’s link', async () => {
       const { email } = await backend.createUser({ email: uniqueEmail('moi') });
       const { client } = await backend.signIn(email);
-      await backend
-        .newAppClient()
-        .auth.resetPasswordForEmail(email, { redirectTo: 'plumarel://auth/callback' });
+      await askedForRecovery(email, client);
       openApp(await followMailLink(email), client);
 
       expect(await screen.findByText('Choisissez un nouveau mot de passe', {}, NETWORK_WAIT)).toBeVisible();
