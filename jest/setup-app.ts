@@ -1,3 +1,12 @@
+import { configure } from '@testing-library/react-native';
+
+import { NETWORK_WAIT, SCREEN_TEST_TIMEOUT_MS } from '@/tests/support/waits';
+
+// The screen tests' waits hold on a busy machine (tests/support/waits.ts), also those written without a
+// deadline of their own.
+configure({ asyncUtilTimeout: NETWORK_WAIT.timeout });
+jest.setTimeout(SCREEN_TEST_TIMEOUT_MS);
+
 // Native modules that jest-expo does not mock are faked here, at the adapter boundary.
 jest.mock('expo-font', () => {
   const actual = jest.requireActual('expo-font');

@@ -203,7 +203,7 @@ describe('realtime change feeds', () => {
     const dropped = await fetch(`${server.url}/_dev/realtime/drop-connections`, DEV_TOOL_POST);
     expect(await dropped.json()).toEqual({ dropped: 1 });
     await waitUntil(() => opened.statuses.includes('CHANNEL_ERROR'), 'the client to notice');
-    await waitUntil(() => opened.statuses.at(-1) === 'SUBSCRIBED', 'the rejoin', 8000);
+    await waitUntil(() => opened.statuses.at(-1) === 'SUBSCRIBED', 'the rejoin');
 
     await notify(alice.id, 'Après reconnexion');
     await waitUntil(() => opened.changes.length === 1, 'the notification after the reconnection');

@@ -23,9 +23,7 @@ import {
 } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 import { startSwitchableProxy } from '@/tests/support/switchable-proxy';
-
-const NETWORK_WAIT = { timeout: 10000 };
-jest.setTimeout(30000);
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 const LABELS = {
   last_name: 'Nom *',

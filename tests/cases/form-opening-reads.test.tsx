@@ -11,8 +11,6 @@ import { watchRequests } from '@/tests/support/held-requests';
 import { localBackendPerFile } from '@/tests/support/local-backend';
 import { NETWORK_WAIT, signedInClient } from '@/tests/support/request-forms';
 
-jest.setTimeout(30000);
-
 const backend = localBackendPerFile();
 const alert = catchAlerts();
 

@@ -11,8 +11,6 @@ import { localBackendPerFile } from '@/tests/support/local-backend';
 import { loseNextInsertAnswer } from '@/tests/support/lost-answer';
 import { NETWORK_WAIT, signedInClient, usageEventsOf } from '@/tests/support/request-forms';
 
-jest.setTimeout(30000);
-
 const backend = localBackendPerFile();
 const alert = catchAlerts();
 

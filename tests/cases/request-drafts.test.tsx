@@ -33,8 +33,6 @@ jest.mock('@/lib/secure-storage', () => {
 const deviceStorage = (jest.requireMock('@/lib/secure-storage') as { secureStorage: MemoryStorage })
   .secureStorage;
 
-jest.setTimeout(30000);
-
 const backend = localBackendPerFile();
 const alert = catchAlerts();
 

@@ -26,8 +26,6 @@ import {
   type SignedInClient,
 } from '@/tests/support/request-forms';
 
-jest.setTimeout(30000);
-
 const REQUEST_LIST = 'Liste des demandes';
 const CONFIRMATION =
   'Je confirme avoir suivi la page Facebook Plumarel (vérifié par nos agents avant publication).';

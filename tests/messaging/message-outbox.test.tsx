@@ -26,9 +26,7 @@ import {
 } from '@/tests/support/local-backend';
 import { openMessagesScreen, storedMessages, waitForThreadFeed } from '@/tests/support/messages-screen';
 import { startSwitchableProxy, type SwitchableProxy } from '@/tests/support/switchable-proxy';
-
-const NETWORK_WAIT = { timeout: 15000 };
-jest.setTimeout(45000);
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 const backend = localBackendPerFile();
 const alert = catchAlerts();

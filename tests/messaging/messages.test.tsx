@@ -20,9 +20,7 @@ import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
 import { localBackendPerFile, type TestAccount } from '@/tests/support/local-backend';
 import { openMessagesScreen, storedMessages, waitForThreadFeed } from '@/tests/support/messages-screen';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
-
-const NETWORK_WAIT = { timeout: 10000 };
-jest.setTimeout(30000);
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 const backend = localBackendPerFile();
 const alert = catchAlerts();

@@ -40,8 +40,6 @@ import {
 import { storedEntries } from './support/secure-store-fake';
 import { fileRemovalCase, insertNotification, moveRemovalCase } from './support/service-side';
 
-jest.setTimeout(60000);
-
 const backend = localBackendPerFile();
 
 beforeEach(() => {

@@ -37,8 +37,6 @@ import {
 import { storedEntries } from './support/secure-store-fake';
 import { insertNotification } from './support/service-side';
 
-jest.setTimeout(60000);
-
 const backend = localBackendPerFile();
 
 beforeEach(() => {

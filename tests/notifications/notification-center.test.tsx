@@ -34,8 +34,6 @@ import {
 import { setItemAsync, storedEntries } from './support/secure-store-fake';
 import { insertNotification } from './support/service-side';
 
-jest.setTimeout(60000);
-
 const backend = localBackendPerFile();
 
 beforeEach(() => {

@@ -16,8 +16,9 @@ import { memoryStorage, type LocalBackend, type TestAccount } from './local-back
 import { pointSharedClientAt } from './shared-client-stand-in';
 import { pointBackofficeAt } from './backoffice-stand-in';
 import { startSwitchableProxy, type SwitchableProxy } from './switchable-proxy';
+import { cacheSettled, NETWORK_WAIT } from './waits';
 
-export const NETWORK_WAIT = { timeout: 10000 };
+export { NETWORK_WAIT } from './waits';
 
 export type SignedInClient = TestAccount & { client: SupabaseClient };
 
@@ -104,7 +105,7 @@ export interface OpenFormOptions {
   backend: LocalBackend;
   /** Where the usage events go; the local server's back-office when not given. */
   backofficeUrl?: string;
-  /** The tables that the form reads when it opens: it is ready once each has answered. */
+  /** The tables that the form reads when it opens: it is ready once each has answered, and is drawn. */
   readsOnOpening?: string[];
   /** The time of the phone's clock when the form opens (only the clock is faked). */
   now?: Date;
@@ -138,6 +139,8 @@ export async function openForm(
   } finally {
     reads.stop();
   }
+  // Drawn once read: what the screen shows of its reads is there when the test looks.
+  if (readsOnOpening.length > 0) await cacheSettled(rendered.queryClient);
   return rendered;
 }
 

@@ -14,8 +14,10 @@ import { NotificationsProvider } from '@/features/notifications/notification-cen
 import { QUERY_KEYS } from '@/lib/query';
 import { createTestQueryClient, renderApp, type RouteMap } from '@/tests/render';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
-export const NETWORK_WAIT = { timeout: 10000 };
+export { NETWORK_WAIT };
+
 const POLL_INTERVAL_MS = 5000;
 
 type Listener<T> = (value: T) => void;
