@@ -102,12 +102,22 @@ describe('state-changing development tools', () => {
     return ws;
   }
 
+  /** Sends a heartbeat and tells whether the server answered it or closed the socket first. */
+  function heartbeatAnswer(ws: WebSocket): Promise<'answered' | 'closed'> {
+    return new Promise((resolve) => {
+      ws.once('message', () => resolve('answered')).once('close', () => resolve('closed'));
+      ws.send(JSON.stringify([null, 'heartbeat-1', 'phoenix', 'heartbeat', {}]));
+    });
+  }
+
   it.each(simpleRequests)('refuses %s to drop the realtime connections', async (_case, init) => {
     const ws = await openSocket();
     const response = await fetch(`${server.url}/_dev/realtime/drop-connections`, init);
     expect(response.status).toBe(403);
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Answered after the refusal on the same socket: a socket dropped by the refused request would close
+    // before answering.
+    expect(await heartbeatAnswer(ws)).toBe('answered');
     expect(ws.readyState).toBe(WebSocket.OPEN);
     ws.close();
   });
@@ -167,6 +177,13 @@ describe('the usage-event store', () => {
     (await server.db.query<{ n: number }>('select count(*)::int as n from backoffice.client_events')).rows[0]
       ?.n ?? 0;
 
+  // The server's own log answers its development page once every event it has accepted is stored.
+  async function serverEventsSettled() {
+    const response = await fetch(`${server.url}/_dev/backoffice`);
+    expect(response.status).toBe(200);
+    await response.arrayBuffer();
+  }
+
   it('caps what one client address stores per minute, and keeps taking small events from others', async () => {
     const before = await countEvents();
     const big = JSON.stringify({ event: 'new_message', text: 'x'.repeat(900 * 1024) });
@@ -181,9 +198,7 @@ describe('the usage-event store', () => {
     }
     const accepted = Math.floor(CLIENT_EVENT_BYTES_PER_MINUTE / Buffer.byteLength(big));
     expect(statuses).toEqual([...Array(accepted).fill(202), ...Array(statuses.length - accepted).fill(429)]);
-    const events = new ClientEventLog(server.db, () => undefined);
-    await events.settled();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await serverEventsSettled();
     expect(await countEvents()).toBe(before + accepted);
   });
 
