@@ -17,7 +17,7 @@ type Disconnect = (
 const releasingDisconnect: Disconnect = function (callback, code, reason, timeout = 10000) {
   return new Promise((resolve) => {
     const closing = setTimeout(() => resolve('timeout'), timeout);
-    closing.unref?.();
+    (closing as { unref?: () => void }).unref?.();
     this.socket.disconnect(
       () => {
         clearTimeout(closing);
