@@ -1,8 +1,6 @@
 // The auth service against an attacker: guessing mailed codes, hammering the endpoints, taking an address
 // before its owner registers, telling known addresses from unknown ones, minting keys from the repository.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 import { hashToken } from '../auth/mail-links';
@@ -20,6 +18,7 @@ import {
   openLink,
   rawRequest,
   signedInUser,
+  testTempFolder,
 } from '../testing';
 
 const VERSIONED = { 'x-supabase-api-version': '2024-01-01' };
@@ -404,7 +403,7 @@ describe('the JWT secret without JWT_SECRET', () => {
   it(
     'is kept in the data folder: the same keys after a restart',
     async () => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'plumarel-secret-'));
+      const dataDir = testTempFolder('secret');
       const start = () =>
         startServer({ port: 0, dataDir, databaseUrl: undefined, seed: false, jwtSecret: undefined });
       try {

@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { loadMailTemplates, readTomlStrings, renderMail } from '../auth/mail-templates';
@@ -12,13 +11,14 @@ import {
   uniqueEmail,
   mailsTo,
   signedInUser,
+  testTempFolder,
 } from '../testing';
 
 const APP_REDIRECT = 'plumarel://auth/callback';
 
 // A project folder of its own: supabase/config.toml and the files it names.
 function projectWith(config: string, files: Record<string, string>): string {
-  const root = mkdtempSync(join(tmpdir(), 'plumarel-mails-'));
+  const root = testTempFolder('mails');
   mkdirSync(join(root, 'supabase', 'templates'), { recursive: true });
   writeFileSync(join(root, 'supabase', 'config.toml'), config);
   for (const [name, text] of Object.entries(files))
