@@ -13,7 +13,7 @@ import { QUERY_KEYS } from '@/lib/query';
 import { createTestQueryClient, renderApp } from '@/tests/render';
 
 import { catchAlerts } from '@/tests/support/alerts';
-import { failRequests, holdRequests } from '@/tests/support/held-requests';
+import { failRequests, holdRequests } from '@/tests/support/network';
 import { localBackendPerFile, startLocalBackend, uniqueEmail } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 import { NETWORK_WAIT } from '@/tests/support/waits';

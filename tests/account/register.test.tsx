@@ -14,7 +14,7 @@ import { AUTH_FAILURE_TEXTS, REGISTRATION_TEXT_LIMITS } from '@/shared';
 import { renderApp } from '@/tests/render';
 
 import { catchAlerts } from '@/tests/support/alerts';
-import { holdRequests } from '@/tests/support/held-requests';
+import { holdRequests } from '@/tests/support/network';
 import {
   memoryStorage,
   startLocalBackend,

@@ -18,7 +18,7 @@ import {
   setStatusAsService,
 } from '@/tests/support/client-cases';
 import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
-import { failRequests } from '@/tests/support/held-requests';
+import { failRequests } from '@/tests/support/network';
 import { openAsClient } from '@/tests/support/open-as-client';
 import { NETWORK_WAIT } from '@/tests/support/waits';
 

@@ -7,7 +7,7 @@ import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
 import { createCaseClient, december, fileDeposits, fileRemovals } from '@/tests/support/client-cases';
-import { failRequests } from '@/tests/support/held-requests';
+import { failRequests } from '@/tests/support/network';
 import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 import { openAsClient } from '@/tests/support/open-as-client';
 import { NETWORK_WAIT } from '@/tests/support/waits';

@@ -16,7 +16,7 @@ import { agentMessageRow, conversationRow, insertRow } from '@/server/testing';
 import { createTestQueryClient } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
-import { loseNextInsertAnswer } from '@/tests/support/lost-answer';
+import { loseNextInsertAnswer } from '@/tests/support/network';
 import {
   localBackendPerFile,
   memoryStorage,

@@ -15,7 +15,7 @@ import { PLUMAREL_COLORS } from '@/shared';
 import { agentMessageRow, conversationRow, insertRow } from '@/server/testing';
 import { createTestQueryClient, renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
-import { holdRequests, interceptRequests, watchRequests } from '@/tests/support/held-requests';
+import { holdRequests, interceptRequests, watchRequests } from '@/tests/support/network';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
 import { localBackendPerFile, type TestAccount } from '@/tests/support/local-backend';
 import { openMessagesScreen, storedMessages, waitForThreadFeed } from '@/tests/support/messages-screen';
@@ -341,7 +341,7 @@ describe('MessagesScreen cached thread', () => {
         expect(shownBubbles()).toEqual([['left', 'Message déjà lu']]);
         expect(sendButton()).toBeEnabled();
       } finally {
-        reads.mockRestore();
+        reads.stop();
       }
     },
   );

@@ -16,23 +16,20 @@ import {
   TEST_PASSWORD,
   type TestAccount,
 } from '@/tests/support/local-backend';
+import { countAnswers, holdRequests, pauseFeed, resumeFeed } from '@/tests/support/network';
 
 import {
   center,
   CenterProbe,
-  countAnswers,
   fakePhone,
   keepsHolding,
   listReads,
   mountCenter,
-  holdRequests,
   NETWORK_WAIT,
-  pauseFeed,
   pollAnswered,
   presentedTitles,
   readAnsweredSince,
   receivePhoneNotification,
-  resumeFeed,
   runningPolls,
   runPolls,
   waitForFeed,

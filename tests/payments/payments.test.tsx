@@ -17,7 +17,7 @@ import { createTestQueryClient, renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
 import { createCaseClient, fileRemovals } from '@/tests/support/client-cases';
-import { failRequests } from '@/tests/support/held-requests';
+import { failRequests } from '@/tests/support/network';
 import {
   DEV_TOOL_POST,
   startLocalBackend,
