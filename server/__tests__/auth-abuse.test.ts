@@ -10,6 +10,7 @@ import type { RunningServer } from '../index';
 import { startServer } from '../index';
 import {
   startTestServer,
+  testBackendPerFile,
   TEST_PASSWORD,
   SETUP_TIMEOUT_MS,
   anonClient,
@@ -51,39 +52,37 @@ const wrongCodes = (right: string) =>
   );
 
 describe('rate limits per client address', () => {
-  let server: RunningServer;
   const LIMIT = 3;
-  beforeAll(async () => {
-    server = await startTestServer({
-      authRateLimits: {
-        emailSent: LIMIT,
-        signInSignUps: LIMIT,
-        tokenRefresh: LIMIT,
-        tokenVerifications: LIMIT,
-      },
-    });
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile({
+    authRateLimits: {
+      emailSent: LIMIT,
+      signInSignUps: LIMIT,
+      tokenRefresh: LIMIT,
+      tokenVerifications: LIMIT,
+    },
+  });
 
   it.each([
     {
       what: 'password sign-ins',
-      send: () => post(server, '/auth/v1/token?grant_type=password', { email: uniqueEmail(), password: 'x' }),
+      send: () =>
+        post(backend.server, '/auth/v1/token?grant_type=password', { email: uniqueEmail(), password: 'x' }),
       code: 'over_request_rate_limit',
     },
     {
       what: 'session refreshes',
-      send: () => post(server, '/auth/v1/token?grant_type=refresh_token', { refresh_token: 'nope' }),
+      send: () => post(backend.server, '/auth/v1/token?grant_type=refresh_token', { refresh_token: 'nope' }),
       code: 'over_request_rate_limit',
     },
     {
       what: 'code checks',
-      send: () => post(server, '/auth/v1/verify', { type: 'signup', email: uniqueEmail(), token: '123456' }),
+      send: () =>
+        post(backend.server, '/auth/v1/verify', { type: 'signup', email: uniqueEmail(), token: '123456' }),
       code: 'over_request_rate_limit',
     },
     {
       what: 'recovery mails',
-      send: () => post(server, '/auth/v1/recover', { email: uniqueEmail() }),
+      send: () => post(backend.server, '/auth/v1/recover', { email: uniqueEmail() }),
       code: 'over_email_send_rate_limit',
     },
   ])('answers 429 past the limit of $what', async ({ send, code }) => {
@@ -95,80 +94,91 @@ describe('rate limits per client address', () => {
 
   it('counts sign-ups against the limit of sign-ins', async () => {
     // The sign-in limit of this server is spent by the test above: sign-ups are refused too.
-    const response = await post(server, '/auth/v1/signup', { email: uniqueEmail(), password: TEST_PASSWORD });
+    const response = await post(backend.server, '/auth/v1/signup', {
+      email: uniqueEmail(),
+      password: TEST_PASSWORD,
+    });
     expect(response.status).toBe(429);
   });
 });
 
 describe('mailed codes', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile();
 
   it.each([
     {
       type: 'signup',
       kind: 'confirmation' as const,
       mail: async (email: string) => {
-        await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
+        await anonClient(backend.server).auth.signUp({ email, password: TEST_PASSWORD });
       },
-      again: (email: string) => post(server, '/auth/v1/resend', { type: 'signup', email }),
+      again: (email: string) => post(backend.server, '/auth/v1/resend', { type: 'signup', email }),
       account: async () => uniqueEmail(),
     },
     {
       type: 'recovery',
       kind: 'recovery' as const,
-      mail: (email: string) => post(server, '/auth/v1/recover', { email }).then(() => undefined),
-      again: (email: string) => post(server, '/auth/v1/recover', { email }),
-      account: async () => (await signedInUser(server)).email,
+      mail: (email: string) => post(backend.server, '/auth/v1/recover', { email }).then(() => undefined),
+      again: (email: string) => post(backend.server, '/auth/v1/recover', { email }),
+      account: async () => (await signedInUser(backend.server)).email,
     },
   ])('a $type code dies after a few wrong tries, and a new mail brings a new one', async (codeCase) => {
     const email = await codeCase.account();
     await codeCase.mail(email);
-    const code = await pendingCode(server, email, codeCase.kind);
+    const code = await pendingCode(backend.server, email, codeCase.kind);
     for (const wrong of wrongCodes(code)) {
-      const refused = await post(server, '/auth/v1/verify', { type: codeCase.type, email, token: wrong });
+      const refused = await post(backend.server, '/auth/v1/verify', {
+        type: codeCase.type,
+        email,
+        token: wrong,
+      });
       expect(refused.status).toBe(403);
     }
-    const tooLate = await post(server, '/auth/v1/verify', { type: codeCase.type, email, token: code });
+    const tooLate = await post(backend.server, '/auth/v1/verify', {
+      type: codeCase.type,
+      email,
+      token: code,
+    });
     expect(tooLate.status).toBe(403);
 
     await codeCase.again(email);
-    const fresh = await pendingCode(server, email, codeCase.kind);
-    const verified = await post(server, '/auth/v1/verify', { type: codeCase.type, email, token: fresh });
+    const fresh = await pendingCode(backend.server, email, codeCase.kind);
+    const verified = await post(backend.server, '/auth/v1/verify', {
+      type: codeCase.type,
+      email,
+      token: fresh,
+    });
     expect(verified.status).toBe(200);
   });
 
   it('still takes the right code after fewer wrong tries than the limit', async () => {
     const email = uniqueEmail();
-    await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
-    const code = await pendingCode(server, email, 'confirmation');
+    await anonClient(backend.server).auth.signUp({ email, password: TEST_PASSWORD });
+    const code = await pendingCode(backend.server, email, 'confirmation');
     for (const wrong of wrongCodes(code).slice(1)) {
-      await post(server, '/auth/v1/verify', { type: 'signup', email, token: wrong });
+      await post(backend.server, '/auth/v1/verify', { type: 'signup', email, token: wrong });
     }
-    expect((await post(server, '/auth/v1/verify', { type: 'signup', email, token: code })).status).toBe(200);
+    expect(
+      (await post(backend.server, '/auth/v1/verify', { type: 'signup', email, token: code })).status,
+    ).toBe(200);
   });
 });
 
 describe('wrong link tokens against the limit of verifications', () => {
-  let server: RunningServer;
   const LIMIT = 4;
-  beforeAll(async () => {
-    server = await startTestServer({
-      authRateLimits: { emailSent: 100, signInSignUps: 100, tokenRefresh: 100, tokenVerifications: LIMIT },
-    });
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile({
+    authRateLimits: { emailSent: 100, signInSignUps: 100, tokenRefresh: 100, tokenVerifications: LIMIT },
+  });
 
   it('counts them, through verifyOtp and opened links, until even the right link is refused', async () => {
     const email = uniqueEmail();
-    await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
-    const link = await lastVerifyLink(server, email);
+    await anonClient(backend.server).auth.signUp({ email, password: TEST_PASSWORD });
+    const link = await lastVerifyLink(backend.server, email);
     for (let index = 0; index < LIMIT / 2; index++) {
       const wrong = `${index}`.repeat(64);
-      expect((await post(server, '/auth/v1/verify', { type: 'signup', token_hash: wrong })).status).toBe(403);
+      expect(
+        (await post(backend.server, '/auth/v1/verify', { type: 'signup', token_hash: wrong })).status,
+      ).toBe(403);
       const opened = await openLink(link.replace(/token=[0-9a-f]+/, `token=${wrong}`));
       expect(opened.location.hash).toContain('error_code=otp_expired');
     }
@@ -179,15 +189,11 @@ describe('wrong link tokens against the limit of verifications', () => {
 });
 
 describe('mailed links', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile();
 
   const linkToken = (link: string) => new URL(link).searchParams.get('token') ?? '';
   const verifyLinkToken = (type: string, token: string) =>
-    post(server, '/auth/v1/verify', { type, token_hash: token });
+    post(backend.server, '/auth/v1/verify', { type, token_hash: token });
 
   const mailCases = [
     {
@@ -195,7 +201,7 @@ describe('mailed links', () => {
       kind: 'confirmation' as const,
       account: async () => {
         const email = uniqueEmail();
-        await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
+        await anonClient(backend.server).auth.signUp({ email, password: TEST_PASSWORD });
         return email;
       },
     },
@@ -203,8 +209,8 @@ describe('mailed links', () => {
       type: 'recovery',
       kind: 'recovery' as const,
       account: async () => {
-        const { email } = await signedInUser(server);
-        await post(server, '/auth/v1/recover', { email });
+        const { email } = await signedInUser(backend.server);
+        await post(backend.server, '/auth/v1/recover', { email });
         return email;
       },
     },
@@ -214,14 +220,14 @@ describe('mailed links', () => {
     'a $type link carries a random secret, not the hash of the address and its code',
     async ({ type, kind, account }) => {
       const email = await account();
-      const code = await pendingCode(server, email, kind);
-      const token = linkToken(await lastVerifyLink(server, email));
+      const code = await pendingCode(backend.server, email, kind);
+      const token = linkToken(await lastVerifyLink(backend.server, email));
       expect(token).toMatch(/^[0-9a-f]{64}$/);
       expect(token).not.toBe(hashToken(email, code));
       // What the code's hash was worth as a link token before: a session for whoever computed it.
       expect((await verifyLinkToken(type, hashToken(email, code))).status).toBe(403);
       // Only the secret's hash is kept.
-      const { rows } = await server.db.query<{ found: number }>(
+      const { rows } = await backend.server.db.query<{ found: number }>(
         `select (select count(*) from plumarel_local.link_secrets where secret_hash = $1 or code_hash = $1)::int
               + (select count(*) from auth.users
                   where confirmation_token = $1 or recovery_token = $1)::int as found`,
@@ -236,18 +242,20 @@ describe('mailed links', () => {
     'a $type mail is used once, by its link or by its code',
     async ({ type, kind, account }) => {
       const byLink = await account();
-      const linkCode = await pendingCode(server, byLink, kind);
-      const link = await lastVerifyLink(server, byLink);
+      const linkCode = await pendingCode(backend.server, byLink, kind);
+      const link = await lastVerifyLink(backend.server, byLink);
       expect((await openLink(link)).location.hash).toContain('access_token=');
       expect((await openLink(link)).location.hash).toContain('error_code=otp_expired');
-      expect((await post(server, '/auth/v1/verify', { type, email: byLink, token: linkCode })).status).toBe(
-        403,
-      );
+      expect(
+        (await post(backend.server, '/auth/v1/verify', { type, email: byLink, token: linkCode })).status,
+      ).toBe(403);
 
       const byCode = await account();
-      const code = await pendingCode(server, byCode, kind);
-      const secret = linkToken(await lastVerifyLink(server, byCode));
-      expect((await post(server, '/auth/v1/verify', { type, email: byCode, token: code })).status).toBe(200);
+      const code = await pendingCode(backend.server, byCode, kind);
+      const secret = linkToken(await lastVerifyLink(backend.server, byCode));
+      expect(
+        (await post(backend.server, '/auth/v1/verify', { type, email: byCode, token: code })).status,
+      ).toBe(200);
       expect((await verifyLinkToken(type, secret)).status).toBe(403);
     },
   );
@@ -255,15 +263,15 @@ describe('mailed links', () => {
   it('refuses a link of one kind given as the other, and keeps it for its own kind', async () => {
     const [signup, recovery] = mailCases;
     const email = await signup!.account();
-    const token = linkToken(await lastVerifyLink(server, email));
+    const token = linkToken(await lastVerifyLink(backend.server, email));
     expect((await verifyLinkToken(recovery!.type, token)).status).toBe(403);
     expect((await verifyLinkToken(signup!.type, token)).status).toBe(200);
   });
 
   it('refuses a link past the lifetime of its code', async () => {
     const email = await mailCases[0]!.account();
-    const token = linkToken(await lastVerifyLink(server, email));
-    await server.db.query(
+    const token = linkToken(await lastVerifyLink(backend.server, email));
+    await backend.server.db.query(
       `update plumarel_local.link_secrets set created_at = now() - interval '61 minutes'
         where user_id = (select id from auth.users where email = $1)`,
       [email],
@@ -273,10 +281,10 @@ describe('mailed links', () => {
 
   it('stops the links of an address once its code died of wrong tries', async () => {
     const email = await mailCases[0]!.account();
-    const code = await pendingCode(server, email, 'confirmation');
-    const token = linkToken(await lastVerifyLink(server, email));
+    const code = await pendingCode(backend.server, email, 'confirmation');
+    const token = linkToken(await lastVerifyLink(backend.server, email));
     for (const wrong of wrongCodes(code))
-      await post(server, '/auth/v1/verify', { type: 'signup', email, token: wrong });
+      await post(backend.server, '/auth/v1/verify', { type: 'signup', email, token: wrong });
     expect((await verifyLinkToken('signup', token)).status).toBe(403);
   });
 });
@@ -285,24 +293,20 @@ describe.each([
   { setting: 'e-mail confirmation required', allowUnverifiedEmailSignIns: false },
   { setting: 'sign-ins before confirmation', allowUnverifiedEmailSignIns: true },
 ])('a second sign-up for an unconfirmed address ($setting)', ({ allowUnverifiedEmailSignIns }) => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startTestServer({ allowUnverifiedEmailSignIns });
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile({ allowUnverifiedEmailSignIns });
 
   const signIn = (email: string, password: string) =>
-    anonClient(server).auth.signInWithPassword({ email, password });
+    anonClient(backend.server).auth.signInWithPassword({ email, password });
   const ATTACKER = 'Attacker-password-1';
   const OWNER = 'Owner-password-1';
 
   it('leaves the account as it was, and the owner’s mail gives the owner’s choice', async () => {
     const email = uniqueEmail('owner');
-    const attacker = anonClient(server);
+    const attacker = anonClient(backend.server);
     await attacker.auth.signUp({ email, password: ATTACKER, options: { data: { first_name: 'Mallory' } } });
     const attackerSession = (await attacker.auth.getSession()).data.session;
 
-    const owner = await anonClient(server).auth.signUp({
+    const owner = await anonClient(backend.server).auth.signUp({
       email,
       password: OWNER,
       options: { data: { first_name: 'Ana' } },
@@ -314,7 +318,7 @@ describe.each([
     if (allowUnverifiedEmailSignIns)
       expect((await signIn(email, OWNER)).error?.code).toBe('invalid_credentials');
 
-    const followed = await openLink(await lastVerifyLink(server, email));
+    const followed = await openLink(await lastVerifyLink(backend.server, email));
     expect(new URLSearchParams(followed.location.hash.slice(1)).get('type')).toBe('signup');
 
     expect((await signIn(email, OWNER)).error).toBeNull();
@@ -323,7 +327,7 @@ describe.each([
     expect(data.user?.user_metadata).toMatchObject({ first_name: 'Ana', email_verified: true });
     expect(data.user?.user_metadata).not.toHaveProperty('first_name', 'Mallory');
     if (attackerSession) {
-      const refreshed = await post(server, '/auth/v1/token?grant_type=refresh_token', {
+      const refreshed = await post(backend.server, '/auth/v1/token?grant_type=refresh_token', {
         refresh_token: attackerSession.refresh_token,
       });
       expect(refreshed.status).toBe(400);
@@ -332,10 +336,10 @@ describe.each([
 
   it('lets the first mail still confirm the first choice', async () => {
     const email = uniqueEmail('first');
-    await anonClient(server).auth.signUp({ email, password: OWNER });
-    const firstLink = await lastVerifyLink(server, email);
-    await anonClient(server).auth.signUp({ email, password: ATTACKER });
-    expect(await lastVerifyLink(server, email)).not.toBe(firstLink);
+    await anonClient(backend.server).auth.signUp({ email, password: OWNER });
+    const firstLink = await lastVerifyLink(backend.server, email);
+    await anonClient(backend.server).auth.signUp({ email, password: ATTACKER });
+    expect(await lastVerifyLink(backend.server, email)).not.toBe(firstLink);
 
     await openLink(firstLink);
     expect((await signIn(email, OWNER)).error).toBeNull();
@@ -344,8 +348,8 @@ describe.each([
 
   it('answers in the shape of a new address’s answer', async () => {
     const email = uniqueEmail('taken');
-    const first = await anonClient(server).auth.signUp({ email, password: OWNER });
-    const second = await anonClient(server).auth.signUp({ email, password: ATTACKER });
+    const first = await anonClient(backend.server).auth.signUp({ email, password: OWNER });
+    const second = await anonClient(backend.server).auth.signUp({ email, password: ATTACKER });
     expect(second.error).toBeNull();
     expect(second.data.user?.id).not.toBe(first.data.user?.id);
     expect(Object.keys(second.data.user ?? {}).sort()).toEqual(Object.keys(first.data.user ?? {}).sort());
@@ -354,17 +358,13 @@ describe.each([
 });
 
 describe('what sign-in tells of an address', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile();
 
   async function medianRefusalMs(email: string) {
     const times: number[] = [];
     for (let index = 0; index < 5; index++) {
       const started = performance.now();
-      const response = await post(server, '/auth/v1/token?grant_type=password', {
+      const response = await post(backend.server, '/auth/v1/token?grant_type=password', {
         email,
         password: 'Wrong-1',
       });
@@ -375,7 +375,7 @@ describe('what sign-in tells of an address', () => {
   }
 
   it('spends a password comparison on an unknown address too', async () => {
-    const { email } = await signedInUser(server);
+    const { email } = await signedInUser(backend.server);
     const known = await medianRefusalMs(email);
     const unknown = await medianRefusalMs(uniqueEmail('nobody'));
     // Without the comparison an unknown address was refused some twenty times faster.
