@@ -7,6 +7,7 @@ import { MAX_JSON_DEPTH } from '../json-depth';
 import { MAX_BINDINGS_PER_CHANNEL, MAX_CHANNELS_PER_SOCKET } from '../realtime/realtime-connection';
 import {
   testBackendPerFile,
+  LOADED_MACHINE_WAIT_MS,
   TEST_PASSWORD,
   SETUP_TIMEOUT_MS,
   uniqueEmail,
@@ -166,7 +167,8 @@ describe('realtime frames and joins', () => {
     ws.on('message', (data) => frames.push(JSON.parse(String(data)) as Frame));
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     const replyTo = async (ref: string) => {
-      for (let tries = 0; tries < 500; tries++) {
+      const deadline = Date.now() + LOADED_MACHINE_WAIT_MS;
+      while (Date.now() < deadline) {
         const reply = frames.find((frame) => frame[1] === ref && frame[3] === 'phx_reply');
         if (reply) return reply[4];
         if (ws.readyState !== WebSocket.OPEN) throw new Error('the socket was closed');
