@@ -3,7 +3,8 @@
 // - app: components, adapters and screens under the Android preset of jest-expo;
 // - e2e: the web build in Chromium against the local server (see e2e/).
 // `npm test` (scripts/test.ts) runs node and app first, then e2e, each with a parallelism that fits
-// the machine's memory; plain `npx jest` runs them together, on half the cores.
+// the machine's memory; plain `npx jest` runs them together, on half the cores. Each run's temporary
+// files (database snapshots, test folders) are the checkout's, removed at its end (jest/test-run-*.ts).
 const nodeDirs = ['shared', 'server', 'supabase', 'scripts'];
 
 module.exports = {
@@ -24,6 +25,8 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       setupFiles: ['<rootDir>/jest/setup-node.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/release-memory.ts'],
+      globalSetup: '<rootDir>/jest/test-run-setup.ts',
+      globalTeardown: '<rootDir>/jest/test-run-teardown.ts',
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },
     {
@@ -33,6 +36,8 @@ module.exports = {
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest/setup-node.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup-app.ts', '<rootDir>/jest/release-memory.ts'],
+      globalSetup: '<rootDir>/jest/test-run-setup.ts',
+      globalTeardown: '<rootDir>/jest/test-run-teardown.ts',
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@supabase/.*|@stripe/.*|standard-navigation)',

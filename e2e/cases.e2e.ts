@@ -4,13 +4,12 @@
 // arrived. The live test has a client of its own, so no test changes what another reads.
 import { DEMO_CLIENT } from '../server/demo-account';
 import { asService, appSteps, createAccount, SCREEN_WAIT, type TestAccount } from './app-steps';
+import { holdReadsOf } from './held-reads';
 import { pagePerTest } from './page-per-test';
 import { followRealtimeJoins } from './realtime-joins';
 
 jest.setTimeout(60000);
 
-// Faster than any poll of the app: only a pushed change arrives in time.
-const LIVE_WAIT = { timeout: 3000 };
 const SEEDED_REMOVAL_ID = '5eed0000-0003-4000-a000-000000000001';
 
 const current = pagePerTest();
@@ -105,16 +104,19 @@ it('shows the agents’ verdict live on the open case details, then on the dashb
   // The screen's feed joins right after its first read.
   await feeds.joined(`case-details-removal-${removalId}-`);
 
+  const caseReads = await holdReadsOf(current.page, 'removal_requests');
   await asService('PATCH', `removal_requests?id=eq.${removalId}`, { status: 'avis_supprime' });
 
-  await shownText('Suppression vérifiée !').waitFor(LIVE_WAIT);
+  // The case is not read meanwhile: the verdict can only have come live.
+  await shownText('Suppression vérifiée !').waitFor(SCREEN_WAIT);
   await shownButton('Régler cette suppression (Stripe)').waitFor();
+  await caseReads.release();
   await current.page
     .getByTestId('history-entry')
     .filter({ visible: true })
     .first()
     .getByText('Avis Supprime')
-    .waitFor(LIVE_WAIT);
+    .waitFor(SCREEN_WAIT);
 
   await shownButton('Retour').click();
   await steps.waitForPath('/dashboard');

@@ -1,22 +1,21 @@
 // Before the browser tests: the local server with the demo data, the web build pointed
 // at it, a static server for that build, and one Chromium for each test worker. Their
 // addresses reach the test files through the environment, which the test workers inherit.
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { facebookPageUrl } from '../server/dev/facebook-page';
+import { startTestRun, testTempFolder } from '../server/testing/run-folder';
 import { startBackendProcess } from './backend';
 import { launchBrowserServer } from './browser';
 import { serveStatic } from './static-server';
 import { exportWebBuild } from './web-build';
 
 export default async function globalSetup(globalConfig: { maxWorkers: number }): Promise<void> {
+  startTestRun();
   const backend = await startBackendProcess();
   // The deposit form's Facebook step opens the local server's stand-in, as under `npm start`; set in the
   // environment, which the build and the test workers both read.
   process.env.EXPO_PUBLIC_FACEBOOK_PAGE_URL = facebookPageUrl(backend.url);
-  const outDir = mkdtempSync(path.join(os.tmpdir(), 'plumarel-web-'));
+  // Removed with the run's other temporary files, by the global teardown.
+  const outDir = testTempFolder('web');
   exportWebBuild(outDir, {
     EXPO_PUBLIC_SUPABASE_URL: backend.url,
     EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.anonKey,

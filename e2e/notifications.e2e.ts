@@ -4,10 +4,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
 
 import { APP_URL, appSteps, asService, createAccount, SCREEN_WAIT } from './app-steps';
+import { holdReadsOf } from './held-reads';
 import { pagePerTest } from './page-per-test';
 import { followRealtimeJoins } from './realtime-joins';
-
-const LIVE_WAIT = { timeout: 2000 };
 
 const current = pagePerTest();
 const steps = appSteps(current);
@@ -31,6 +30,7 @@ it('shows a notification of the service live, then reads it and opens its route'
   // The center's first reload has answered and its feed is joined: from here a new row can only come live.
   await Promise.all([firstRead, feeds.joined(`client-notifications-${account.id}`)]);
 
+  const listReads = await holdReadsOf(current.page, 'notifications');
   const [row] = (await asService('POST', 'notifications', {
     user_id: account.id,
     title: 'Votre dossier avance',
@@ -38,9 +38,14 @@ it('shows a notification of the service live, then reads it and opens its route'
     data: { route: '/settings' },
   })) as { id: string }[];
 
-  await current.page.getByTestId('unread-badge').filter({ hasText: '1' }).waitFor(LIVE_WAIT);
-  await current.page.getByTestId('notification-banner').getByText('Votre dossier avance').waitFor(LIVE_WAIT);
+  // The list is not read meanwhile: the notification can only have come live.
+  await current.page.getByTestId('unread-badge').filter({ hasText: '1' }).waitFor(SCREEN_WAIT);
+  await current.page
+    .getByTestId('notification-banner')
+    .getByText('Votre dossier avance')
+    .waitFor(SCREEN_WAIT);
   expect(current.page.url()).toMatch(/\/dashboard$/);
+  await listReads.release();
 
   await openNotificationsFromBell();
   await current.page.getByText('1 notification non lue').waitFor(SCREEN_WAIT);

@@ -1,12 +1,11 @@
 // A test file's own local backend, with the web build pointed at it, that a test can stop and start again
 // on the same data folder and port (a server restart, a backend out of reach): set up before the file's
 // tests, removed after them.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import { testTempFolder } from '../server/testing/run-folder';
 import { startBackendProcess, type E2eBackend, type E2eBackendOptions } from './backend';
 import { serveStatic, type StaticServer } from './static-server';
 import { exportWebBuild } from './web-build';
@@ -38,19 +37,19 @@ export function restartableBackendPerFile(
   let app: StaticServer | null = null;
   const folders: string[] = [];
   const temporaryFolder = (prefix: string) => {
-    const folder = mkdtempSync(path.join(os.tmpdir(), prefix));
+    const folder = testTempFolder(prefix);
     folders.push(folder);
     return folder;
   };
 
   beforeAll(async () => {
-    const dataDir = temporaryFolder(`plumarel-${name}-data-`);
+    const dataDir = temporaryFolder(`${name}-data`);
     backend = await startBackendProcess({ ...options, dataDir });
     backendOptions = { ...options, dataDir, port: Number(new URL(backend.url).port) };
     service = createClient(backend.url, backend.serviceKey, {
       auth: { persistSession: false, autoRefreshToken: false },
     });
-    const build = temporaryFolder(`plumarel-${name}-web-`);
+    const build = temporaryFolder(`${name}-web`);
     exportWebBuild(build, {
       EXPO_PUBLIC_SUPABASE_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.anonKey,

@@ -1,3 +1,22 @@
+import { notifyManager } from '@tanstack/react-query';
+import { act, configure } from '@testing-library/react-native';
+
+import { NETWORK_WAIT, SCREEN_TEST_TIMEOUT_MS } from '@/tests/support/waits';
+
+// The screen tests' waits hold on a busy machine (tests/support/waits.ts), also those written without a
+// deadline of their own.
+configure({ asyncUtilTimeout: NETWORK_WAIT.timeout });
+jest.setTimeout(SCREEN_TEST_TIMEOUT_MS);
+
+// The query cache tells the screens of an answer from the local server in a timer of its own, outside any
+// act() of the test: it does so inside one, so that React draws the change at once instead of warning
+// about it. Where a test has told React that changes come outside act (its waits, a mounted notification
+// center), the cache tells the screens as it does in the app.
+notifyManager.setNotifyFunction((notify) => {
+  if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) act(notify);
+  else notify();
+});
+
 // Native modules that jest-expo does not mock are faked here, at the adapter boundary.
 jest.mock('expo-font', () => {
   const actual = jest.requireActual('expo-font');

@@ -2,6 +2,8 @@
 // React Native and browsers bring their own, so this lives only in the test set-up.
 import WebSocket from 'ws';
 
+import './release-realtime-timer';
+
 if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 }

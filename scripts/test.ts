@@ -1,7 +1,8 @@
 // `npm test`: every test of the project, sized to the machine it runs on.
 //   1. the node and app projects (domain, server, schema, components, screens), in parallel workers;
 //   2. the browser tests, with fewer workers, each holding one Chromium.
-// The parallelism follows the machine's free memory as well as its cores (scripts/test/parallelism.ts).
+// The parallelism follows the machine's free memory and its load as well as its cores
+// (scripts/test/parallelism.ts).
 // At the end one line gives the wall time and the peak memory of everything the run started.
 //
 // Arguments go to jest as one run (`npm test -- tests/cases`, `npm test -- --selectProjects e2e`);
@@ -87,7 +88,7 @@ async function main(): Promise<void> {
       )} %)`
     : 'peak memory not measured on this system';
   console.log(
-    `\nnpm test: ${status === 0 ? 'passed' : 'FAILED'} in ${duration(Date.now() - started)}, ${peak}, ${machine.cores} cores`,
+    `\nnpm test: ${status === 0 ? 'passed' : 'FAILED'} in ${duration(Date.now() - started)}, ${peak}, ${machine.cores} cores at a load of ${machine.loadAverage.toFixed(1)} at the start`,
   );
   process.exit(status);
 }

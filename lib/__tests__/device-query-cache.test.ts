@@ -33,6 +33,13 @@ function loggedStorage() {
   return { entries, log, storage };
 }
 
+// The marks of the copies written in `entries` of a storage's log, in order.
+function marksWritten(entries: string[]): string[] {
+  return entries
+    .filter((entry) => entry.startsWith('set '))
+    .map((entry) => (JSON.parse(entry.slice('set '.length)) as { buster: string }).buster);
+}
+
 // The signed-in user as the session says, changed by the test.
 function userSource(initial: string | null | undefined) {
   let userId = initial;
@@ -268,6 +275,8 @@ describe('the query cache kept on the device', () => {
     expect(
       log.slice(removedAt).some((entry) => entry.includes('a second') || entry.includes('a first')),
     ).toBe(false);
+    // Not even an empty copy of A's: every copy written since the sign-out is B's.
+    expect(new Set(marksWritten(log.slice(removedAt)))).toEqual(new Set([copyMark(VERSION, 'user-b')]));
   });
 
   it('does not show a copy whose restore ends after the user changed', async () => {

@@ -8,23 +8,18 @@ import {
   conversationRow,
   removalRequestRow,
   reviewRequestRow,
-  startTestServer,
+  testBackendPerFile,
   serviceClient,
   SETUP_TIMEOUT_MS,
   signedInUser,
 } from '../testing';
 
-import type { RunningServer } from '../index';
-
-let server: RunningServer;
+const backend = testBackendPerFile();
 let service: SupabaseClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  service = serviceClient(server);
+  service = serviceClient(backend.server);
 }, SETUP_TIMEOUT_MS);
-
-afterAll(() => server.stop());
 
 const CONSOLE = '/_dev/console';
 
@@ -37,7 +32,7 @@ async function must<T = unknown>(query: PromiseLike<{ data: unknown; error: unkn
 
 /** A signed-in client with a company, as the app leaves one after its first request. */
 async function clientWithCompany(metadata: Record<string, unknown> = {}) {
-  const user = await signedInUser(server, metadata);
+  const user = await signedInUser(backend.server, metadata);
   const company = await must(service.from('companies').insert(companyRow(user.id)).select('id').single());
   return { ...user, companyId: (company as { id: string }).id };
 }
@@ -55,9 +50,9 @@ async function removalAt(client: { id: string; companyId: string }, status: stri
 
 /** An action as the console's own page sends it: a same-origin JSON post. */
 async function act(path: string, body: unknown = {}, headers: Record<string, string> = {}) {
-  const response = await fetch(`${server.url}${CONSOLE}${path}`, {
+  const response = await fetch(`${backend.server.url}${CONSOLE}${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', origin: server.url, ...headers },
+    headers: { 'content-type': 'application/json', origin: backend.server.url, ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return {
@@ -68,7 +63,7 @@ async function act(path: string, body: unknown = {}, headers: Record<string, str
 }
 
 async function page(query = '') {
-  const response = await fetch(`${server.url}${CONSOLE}${query}`);
+  const response = await fetch(`${backend.server.url}${CONSOLE}${query}`);
   return { status: response.status, headers: response.headers, html: await response.text() };
 }
 
@@ -153,7 +148,7 @@ describe('the pages', () => {
   it('answer without the cross-origin headers, also to a preflight', async () => {
     const { headers } = await page();
     expect(headers.get('access-control-allow-origin')).toBeNull();
-    const preflight = await fetch(`${server.url}${CONSOLE}/removals/${randomUUID()}/status`, {
+    const preflight = await fetch(`${backend.server.url}${CONSOLE}/removals/${randomUUID()}/status`, {
       method: 'OPTIONS',
       headers: {
         origin: 'https://autre-site.example',
@@ -493,7 +488,7 @@ describe('requests that another site could make', () => {
     const client = await clientWithCompany();
     const removalId = await removalAt(client, 'nouvelle_demande');
     expect(await act(`/removals/${removalId}/status`, { status: 'recue' })).toMatchObject({ status: 200 });
-    const withoutOrigin = await fetch(`${server.url}${CONSOLE}/removals/${removalId}/status`, {
+    const withoutOrigin = await fetch(`${backend.server.url}${CONSOLE}/removals/${removalId}/status`, {
       method: 'POST',
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ status: 'en_analyse' }),

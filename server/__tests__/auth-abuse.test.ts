@@ -1,8 +1,6 @@
 // The auth service against an attacker: guessing mailed codes, hammering the endpoints, taking an address
 // before its owner registers, telling known addresses from unknown ones, minting keys from the repository.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -15,6 +13,7 @@ import type { RunningServer } from '../index';
 import { startServer } from '../index';
 import {
   startTestServer,
+  testBackendPerFile,
   TEST_PASSWORD,
   SETUP_TIMEOUT_MS,
   anonClient,
@@ -26,6 +25,7 @@ import {
   serviceClient,
   signIn,
   signedInUser,
+  testTempFolder,
 } from '../testing';
 
 const VERSIONED = { 'x-supabase-api-version': '2024-01-01' };
@@ -58,39 +58,37 @@ const wrongCodes = (right: string) =>
   );
 
 describe('rate limits per client address', () => {
-  let server: RunningServer;
   const LIMIT = 3;
-  beforeAll(async () => {
-    server = await startTestServer({
-      authRateLimits: {
-        emailSent: LIMIT,
-        signInSignUps: LIMIT,
-        tokenRefresh: LIMIT,
-        tokenVerifications: LIMIT,
-      },
-    });
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile({
+    authRateLimits: {
+      emailSent: LIMIT,
+      signInSignUps: LIMIT,
+      tokenRefresh: LIMIT,
+      tokenVerifications: LIMIT,
+    },
+  });
 
   it.each([
     {
       what: 'password sign-ins',
-      send: () => post(server, '/auth/v1/token?grant_type=password', { email: uniqueEmail(), password: 'x' }),
+      send: () =>
+        post(backend.server, '/auth/v1/token?grant_type=password', { email: uniqueEmail(), password: 'x' }),
       code: 'over_request_rate_limit',
     },
     {
       what: 'session refreshes',
-      send: () => post(server, '/auth/v1/token?grant_type=refresh_token', { refresh_token: 'nope' }),
+      send: () => post(backend.server, '/auth/v1/token?grant_type=refresh_token', { refresh_token: 'nope' }),
       code: 'over_request_rate_limit',
     },
     {
       what: 'code checks',
-      send: () => post(server, '/auth/v1/verify', { type: 'signup', email: uniqueEmail(), token: '123456' }),
+      send: () =>
+        post(backend.server, '/auth/v1/verify', { type: 'signup', email: uniqueEmail(), token: '123456' }),
       code: 'over_request_rate_limit',
     },
     {
       what: 'recovery mails',
-      send: () => post(server, '/auth/v1/recover', { email: uniqueEmail() }),
+      send: () => post(backend.server, '/auth/v1/recover', { email: uniqueEmail() }),
       code: 'over_email_send_rate_limit',
     },
   ])('answers 429 past the limit of $what', async ({ send, code }) => {
@@ -102,80 +100,91 @@ describe('rate limits per client address', () => {
 
   it('counts sign-ups against the limit of sign-ins', async () => {
     // The sign-in limit of this server is spent by the test above: sign-ups are refused too.
-    const response = await post(server, '/auth/v1/signup', { email: uniqueEmail(), password: TEST_PASSWORD });
+    const response = await post(backend.server, '/auth/v1/signup', {
+      email: uniqueEmail(),
+      password: TEST_PASSWORD,
+    });
     expect(response.status).toBe(429);
   });
 });
 
 describe('mailed codes', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile();
 
   it.each([
     {
       type: 'signup',
       kind: 'confirmation' as const,
       mail: async (email: string) => {
-        await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
+        await anonClient(backend.server).auth.signUp({ email, password: TEST_PASSWORD });
       },
-      again: (email: string) => post(server, '/auth/v1/resend', { type: 'signup', email }),
+      again: (email: string) => post(backend.server, '/auth/v1/resend', { type: 'signup', email }),
       account: async () => uniqueEmail(),
     },
     {
       type: 'recovery',
       kind: 'recovery' as const,
-      mail: (email: string) => post(server, '/auth/v1/recover', { email }).then(() => undefined),
-      again: (email: string) => post(server, '/auth/v1/recover', { email }),
-      account: async () => (await signedInUser(server)).email,
+      mail: (email: string) => post(backend.server, '/auth/v1/recover', { email }).then(() => undefined),
+      again: (email: string) => post(backend.server, '/auth/v1/recover', { email }),
+      account: async () => (await signedInUser(backend.server)).email,
     },
   ])('a $type code dies after a few wrong tries, and a new mail brings a new one', async (codeCase) => {
     const email = await codeCase.account();
     await codeCase.mail(email);
-    const code = await pendingCode(server, email, codeCase.kind);
+    const code = await pendingCode(backend.server, email, codeCase.kind);
     for (const wrong of wrongCodes(code)) {
-      const refused = await post(server, '/auth/v1/verify', { type: codeCase.type, email, token: wrong });
+      const refused = await post(backend.server, '/auth/v1/verify', {
+        type: codeCase.type,
+        email,
+        token: wrong,
+      });
       expect(refused.status).toBe(403);
     }
-    const tooLate = await post(server, '/auth/v1/verify', { type: codeCase.type, email, token: code });
+    const tooLate = await post(backend.server, '/auth/v1/verify', {
+      type: codeCase.type,
+      email,
+      token: code,
+    });
     expect(tooLate.status).toBe(403);
 
     await codeCase.again(email);
-    const fresh = await pendingCode(server, email, codeCase.kind);
-    const verified = await post(server, '/auth/v1/verify', { type: codeCase.type, email, token: fresh });
+    const fresh = await pendingCode(backend.server, email, codeCase.kind);
+    const verified = await post(backend.server, '/auth/v1/verify', {
+      type: codeCase.type,
+      email,
+      token: fresh,
+    });
     expect(verified.status).toBe(200);
   });
 
   it('still takes the right code after fewer wrong tries than the limit', async () => {
     const email = uniqueEmail();
-    await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
-    const code = await pendingCode(server, email, 'confirmation');
+    await anonClient(backend.server).auth.signUp({ email, password: TEST_PASSWORD });
+    const code = await pendingCode(backend.server, email, 'confirmation');
     for (const wrong of wrongCodes(code).slice(1)) {
-      await post(server, '/auth/v1/verify', { type: 'signup', email, token: wrong });
+      await post(backend.server, '/auth/v1/verify', { type: 'signup', email, token: wrong });
     }
-    expect((await post(server, '/auth/v1/verify', { type: 'signup', email, token: code })).status).toBe(200);
+    expect(
+      (await post(backend.server, '/auth/v1/verify', { type: 'signup', email, token: code })).status,
+    ).toBe(200);
   });
 });
 
 describe('wrong link tokens against the limit of verifications', () => {
-  let server: RunningServer;
   const LIMIT = 4;
-  beforeAll(async () => {
-    server = await startTestServer({
-      authRateLimits: { emailSent: 100, signInSignUps: 100, tokenRefresh: 100, tokenVerifications: LIMIT },
-    });
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile({
+    authRateLimits: { emailSent: 100, signInSignUps: 100, tokenRefresh: 100, tokenVerifications: LIMIT },
+  });
 
   it('counts them, through verifyOtp and opened links, until even the right link is refused', async () => {
     const email = uniqueEmail();
-    await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
-    const link = await lastVerifyLink(server, email);
+    await anonClient(backend.server).auth.signUp({ email, password: TEST_PASSWORD });
+    const link = await lastVerifyLink(backend.server, email);
     for (let index = 0; index < LIMIT / 2; index++) {
       const wrong = `${index}`.repeat(64);
-      expect((await post(server, '/auth/v1/verify', { type: 'signup', token_hash: wrong })).status).toBe(403);
+      expect(
+        (await post(backend.server, '/auth/v1/verify', { type: 'signup', token_hash: wrong })).status,
+      ).toBe(403);
       const opened = await openLink(link.replace(/token=[0-9a-f]+/, `token=${wrong}`));
       expect(opened.location.hash).toContain('error_code=otp_expired');
     }
@@ -186,15 +195,11 @@ describe('wrong link tokens against the limit of verifications', () => {
 });
 
 describe('mailed links', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile();
 
   const linkToken = (link: string) => new URL(link).searchParams.get('token') ?? '';
   const verifyLinkToken = (type: string, token: string) =>
-    post(server, '/auth/v1/verify', { type, token_hash: token });
+    post(backend.server, '/auth/v1/verify', { type, token_hash: token });
 
   const mailCases = [
     {
@@ -202,7 +207,7 @@ describe('mailed links', () => {
       kind: 'confirmation' as const,
       account: async () => {
         const email = uniqueEmail();
-        await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
+        await anonClient(backend.server).auth.signUp({ email, password: TEST_PASSWORD });
         return email;
       },
     },
@@ -210,8 +215,8 @@ describe('mailed links', () => {
       type: 'recovery',
       kind: 'recovery' as const,
       account: async () => {
-        const { email } = await signedInUser(server);
-        await post(server, '/auth/v1/recover', { email });
+        const { email } = await signedInUser(backend.server);
+        await post(backend.server, '/auth/v1/recover', { email });
         return email;
       },
     },
@@ -221,14 +226,14 @@ describe('mailed links', () => {
     'a $type link carries a random secret, not the hash of the address and its code',
     async ({ type, kind, account }) => {
       const email = await account();
-      const code = await pendingCode(server, email, kind);
-      const token = linkToken(await lastVerifyLink(server, email));
+      const code = await pendingCode(backend.server, email, kind);
+      const token = linkToken(await lastVerifyLink(backend.server, email));
       expect(token).toMatch(/^[0-9a-f]{64}$/);
       expect(token).not.toBe(hashToken(email, code));
       // What the code's hash was worth as a link token before: a session for whoever computed it.
       expect((await verifyLinkToken(type, hashToken(email, code))).status).toBe(403);
       // Only the secret's hash is kept.
-      const { rows } = await server.db.query<{ found: number }>(
+      const { rows } = await backend.server.db.query<{ found: number }>(
         `select (select count(*) from plumarel_local.link_secrets where secret_hash = $1 or code_hash = $1)::int
               + (select count(*) from auth.users
                   where confirmation_token = $1 or recovery_token = $1)::int as found`,
@@ -243,18 +248,20 @@ describe('mailed links', () => {
     'a $type mail is used once, by its link or by its code',
     async ({ type, kind, account }) => {
       const byLink = await account();
-      const linkCode = await pendingCode(server, byLink, kind);
-      const link = await lastVerifyLink(server, byLink);
+      const linkCode = await pendingCode(backend.server, byLink, kind);
+      const link = await lastVerifyLink(backend.server, byLink);
       expect((await openLink(link)).location.hash).toContain('access_token=');
       expect((await openLink(link)).location.hash).toContain('error_code=otp_expired');
-      expect((await post(server, '/auth/v1/verify', { type, email: byLink, token: linkCode })).status).toBe(
-        403,
-      );
+      expect(
+        (await post(backend.server, '/auth/v1/verify', { type, email: byLink, token: linkCode })).status,
+      ).toBe(403);
 
       const byCode = await account();
-      const code = await pendingCode(server, byCode, kind);
-      const secret = linkToken(await lastVerifyLink(server, byCode));
-      expect((await post(server, '/auth/v1/verify', { type, email: byCode, token: code })).status).toBe(200);
+      const code = await pendingCode(backend.server, byCode, kind);
+      const secret = linkToken(await lastVerifyLink(backend.server, byCode));
+      expect(
+        (await post(backend.server, '/auth/v1/verify', { type, email: byCode, token: code })).status,
+      ).toBe(200);
       expect((await verifyLinkToken(type, secret)).status).toBe(403);
     },
   );
@@ -262,15 +269,15 @@ describe('mailed links', () => {
   it('refuses a link of one kind given as the other, and keeps it for its own kind', async () => {
     const [signup, recovery] = mailCases;
     const email = await signup!.account();
-    const token = linkToken(await lastVerifyLink(server, email));
+    const token = linkToken(await lastVerifyLink(backend.server, email));
     expect((await verifyLinkToken(recovery!.type, token)).status).toBe(403);
     expect((await verifyLinkToken(signup!.type, token)).status).toBe(200);
   });
 
   it('refuses a link past the lifetime of its code', async () => {
     const email = await mailCases[0]!.account();
-    const token = linkToken(await lastVerifyLink(server, email));
-    await server.db.query(
+    const token = linkToken(await lastVerifyLink(backend.server, email));
+    await backend.server.db.query(
       `update plumarel_local.link_secrets set created_at = now() - interval '61 minutes'
         where user_id = (select id from auth.users where email = $1)`,
       [email],
@@ -280,10 +287,10 @@ describe('mailed links', () => {
 
   it('stops the links of an address once its code died of wrong tries', async () => {
     const email = await mailCases[0]!.account();
-    const code = await pendingCode(server, email, 'confirmation');
-    const token = linkToken(await lastVerifyLink(server, email));
+    const code = await pendingCode(backend.server, email, 'confirmation');
+    const token = linkToken(await lastVerifyLink(backend.server, email));
     for (const wrong of wrongCodes(code))
-      await post(server, '/auth/v1/verify', { type: 'signup', email, token: wrong });
+      await post(backend.server, '/auth/v1/verify', { type: 'signup', email, token: wrong });
     expect((await verifyLinkToken('signup', token)).status).toBe(403);
   });
 });
@@ -292,27 +299,23 @@ describe.each([
   { setting: 'e-mail confirmation required', allowUnverifiedEmailSignIns: false },
   { setting: 'sign-ins before confirmation', allowUnverifiedEmailSignIns: true },
 ])('a second sign-up for an unconfirmed address ($setting)', ({ allowUnverifiedEmailSignIns }) => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startTestServer({ allowUnverifiedEmailSignIns });
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile({ allowUnverifiedEmailSignIns });
 
   const signIn = (email: string, password: string) =>
-    anonClient(server).auth.signInWithPassword({ email, password });
+    anonClient(backend.server).auth.signInWithPassword({ email, password });
   const ATTACKER = 'Attacker-password-1';
   const OWNER = 'Owner-password-1';
 
   it('keeps the first password and metadata: the mail of the repeated sign-up confirms the first choice', async () => {
     const email = uniqueEmail('owner');
-    await anonClient(server).auth.signUp({
+    await anonClient(backend.server).auth.signUp({
       email,
       password: OWNER,
       options: { data: { first_name: 'Ana' } },
     });
-    const firstLink = await lastVerifyLink(server, email);
+    const firstLink = await lastVerifyLink(backend.server, email);
 
-    const attacker = await anonClient(server).auth.signUp({
+    const attacker = await anonClient(backend.server).auth.signUp({
       email,
       password: ATTACKER,
       options: { data: { first_name: 'Mallory' } },
@@ -327,7 +330,7 @@ describe.each([
     }
 
     // The second mail is the account's confirmation sent again: it replaces the first, as a resend does.
-    const secondLink = await lastVerifyLink(server, email);
+    const secondLink = await lastVerifyLink(backend.server, email);
     expect(secondLink).not.toBe(firstLink);
     expect(new URLSearchParams((await openLink(firstLink)).location.hash.slice(1)).get('error')).toBe(
       'access_denied',
@@ -343,8 +346,8 @@ describe.each([
 
   it('answers in the shape of a new address’s answer', async () => {
     const email = uniqueEmail('taken');
-    const first = await anonClient(server).auth.signUp({ email, password: OWNER });
-    const second = await anonClient(server).auth.signUp({ email, password: ATTACKER });
+    const first = await anonClient(backend.server).auth.signUp({ email, password: OWNER });
+    const second = await anonClient(backend.server).auth.signUp({ email, password: ATTACKER });
     expect(second.error).toBeNull();
     expect(second.data.user?.id).not.toBe(first.data.user?.id);
     expect(Object.keys(second.data.user ?? {}).sort()).toEqual(Object.keys(first.data.user ?? {}).sort());
@@ -353,17 +356,13 @@ describe.each([
 });
 
 describe('what sign-in tells of an address', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile();
 
   async function medianRefusalMs(email: string) {
     const times: number[] = [];
     for (let index = 0; index < 5; index++) {
       const started = performance.now();
-      const response = await post(server, '/auth/v1/token?grant_type=password', {
+      const response = await post(backend.server, '/auth/v1/token?grant_type=password', {
         email,
         password: 'Wrong-1',
       });
@@ -374,7 +373,7 @@ describe('what sign-in tells of an address', () => {
   }
 
   it('spends a password comparison on an unknown address too', async () => {
-    const { email } = await signedInUser(server);
+    const { email } = await signedInUser(backend.server);
     const known = await medianRefusalMs(email);
     const unknown = await medianRefusalMs(uniqueEmail('nobody'));
     // Without the comparison an unknown address was refused some twenty times faster.
@@ -383,11 +382,7 @@ describe('what sign-in tells of an address', () => {
 });
 
 describe('an account’s address, password and metadata', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile();
 
   describe('addresses spelled alike', () => {
     // The Kelvin sign and the dotted capital I fold to "k" and "i" in some databases' lower case.
@@ -395,12 +390,15 @@ describe('an account’s address, password and metadata', () => {
       ['the Kelvin sign', (local: string) => local.replace('k', '\u212a')],
       ['a dotted capital I', (local: string) => local.replace('i', '\u0130')],
     ])('refuses %s at sign-in exactly as sign-up refuses it', async (_case, lookAlike) => {
-      const account = await createAccount(server, { email: `kim-${Date.now()}@plumarel.test` });
+      const account = await createAccount(backend.server, { email: `kim-${Date.now()}@plumarel.test` });
       const spelled = lookAlike(account.email);
       expect(spelled).not.toBe(account.email);
 
-      const signUp = await post(server, '/auth/v1/signup', { email: spelled, password: TEST_PASSWORD });
-      const signIn = await post(server, '/auth/v1/token?grant_type=password', {
+      const signUp = await post(backend.server, '/auth/v1/signup', {
+        email: spelled,
+        password: TEST_PASSWORD,
+      });
+      const signIn = await post(backend.server, '/auth/v1/token?grant_type=password', {
         email: spelled,
         password: TEST_PASSWORD,
       });
@@ -413,8 +411,8 @@ describe('an account’s address, password and metadata', () => {
     });
 
     it('signs in an address typed in capitals as the account it names', async () => {
-      const account = await createAccount(server);
-      const { data, error } = await anonClient(server).auth.signInWithPassword({
+      const account = await createAccount(backend.server);
+      const { data, error } = await anonClient(backend.server).auth.signInWithPassword({
         email: account.email.toUpperCase(),
         password: TEST_PASSWORD,
       });
@@ -426,15 +424,15 @@ describe('an account’s address, password and metadata', () => {
   describe('a password change', () => {
     const NEW_PASSWORD = 'A-new-password-1';
     const refreshWith = (token: string | undefined) =>
-      post(server, '/auth/v1/token?grant_type=refresh_token', { refresh_token: token });
+      post(backend.server, '/auth/v1/token?grant_type=refresh_token', { refresh_token: token });
 
     /** A client signed in through a recovery link, as the reset journey does. */
     async function throughRecoveryLink(email: string): Promise<SupabaseClient> {
-      await anonClient(server).auth.resetPasswordForEmail(email);
+      await anonClient(backend.server).auth.resetPasswordForEmail(email);
       const fragment = new URLSearchParams(
-        (await openLink(await lastVerifyLink(server, email))).location.hash.slice(1),
+        (await openLink(await lastVerifyLink(backend.server, email))).location.hash.slice(1),
       );
-      const client = anonClient(server);
+      const client = anonClient(backend.server);
       await client.auth.setSession({
         access_token: fragment.get('access_token') ?? '',
         refresh_token: fragment.get('refresh_token') ?? '',
@@ -443,18 +441,20 @@ describe('an account’s address, password and metadata', () => {
     }
 
     it.each([
-      ['from a signed-in session', async (email: string) => signIn(server, email)],
+      ['from a signed-in session', async (email: string) => signIn(backend.server, email)],
       ['through a recovery link (a reset)', throughRecoveryLink],
     ])('made %s ends the other sessions and keeps the one that made it', async (_case, changer) => {
-      const account = await createAccount(server);
-      const other = await signIn(server, account.email);
+      const account = await createAccount(backend.server);
+      const other = await signIn(backend.server, account.email);
       const otherSession = (await other.auth.getSession()).data.session;
       const changing = await changer(account.email);
 
       expect((await changing.auth.updateUser({ password: NEW_PASSWORD })).error).toBeNull();
 
       expect((await refreshWith(otherSession?.refresh_token)).status).toBe(400);
-      const otherUser = await rawRequest(server, '/auth/v1/user', { token: otherSession?.access_token });
+      const otherUser = await rawRequest(backend.server, '/auth/v1/user', {
+        token: otherSession?.access_token,
+      });
       expect([otherUser.status, await otherUser.json()]).toEqual([
         403,
         expect.objectContaining({ error_code: 'session_not_found' }),
@@ -465,17 +465,17 @@ describe('an account’s address, password and metadata', () => {
     });
 
     it('voids the links mailed before it, by their link and by their code', async () => {
-      const account = await createAccount(server);
-      await anonClient(server).auth.resetPasswordForEmail(account.email);
-      const link = await lastVerifyLink(server, account.email);
-      const code = await pendingCode(server, account.email, 'recovery');
-      const changing = await signIn(server, account.email);
+      const account = await createAccount(backend.server);
+      await anonClient(backend.server).auth.resetPasswordForEmail(account.email);
+      const link = await lastVerifyLink(backend.server, account.email);
+      const code = await pendingCode(backend.server, account.email, 'recovery');
+      const changing = await signIn(backend.server, account.email);
       expect((await changing.auth.updateUser({ password: NEW_PASSWORD })).error).toBeNull();
 
       const followed = new URLSearchParams((await openLink(link)).location.hash.slice(1));
       expect(followed.get('error')).toBe('access_denied');
       expect(followed.get('access_token')).toBeNull();
-      const typed = await post(server, '/auth/v1/verify', {
+      const typed = await post(backend.server, '/auth/v1/verify', {
         type: 'recovery',
         email: account.email,
         token: code,
@@ -484,9 +484,9 @@ describe('an account’s address, password and metadata', () => {
     });
 
     it('by the service’s tools ends every session of the user', async () => {
-      const account = await createAccount(server);
-      const session = (await (await signIn(server, account.email)).auth.getSession()).data.session;
-      const { error } = await serviceClient(server).auth.admin.updateUserById(account.id, {
+      const account = await createAccount(backend.server);
+      const session = (await (await signIn(backend.server, account.email)).auth.getSession()).data.session;
+      const { error } = await serviceClient(backend.server).auth.admin.updateUserById(account.id, {
         password: NEW_PASSWORD,
       });
       expect(error).toBeNull();
@@ -507,7 +507,7 @@ describe('an account’s address, password and metadata', () => {
     };
 
     it('takes the app’s own metadata, nested a little', async () => {
-      const { client } = await signedInUser(server);
+      const { client } = await signedInUser(backend.server);
       const data = { first_name: 'Ana', address: text(500), preferences: nested(MAX_METADATA_DEPTH - 1) };
       const { data: updated, error } = await client.auth.updateUser({ data });
       expect(error).toBeNull();
@@ -523,7 +523,7 @@ describe('an account’s address, password and metadata', () => {
       ],
       ['a value nested past the bound', [{ deep: nested(MAX_METADATA_DEPTH) }], tooDeep],
     ])('refuses %s, and keeps what was stored before', async (_case, writes, refusal) => {
-      const { client } = await signedInUser(server, { first_name: 'Ana' });
+      const { client } = await signedInUser(backend.server, { first_name: 'Ana' });
       const answers = [];
       for (const data of writes) answers.push(await client.auth.updateUser({ data }));
       const last = answers.pop();
@@ -539,13 +539,13 @@ describe('an account’s address, password and metadata', () => {
       ['too deep', { deep: nested(MAX_METADATA_DEPTH) }, tooDeep],
     ])('refuses a sign-up whose metadata is %s, and makes no account', async (_case, data, refusal) => {
       const email = uniqueEmail();
-      const { error } = await anonClient(server).auth.signUp({
+      const { error } = await anonClient(backend.server).auth.signUp({
         email,
         password: TEST_PASSWORD,
         options: { data },
       });
       expect(error).toMatchObject({ status: 400, ...refusal });
-      const { rows } = await server.db.query(`select 1 from auth.users where email = $1`, [email]);
+      const { rows } = await backend.server.db.query(`select 1 from auth.users where email = $1`, [email]);
       expect(rows).toEqual([]);
     });
   });
@@ -571,7 +571,7 @@ describe('the JWT secret without JWT_SECRET', () => {
   it(
     'is kept in the data folder: the same keys after a restart',
     async () => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'plumarel-secret-'));
+      const dataDir = testTempFolder('secret');
       const start = () =>
         startServer({ port: 0, dataDir, databaseUrl: undefined, seed: false, jwtSecret: undefined });
       try {

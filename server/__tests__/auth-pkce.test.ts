@@ -2,11 +2,9 @@
 // mail keeps a verifier; the link's redirect carries a code that only that verifier exchanges for a session.
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 
-import type { RunningServer } from '../index';
 import {
-  startTestServer,
+  testBackendPerFile,
   TEST_PASSWORD,
-  SETUP_TIMEOUT_MS,
   anonClient,
   createAccount,
   lastVerifyLink,
@@ -18,11 +16,7 @@ import {
 const APP_REDIRECT = 'plumarel://auth/callback';
 const VERSIONED = { 'x-supabase-api-version': '2024-01-01' };
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startTestServer();
-}, SETUP_TIMEOUT_MS);
-afterAll(() => server.stop());
+const backend = testBackendPerFile();
 
 /** A client of the PKCE flow whose storage (where it keeps its verifier) the test can read. */
 function pkceClient(): { client: SupabaseClient; storage: Map<string, string> } {
@@ -32,7 +26,7 @@ function pkceClient(): { client: SupabaseClient; storage: Map<string, string> } 
     setItem: (key, value) => void storage.set(key, value),
     removeItem: (key) => void storage.delete(key),
   };
-  const client = createClient(server.url, server.anonKey, {
+  const client = createClient(backend.server.url, backend.server.anonKey, {
     auth: {
       flowType: 'pkce',
       storage: adapter,
@@ -46,13 +40,13 @@ function pkceClient(): { client: SupabaseClient; storage: Map<string, string> } 
 
 /** Follows the address's last mailed link: the code its redirect carries, and what else it carries. */
 async function followedCode(email: string): Promise<{ code: string; target: URL }> {
-  const { status, location } = await openLink(await lastVerifyLink(server, email));
+  const { status, location } = await openLink(await lastVerifyLink(backend.server, email));
   expect(status).toBe(303);
   return { code: location.searchParams.get('code') ?? '', target: location };
 }
 
 const exchange = (authCode: string, verifier: string) =>
-  rawRequest(server, '/auth/v1/token?grant_type=pkce', {
+  rawRequest(backend.server, '/auth/v1/token?grant_type=pkce', {
     method: 'POST',
     headers: VERSIONED,
     body: JSON.stringify({ auth_code: authCode, code_verifier: verifier }),
@@ -82,7 +76,7 @@ describe('mails asked for in the PKCE flow', () => {
     {
       mail: 'the confirmation sent again',
       ask: async (client: SupabaseClient) => {
-        const { email } = await createAccount(server, { confirmed: false });
+        const { email } = await createAccount(backend.server, { confirmed: false });
         await client.auth.resend({ type: 'signup', email, options: { emailRedirectTo: APP_REDIRECT } });
         return email;
       },
@@ -91,7 +85,7 @@ describe('mails asked for in the PKCE flow', () => {
     {
       mail: 'the recovery mail',
       ask: async (client: SupabaseClient) => {
-        const { email } = await createAccount(server);
+        const { email } = await createAccount(backend.server);
         await client.auth.resetPasswordForEmail(email, { redirectTo: APP_REDIRECT });
         return email;
       },
@@ -126,7 +120,7 @@ describe('mails asked for in the PKCE flow', () => {
 
   it('refuses the code to a client that holds another verifier, and keeps it for the one that asked', async () => {
     const asker = pkceClient();
-    const { email } = await createAccount(server);
+    const { email } = await createAccount(backend.server);
     await asker.client.auth.resetPasswordForEmail(email);
     const { code } = await followedCode(email);
 
@@ -146,10 +140,10 @@ describe('mails asked for in the PKCE flow', () => {
 
   it('refuses a code past its lifetime', async () => {
     const asker = pkceClient();
-    const { email } = await createAccount(server);
+    const { email } = await createAccount(backend.server);
     await asker.client.auth.resetPasswordForEmail(email);
     const { code } = await followedCode(email);
-    await server.db.query(
+    await backend.server.db.query(
       `update plumarel_local.pkce_flows set auth_code_issued_at = now() - interval '301 seconds'
         where user_id = (select id from auth.users where email = $1)`,
       [email],
@@ -164,14 +158,17 @@ describe('mails asked for in the PKCE flow', () => {
 
   it('still signs in with the mail’s token hash, as the API verifies it, and then its code flow is over', async () => {
     const { client } = pkceClient();
-    const { email } = await createAccount(server);
+    const { email } = await createAccount(backend.server);
     await client.auth.resetPasswordForEmail(email);
-    const tokenHash = new URL(await lastVerifyLink(server, email)).searchParams.get('token') ?? '';
+    const tokenHash = new URL(await lastVerifyLink(backend.server, email)).searchParams.get('token') ?? '';
 
-    const verified = await anonClient(server).auth.verifyOtp({ token_hash: tokenHash, type: 'recovery' });
+    const verified = await anonClient(backend.server).auth.verifyOtp({
+      token_hash: tokenHash,
+      type: 'recovery',
+    });
     expect(verified.error).toBeNull();
     expect(verified.data.session?.user.email).toBe(email);
-    const { rows } = await server.db.query(
+    const { rows } = await backend.server.db.query(
       `select 1 from plumarel_local.pkce_flows where user_id = (select id from auth.users where email = $1)`,
       [email],
     );
@@ -179,9 +176,9 @@ describe('mails asked for in the PKCE flow', () => {
   });
 
   it('keeps the implicit flow for a client that sends no challenge', async () => {
-    const { email } = await createAccount(server);
-    await anonClient(server).auth.resetPasswordForEmail(email);
-    const { location } = await openLink(await lastVerifyLink(server, email));
+    const { email } = await createAccount(backend.server);
+    await anonClient(backend.server).auth.resetPasswordForEmail(email);
+    const { location } = await openLink(await lastVerifyLink(backend.server, email));
     expect(location.searchParams.get('code')).toBeNull();
     expect(new URLSearchParams(location.hash.slice(1)).get('access_token')).toEqual(expect.any(String));
   });
@@ -195,14 +192,14 @@ describe('mails asked for in the PKCE flow', () => {
       'code challenge has to be between 43 and 128 characters',
     ],
   ])('refuses a request for a mail with the challenge %j, and mails nothing', async (challenge, message) => {
-    const { email } = await createAccount(server);
-    const response = await rawRequest(server, '/auth/v1/recover', {
+    const { email } = await createAccount(backend.server);
+    const response = await rawRequest(backend.server, '/auth/v1/recover', {
       method: 'POST',
       headers: VERSIONED,
       body: JSON.stringify({ email, ...challenge }),
     });
     expect([response.status, await response.json()]).toEqual([400, { code: 'validation_failed', message }]);
-    await expect(lastVerifyLink(server, email)).rejects.toThrow(/no verify link/);
+    await expect(lastVerifyLink(backend.server, email)).rejects.toThrow(/no verify link/);
   });
 
   it('refuses an exchange without a code or a verifier', async () => {

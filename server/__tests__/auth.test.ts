@@ -5,8 +5,8 @@ import { signAccessToken, signJwt } from '../auth/tokens';
 import type { RunningServer } from '../index';
 import {
   startTestServer,
+  testBackendPerFile,
   TEST_PASSWORD,
-  SETUP_TIMEOUT_MS,
   anonClient,
   uniqueEmail,
   lastVerifyLink,
@@ -31,15 +31,11 @@ function shapeOf(value: unknown): unknown {
 }
 
 describe('auth with e-mail confirmation (the hosted default)', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile();
 
   it('signs up without a session, mails a link, and confirms the address when the link is followed', async () => {
     const email = uniqueEmail();
-    const client = anonClient(server);
+    const client = anonClient(backend.server);
     const metadata = { first_name: 'Ana', last_name: 'Durand', locale: 'fr' };
     const signUp = await client.auth.signUp({
       email,
@@ -57,9 +53,9 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
       message: 'Email not confirmed',
     });
 
-    const [mail] = await mailsTo(server, email);
+    const [mail] = await mailsTo(backend.server, email);
     expect(mail).toMatchObject({ to: email, subject: 'Confirmez votre adresse e-mail' });
-    const followed = await openLink(await lastVerifyLink(server, email));
+    const followed = await openLink(await lastVerifyLink(backend.server, email));
     expect(followed.status).toBe(303);
     expect(`${followed.location.protocol}//${followed.location.host}${followed.location.pathname}`).toBe(
       APP_REDIRECT,
@@ -78,14 +74,14 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
 
   it('refuses a link twice, and sends redirects it does not allow to the site address', async () => {
     const email = uniqueEmail();
-    await anonClient(server).auth.signUp({
+    await anonClient(backend.server).auth.signUp({
       email,
       password: TEST_PASSWORD,
       options: { emailRedirectTo: 'https://elsewhere.example/steal' },
     });
-    const link = await lastVerifyLink(server, email);
+    const link = await lastVerifyLink(backend.server, email);
     const first = await openLink(link);
-    expect(first.location.origin).toBe(new URL(server.config.siteUrl).origin);
+    expect(first.location.origin).toBe(new URL(backend.server.config.siteUrl).origin);
     expect(new URLSearchParams(first.location.hash.slice(1)).get('access_token')).toBeTruthy();
 
     const second = await openLink(link);
@@ -98,12 +94,12 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
 
   it('resends the confirmation: the new link works, the old one no longer does', async () => {
     const email = uniqueEmail();
-    const client = anonClient(server);
+    const client = anonClient(backend.server);
     await client.auth.signUp({ email, password: TEST_PASSWORD });
-    const oldLink = await lastVerifyLink(server, email);
+    const oldLink = await lastVerifyLink(backend.server, email);
     expect(await client.auth.resend({ type: 'signup', email })).toMatchObject({ error: null });
-    expect(await mailsTo(server, email)).toHaveLength(2);
-    const newLink = await lastVerifyLink(server, email);
+    expect(await mailsTo(backend.server, email)).toHaveLength(2);
+    const newLink = await lastVerifyLink(backend.server, email);
 
     expect(new URLSearchParams((await openLink(oldLink)).location.hash.slice(1)).get('error')).toBe(
       'access_denied',
@@ -138,22 +134,25 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
   });
 
   it('answers a sign-up for a confirmed address as for a new one, without a mail', async () => {
-    const { email } = await signedInUser(server);
-    const again = await anonClient(server).auth.signUp({ email, password: 'another-password' });
-    const fresh = await anonClient(server).auth.signUp({ email: uniqueEmail(), password: TEST_PASSWORD });
+    const { email } = await signedInUser(backend.server);
+    const again = await anonClient(backend.server).auth.signUp({ email, password: 'another-password' });
+    const fresh = await anonClient(backend.server).auth.signUp({
+      email: uniqueEmail(),
+      password: TEST_PASSWORD,
+    });
     expect(again.error).toBeNull();
     expect(shapeOf(again.data)).toEqual(shapeOf(fresh.data));
-    expect(await mailsTo(server, email)).toHaveLength(0);
+    expect(await mailsTo(backend.server, email)).toHaveLength(0);
   });
 
   it('mails a recovery link that signs in and lets the user choose a new password', async () => {
-    const { email } = await signedInUser(server);
-    const client = anonClient(server);
+    const { email } = await signedInUser(backend.server);
+    const client = anonClient(backend.server);
     expect(await client.auth.resetPasswordForEmail(email, { redirectTo: APP_REDIRECT })).toEqual({
       data: {},
       error: null,
     });
-    const followed = await openLink(await lastVerifyLink(server, email));
+    const followed = await openLink(await lastVerifyLink(backend.server, email));
     const fragment = new URLSearchParams(followed.location.hash.slice(1));
     expect(fragment.get('type')).toBe('recovery');
 
@@ -163,25 +162,27 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
     });
     expect((await client.auth.updateUser({ password: 'A-new-password-1' })).error).toBeNull();
     expect(
-      (await anonClient(server).auth.signInWithPassword({ email, password: TEST_PASSWORD })).error?.code,
+      (await anonClient(backend.server).auth.signInWithPassword({ email, password: TEST_PASSWORD })).error
+        ?.code,
     ).toBe('invalid_credentials');
     expect(
-      (await anonClient(server).auth.signInWithPassword({ email, password: 'A-new-password-1' })).error,
+      (await anonClient(backend.server).auth.signInWithPassword({ email, password: 'A-new-password-1' }))
+        .error,
     ).toBeNull();
   });
 
   it('answers a recovery request for an unknown address like any other, and mails nothing', async () => {
     const email = uniqueEmail('nobody');
-    expect((await anonClient(server).auth.resetPasswordForEmail(email)).error).toBeNull();
-    expect(await mailsTo(server, email)).toEqual([]);
+    expect((await anonClient(backend.server).auth.resetPasswordForEmail(email)).error).toBeNull();
+    expect(await mailsTo(backend.server, email)).toEqual([]);
   });
 
   it.each([
     ['a wrong password', (email: string) => ({ email, password: 'wrong-password' })],
     ['an unknown address', () => ({ email: uniqueEmail('nobody'), password: TEST_PASSWORD })],
   ])('refuses sign-in with %s as invalid credentials', async (_, credentials) => {
-    const { email } = await signedInUser(server);
-    const { data, error } = await anonClient(server).auth.signInWithPassword(credentials(email));
+    const { email } = await signedInUser(backend.server);
+    const { data, error } = await anonClient(backend.server).auth.signInWithPassword(credentials(email));
     expect(data.session).toBeNull();
     expect(error).toMatchObject({
       status: 400,
@@ -207,33 +208,29 @@ describe('auth with e-mail confirmation (the hosted default)', () => {
     ['a malformed address', { email: 'not-an-address', password: TEST_PASSWORD }, 400, 'validation_failed'],
     ['an empty address', { email: '', password: TEST_PASSWORD }, 400, 'validation_failed'],
   ])('refuses sign-up with %s', async (_, credentials, status, code) => {
-    const { error } = await anonClient(server).auth.signUp(credentials);
+    const { error } = await anonClient(backend.server).auth.signUp(credentials);
     expect(error).toMatchObject({ status, code });
-    expect(await mailsTo(server, credentials.email)).toEqual([]);
+    expect(await mailsTo(backend.server, credentials.email)).toEqual([]);
   });
 
   it('refuses empty sign-in fields with a message', async () => {
-    const { error } = await anonClient(server).auth.signInWithPassword({ email: '', password: '' });
+    const { error } = await anonClient(backend.server).auth.signInWithPassword({ email: '', password: '' });
     expect(error).toMatchObject({ status: 400, message: 'missing email or phone' });
   });
 });
 
 describe('sessions', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile();
 
   /** Makes the exchange of `token` older than the reuse interval. */
   const ageExchange = (token: string) =>
-    server.db.query(
+    backend.server.db.query(
       `update auth.refresh_tokens set updated_at = now() - make_interval(secs => $2) where token = $1`,
-      [token, server.config.refreshTokenReuseIntervalSeconds + 1],
+      [token, backend.server.config.refreshTokenReuseIntervalSeconds + 1],
     );
 
   it('rotates refresh tokens; reusing one after the reuse interval is refused and ends the session', async () => {
-    const { client } = await signedInUser(server);
+    const { client } = await signedInUser(backend.server);
     const first = (await client.auth.getSession()).data.session;
     const refreshed = await client.auth.refreshSession();
     expect(refreshed.error).toBeNull();
@@ -241,12 +238,12 @@ describe('sessions', () => {
     expect(refreshed.data.user?.id).toBe(first?.user.id);
     await ageExchange(first?.refresh_token ?? '');
 
-    const thief = anonClient(server);
+    const thief = anonClient(backend.server);
     const reuse = await thief.auth.refreshSession({ refresh_token: first?.refresh_token ?? '' });
     expect(reuse.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
 
     // The whole session is gone: the rotated token and the current access token are refused too.
-    const rotated = await anonClient(server).auth.refreshSession({
+    const rotated = await anonClient(backend.server).auth.refreshSession({
       refresh_token: refreshed.data.session?.refresh_token ?? '',
     });
     expect(rotated.error).toMatchObject({ code: 'refresh_token_not_found' });
@@ -255,17 +252,17 @@ describe('sessions', () => {
   });
 
   it('gives a refresh retried within the reuse interval the current token, and the session goes on', async () => {
-    const { client } = await signedInUser(server);
+    const { client } = await signedInUser(backend.server);
     const first = (await client.auth.getSession()).data.session?.refresh_token ?? '';
     const refreshed = (await client.auth.refreshSession()).data.session;
 
     // The same token again, as a client does whose first answer was lost.
-    const retried = await anonClient(server).auth.refreshSession({ refresh_token: first });
+    const retried = await anonClient(backend.server).auth.refreshSession({ refresh_token: first });
     expect(retried.error).toBeNull();
     expect(retried.data.session?.refresh_token).toBe(refreshed?.refresh_token);
     expect(retried.data.session?.access_token).toEqual(expect.any(String));
 
-    const next = await anonClient(server).auth.refreshSession({
+    const next = await anonClient(backend.server).auth.refreshSession({
       refresh_token: refreshed?.refresh_token ?? '',
     });
     expect(next.error).toBeNull();
@@ -274,18 +271,18 @@ describe('sessions', () => {
   });
 
   it('refuses an unknown refresh token', async () => {
-    const { error } = await anonClient(server).auth.refreshSession({ refresh_token: 'not-a-token' });
+    const { error } = await anonClient(backend.server).auth.refreshSession({ refresh_token: 'not-a-token' });
     expect(error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
   });
 
   it('tells listeners of sign-in, renewal and sign-out, with the session', async () => {
     const email = uniqueEmail();
-    await serviceClient(server).auth.admin.createUser({
+    await serviceClient(backend.server).auth.admin.createUser({
       email,
       password: TEST_PASSWORD,
       email_confirm: true,
     });
-    const client = anonClient(server);
+    const client = anonClient(backend.server);
     const events: [AuthChangeEvent, string | undefined][] = [];
     const { data } = client.auth.onAuthStateChange((event, session) => {
       events.push([event, session?.user.email]);
@@ -305,7 +302,7 @@ describe('sessions', () => {
 
   it('keeps a stored session across a restart of the client', async () => {
     const email = uniqueEmail();
-    await serviceClient(server).auth.admin.createUser({
+    await serviceClient(backend.server).auth.admin.createUser({
       email,
       password: TEST_PASSWORD,
       email_confirm: true,
@@ -317,12 +314,12 @@ describe('sessions', () => {
       removeItem: async (key) => void stored.delete(key),
     };
     const options = { auth: { storage, persistSession: true, autoRefreshToken: false } };
-    await createClient(server.url, server.anonKey, options).auth.signInWithPassword({
+    await createClient(backend.server.url, backend.server.anonKey, options).auth.signInWithPassword({
       email,
       password: TEST_PASSWORD,
     });
 
-    const restarted = createClient(server.url, server.anonKey, options);
+    const restarted = createClient(backend.server.url, backend.server.anonKey, options);
     expect((await restarted.auth.getSession()).data.session?.user.email).toBe(email);
     expect((await restarted.auth.getUser()).data.user?.email).toBe(email);
     await restarted.auth.signOut();
@@ -334,8 +331,8 @@ describe('sessions', () => {
     ['global', [false, false]],
     ['others', [true, false]],
   ] as const)('signs out with scope %s', async (scope, [thisStays, otherStays]) => {
-    const { email, client } = await signedInUser(server);
-    const other = anonClient(server);
+    const { email, client } = await signedInUser(backend.server);
+    const other = anonClient(backend.server);
     await other.auth.signInWithPassword({ email, password: TEST_PASSWORD });
     const tokens = await Promise.all(
       [client, other].map(async (c) => (await c.auth.getSession()).data.session),
@@ -343,13 +340,15 @@ describe('sessions', () => {
 
     expect((await client.auth.signOut({ scope })).error).toBeNull();
     const stillValid = await Promise.all(
-      tokens.map(async (session) => !(await anonClient(server).auth.getUser(session?.access_token)).error),
+      tokens.map(
+        async (session) => !(await anonClient(backend.server).auth.getUser(session?.access_token)).error,
+      ),
     );
     expect(stillValid).toEqual([thisStays, otherStays]);
   });
 
   it('reports the current user with its metadata and applies metadata changes', async () => {
-    const { client, id } = await signedInUser(server, { first_name: 'Ana', city: 'Nantes' });
+    const { client, id } = await signedInUser(backend.server, { first_name: 'Ana', city: 'Nantes' });
     const updated = await client.auth.updateUser({ data: { city: 'Lyon', phone: '0601', first_name: null } });
     expect(updated.error).toBeNull();
     const { data } = await client.auth.getUser();
@@ -359,7 +358,7 @@ describe('sessions', () => {
   });
 
   it('refuses a new password equal to the current one', async () => {
-    const { client } = await signedInUser(server);
+    const { client } = await signedInUser(backend.server);
     const { error } = await client.auth.updateUser({ password: TEST_PASSWORD });
     expect(error).toMatchObject({ status: 422, code: 'same_password' });
   });
@@ -370,7 +369,7 @@ describe('sessions', () => {
     ['a forged token', 'forged', 403, 'bad_jwt'],
     ['an expired token', 'expired', 403, 'bad_jwt'],
   ])('refuses GET /user with %s', async (_, kind, status, code) => {
-    const { id } = await signedInUser(server);
+    const { id } = await signedInUser(backend.server);
     const subject = {
       userId: id,
       email: null,
@@ -381,29 +380,29 @@ describe('sessions', () => {
       authenticatedAt: 0,
       isAnonymous: false,
     };
-    const issuer = `${server.url}/auth/v1`;
+    const issuer = `${backend.server.url}/auth/v1`;
     const tokens: Record<string, string> = {
-      anon: server.anonKey,
+      anon: backend.server.anonKey,
       forged: signAccessToken(subject, { secret: 'x'.repeat(40), issuer, expirySeconds: 600 }).token,
       expired: signAccessToken(subject, {
-        secret: server.config.jwtSecret,
+        secret: backend.server.config.jwtSecret,
         issuer,
         expirySeconds: 60,
         nowSeconds: Math.floor(Date.now() / 1000) - 120,
       }).token,
     };
     const headers: Record<string, string> = {
-      apikey: server.anonKey,
+      apikey: backend.server.anonKey,
       'x-supabase-api-version': '2024-01-01',
     };
     if (kind) headers.authorization = `Bearer ${tokens[kind]}`;
-    const response = await fetch(`${server.url}/auth/v1/user`, { headers });
+    const response = await fetch(`${backend.server.url}/auth/v1/user`, { headers });
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ code });
   });
 
   it('answers in the older error shape to clients that send no API version', async () => {
-    const response = await rawRequest(server, '/auth/v1/token?grant_type=password', {
+    const response = await rawRequest(backend.server, '/auth/v1/token?grant_type=password', {
       method: 'POST',
       body: JSON.stringify({ email: uniqueEmail('nobody'), password: 'x' }),
     });
@@ -417,14 +416,10 @@ describe('sessions', () => {
 });
 
 describe('admin endpoints', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile();
 
   it('creates a confirmed user with metadata, finds, lists and deletes it', async () => {
-    const admin = serviceClient(server).auth.admin;
+    const admin = serviceClient(backend.server).auth.admin;
     const email = uniqueEmail();
     const created = await admin.createUser({
       email,
@@ -450,18 +445,19 @@ describe('admin endpoints', () => {
       code: 'email_exists',
     });
 
-    const client = anonClient(server);
+    const client = anonClient(backend.server);
     expect((await client.auth.signInWithPassword({ email, password: TEST_PASSWORD })).error).toBeNull();
     expect((await admin.deleteUser(user?.id ?? '')).error).toBeNull();
     expect((await admin.getUserById(user?.id ?? '')).error).toMatchObject({ status: 404 });
     expect(
-      (await anonClient(server).auth.signInWithPassword({ email, password: TEST_PASSWORD })).error?.code,
+      (await anonClient(backend.server).auth.signInWithPassword({ email, password: TEST_PASSWORD })).error
+        ?.code,
     ).toBe('invalid_credentials');
     expect((await client.auth.getUser()).error).toBeTruthy();
   });
 
   it('updates a user: confirms the address, merges metadata, sets a password', async () => {
-    const admin = serviceClient(server).auth.admin;
+    const admin = serviceClient(backend.server).auth.admin;
     const email = uniqueEmail();
     const { data } = await admin.createUser({ email, user_metadata: { a: 1, b: 2 } });
     const id = data.user?.id ?? '';
@@ -473,7 +469,7 @@ describe('admin endpoints', () => {
     expect(updated.data.user?.user_metadata).toMatchObject({ a: 1, b: 3, c: 4 });
     expect(updated.data.user?.email_confirmed_at).toEqual(expect.any(String));
     expect(
-      (await anonClient(server).auth.signInWithPassword({ email, password: TEST_PASSWORD })).error,
+      (await anonClient(backend.server).auth.signInWithPassword({ email, password: TEST_PASSWORD })).error,
     ).toBeNull();
   });
 
@@ -481,9 +477,9 @@ describe('admin endpoints', () => {
     ['the publishable key', (s: RunningServer) => s.anonKey],
     ['a user token', () => ''],
   ])('refuses callers holding %s', async (_, key) => {
-    const { client } = await signedInUser(server);
-    const token = key(server) || ((await client.auth.getSession()).data.session?.access_token ?? '');
-    const response = await rawRequest(server, '/auth/v1/admin/users', {
+    const { client } = await signedInUser(backend.server);
+    const token = key(backend.server) || ((await client.auth.getSession()).data.session?.access_token ?? '');
+    const response = await rawRequest(backend.server, '/auth/v1/admin/users', {
       method: 'POST',
       token,
       headers: { 'x-supabase-api-version': '2024-01-01' },
@@ -496,33 +492,29 @@ describe('admin endpoints', () => {
   it('refuses a token signed for another role as admin even with a valid signature', async () => {
     const token = signJwt(
       { role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 60 },
-      server.config.jwtSecret,
+      backend.server.config.jwtSecret,
     );
-    const response = await rawRequest(server, `/auth/v1/admin/users`, { token });
+    const response = await rawRequest(backend.server, `/auth/v1/admin/users`, { token });
     expect(response.status).toBe(403);
   });
 });
 
 describe('auth with auto-confirm', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startTestServer({ autoconfirm: true });
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile({ autoconfirm: true });
 
   it('signs up with a session and a confirmed address, without a mail', async () => {
     const email = uniqueEmail();
-    const { data, error } = await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
+    const { data, error } = await anonClient(backend.server).auth.signUp({ email, password: TEST_PASSWORD });
     expect(error).toBeNull();
     expect(data.session?.access_token).toEqual(expect.any(String));
     expect(data.user?.email_confirmed_at).toEqual(expect.any(String));
-    expect(await mailsTo(server, email)).toEqual([]);
+    expect(await mailsTo(backend.server, email)).toEqual([]);
   });
 
   it('refuses a second sign-up with the same address', async () => {
     const email = uniqueEmail();
-    await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
-    const { error } = await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
+    await anonClient(backend.server).auth.signUp({ email, password: TEST_PASSWORD });
+    const { error } = await anonClient(backend.server).auth.signUp({ email, password: TEST_PASSWORD });
     expect(error).toMatchObject({
       status: 422,
       code: 'user_already_exists',
@@ -532,21 +524,17 @@ describe('auth with auto-confirm', () => {
 });
 
 describe('auth allowing sign-in before confirmation', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startTestServer({ allowUnverifiedEmailSignIns: true });
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile({ allowUnverifiedEmailSignIns: true });
 
   it('gives a session at sign-up whose user stays unconfirmed until the link is followed', async () => {
     const email = uniqueEmail();
-    const client = anonClient(server);
+    const client = anonClient(backend.server);
     const signUp = await client.auth.signUp({ email, password: TEST_PASSWORD });
     expect(signUp.data.session).not.toBeNull();
     expect(signUp.data.user?.email_confirmed_at).toBeNull();
     expect((await client.auth.refreshSession()).data.user?.email_confirmed_at).toBeNull();
 
-    await openLink(await lastVerifyLink(server, email));
+    await openLink(await lastVerifyLink(backend.server, email));
     expect((await client.auth.refreshSession()).data.user?.email_confirmed_at).toEqual(expect.any(String));
   });
 });

@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   companyRow,
   removalRequestRow,
-  startTestServer,
+  testBackendPerFile,
   DEV_TOOL_POST,
   serviceClient,
   signedInUser,
@@ -13,27 +13,23 @@ import { signJwt } from '../auth/tokens';
 import { REMOVAL_PRICE_CENTS } from '../backoffice/removal-prices';
 import { runAsCaller } from '../db/as-caller';
 import { BODY_LIMIT_BYTES } from '../http';
-import type { RunningServer } from '../index';
 
-let server: RunningServer;
+const backend = testBackendPerFile();
 let service: SupabaseClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  service = serviceClient(server);
+  service = serviceClient(backend.server);
 });
 
-afterAll(() => server.stop());
-
 async function client() {
-  const signedIn = await signedInUser(server);
+  const signedIn = await signedInUser(backend.server);
   const { data } = await signedIn.client.auth.getSession();
   return { ...signedIn, token: data.session!.access_token };
 }
 
 /** A request as the app sends it to the back-office: JSON, with the bearer token when signed in. */
 async function post(path: string, body: string | object, token?: string) {
-  const response = await fetch(`${server.url}${path}`, {
+  const response = await fetch(`${backend.server.url}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
@@ -42,7 +38,7 @@ async function post(path: string, body: string | object, token?: string) {
 }
 
 async function backofficeRecords() {
-  const response = await fetch(`${server.url}/_dev/backoffice`);
+  const response = await fetch(`${backend.server.url}/_dev/backoffice`);
   return (await response.json()) as {
     events: { event: Record<string, unknown>; user_id: string | null; received_at: string }[];
     payments: Record<string, unknown>[];
@@ -134,7 +130,7 @@ describe('POST /api/events/client', () => {
     'keeps the events out of reach of the %s role',
     async (role) => {
       await expect(
-        runAsCaller(server.db, { role }, (tx) => tx.query('select * from backoffice.client_events'), {
+        runAsCaller(backend.server.db, { role }, (tx) => tx.query('select * from backoffice.client_events'), {
           readOnly: true,
         }),
       ).rejects.toThrow(/permission denied/);
@@ -166,12 +162,12 @@ describe('POST /api/payments/create-checkout', () => {
       }),
     ]);
 
-    const completed = await fetch(`${server.url}/_dev/payments/${intentId}/complete`, DEV_TOOL_POST);
+    const completed = await fetch(`${backend.server.url}/_dev/payments/${intentId}/complete`, DEV_TOOL_POST);
     expect(completed.status).toBe(200);
     const afterwards = await alice.client.from('payments').select('status');
     expect(afterwards.data).toEqual([{ status: 'succeeded' }]);
 
-    const again = await fetch(`${server.url}/_dev/payments/${intentId}/complete`, DEV_TOOL_POST);
+    const again = await fetch(`${backend.server.url}/_dev/payments/${intentId}/complete`, DEV_TOOL_POST);
     expect(again.status).toBe(409);
     expect(await post('/api/payments/create-checkout', checkout(removalId), alice.token)).toEqual({
       status: 409,
@@ -198,7 +194,10 @@ describe('POST /api/payments/create-checkout', () => {
         provider_reference: intentOf(second),
       },
     ]);
-    const superseded = await fetch(`${server.url}/_dev/payments/${intentOf(first)}/complete`, DEV_TOOL_POST);
+    const superseded = await fetch(
+      `${backend.server.url}/_dev/payments/${intentOf(first)}/complete`,
+      DEV_TOOL_POST,
+    );
     expect(superseded.status).toBe(404);
   });
 
@@ -208,21 +207,27 @@ describe('POST /api/payments/create-checkout', () => {
     expect((await post('/api/payments/create-checkout', checkout(removalId), alice.token)).status).toBe(200);
     const payment = (await backofficeRecords()).payments.find((row) => row.removal_request_id === removalId)!;
 
-    const completed = await fetch(`${server.url}/_dev/payments/${payment.id}/complete`, DEV_TOOL_POST);
+    const completed = await fetch(
+      `${backend.server.url}/_dev/payments/${payment.id}/complete`,
+      DEV_TOOL_POST,
+    );
     expect(await completed.json()).toMatchObject({ id: payment.id, status: 'succeeded' });
-    const unknown = await fetch(`${server.url}/_dev/payments/pi_test_unknown/complete`, DEV_TOOL_POST);
+    const unknown = await fetch(
+      `${backend.server.url}/_dev/payments/pi_test_unknown/complete`,
+      DEV_TOOL_POST,
+    );
     expect(unknown.status).toBe(404);
   });
 
   it.each([
     ['without a token', () => undefined, 'Connectez-vous pour régler ce dossier.'],
-    ['with the publishable key', () => server.anonKey, 'Connectez-vous pour régler ce dossier.'],
+    ['with the publishable key', () => backend.server.anonKey, 'Connectez-vous pour régler ce dossier.'],
     [
       'with an expired token',
       (userId: string) =>
         signJwt(
           { role: 'authenticated', sub: userId, exp: Math.floor(Date.now() / 1000) - 10 },
-          server.config.jwtSecret,
+          backend.server.config.jwtSecret,
         ),
       'Votre session a expiré : reconnectez-vous pour régler ce dossier.',
     ],

@@ -5,20 +5,14 @@ import { request } from 'node:http';
 import WebSocket from 'ws';
 
 import { clientAddressKey, LOOPBACK_CLIENT } from '../client-address';
-import type { RunningServer } from '../index';
 import { MAX_CHANNELS_PER_ADDRESS } from '../realtime/address-allowance';
 import { MAX_CHANNELS_PER_SOCKET } from '../realtime/realtime-connection';
-import { startTestServer, SETUP_TIMEOUT_MS, uniqueEmail } from '../testing';
+import { testBackendPerFile, SETUP_TIMEOUT_MS, uniqueEmail } from '../testing';
 
 const LIMIT = 3;
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startTestServer({
-    authRateLimits: { emailSent: 100, signInSignUps: LIMIT, tokenRefresh: 100, tokenVerifications: 100 },
-  });
-}, SETUP_TIMEOUT_MS);
-afterAll(() => server.stop());
+const backend = testBackendPerFile({
+  authRateLimits: { emailSent: 100, signInSignUps: LIMIT, tokenRefresh: 100, tokenVerifications: 100 },
+});
 
 describe('the key of a client address', () => {
   it.each([
@@ -42,7 +36,7 @@ describe('the key of a client address', () => {
 /** A password sign-in sent from `localAddress`, over a socket of its own; the answer's status. */
 function signInFrom(localAddress: string): Promise<number> {
   const body = JSON.stringify({ email: uniqueEmail(), password: 'Wrong-password-1' });
-  const { port } = new URL(server.url);
+  const { port } = new URL(backend.server.url);
   return new Promise((resolve, reject) => {
     const outgoing = request(
       {
@@ -52,7 +46,7 @@ function signInFrom(localAddress: string): Promise<number> {
         agent: false,
         method: 'POST',
         path: '/auth/v1/token?grant_type=password',
-        headers: { apikey: server.anonKey, 'content-type': 'application/json' },
+        headers: { apikey: backend.server.anonKey, 'content-type': 'application/json' },
       },
       (answer) => {
         answer.resume();
@@ -77,7 +71,7 @@ type Frame = [string | null, string | null, string, string, Record<string, unkno
 /** A realtime socket as supabase-js opens one, from `localAddress`, with an optional Origin. */
 async function openSocket(options: { localAddress?: string; origin?: string } = {}) {
   const ws = new WebSocket(
-    `${server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${server.anonKey}&vsn=2.0.0`,
+    `${backend.server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.server.anonKey}&vsn=2.0.0`,
     { localAddress: options.localAddress, ...(options.origin ? { origin: options.origin } : {}) },
   );
   const frames: Frame[] = [];

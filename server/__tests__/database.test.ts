@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -6,11 +6,11 @@ import type { Db } from '../db';
 import { RoleNotAllowedError, runAsCaller } from '../db/as-caller';
 import { migrate } from '../db/migrate';
 import type { EmptyDatabase } from '../testing';
-import { openEmptyDatabase, SETUP_TIMEOUT_MS, waitUntil } from '../testing';
+import { openEmptyDatabase, SETUP_TIMEOUT_MS, testTempFolder, waitUntil } from '../testing';
 
 /** A Supabase folder of its own: migrations named as given, and a seed when one is given. */
 function supabaseFolder(migrations: Record<string, string>, seed?: string): string {
-  const folder = mkdtempSync(join(tmpdir(), 'plumarel-migrations-'));
+  const folder = testTempFolder('migrations');
   mkdirSync(join(folder, 'migrations'));
   for (const [name, sql] of Object.entries(migrations)) writeFileSync(join(folder, 'migrations', name), sql);
   if (seed !== undefined) writeFileSync(join(folder, 'seed.sql'), seed);

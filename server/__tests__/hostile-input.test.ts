@@ -3,11 +3,11 @@
 // answer an ordinary request correctly.
 import WebSocket from 'ws';
 
-import type { RunningServer } from '../index';
 import { MAX_JSON_DEPTH } from '../json-depth';
 import { MAX_BINDINGS_PER_CHANNEL, MAX_CHANNELS_PER_SOCKET } from '../realtime/realtime-connection';
 import {
-  startTestServer,
+  testBackendPerFile,
+  LOADED_MACHINE_WAIT_MS,
   TEST_PASSWORD,
   SETUP_TIMEOUT_MS,
   uniqueEmail,
@@ -16,25 +16,23 @@ import {
   signedInUser,
 } from '../testing';
 
-let server: RunningServer;
+const backend = testBackendPerFile();
 let user: Awaited<ReturnType<typeof signedInUser>>;
 let userToken: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  user = await signedInUser(server, { first_name: 'Ana' });
+  user = await signedInUser(backend.server, { first_name: 'Ana' });
   userToken = (await user.client.auth.getSession()).data.session?.access_token ?? '';
 }, SETUP_TIMEOUT_MS);
-afterAll(() => server.stop());
 
 /** An ordinary read and an ordinary sign-in, answered correctly. */
 async function expectStillServing() {
-  const profiles = await rawRequest(server, `/rest/v1/profiles?select=id&id=eq.${user.id}`, {
+  const profiles = await rawRequest(backend.server, `/rest/v1/profiles?select=id&id=eq.${user.id}`, {
     token: userToken,
   });
   expect(profiles.status).toBe(200);
   expect(await profiles.json()).toEqual([{ id: user.id }]);
-  const signIn = await rawRequest(server, '/auth/v1/token?grant_type=password', {
+  const signIn = await rawRequest(backend.server, '/auth/v1/token?grant_type=password', {
     method: 'POST',
     body: JSON.stringify({ email: user.email, password: TEST_PASSWORD }),
   });
@@ -52,7 +50,7 @@ describe('nesting beyond any client', () => {
     {
       what: 'a usage event nested 1,500 deep, without a key',
       send: () =>
-        fetch(`${server.url}/api/events/client`, {
+        fetch(`${backend.server.url}/api/events/client`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: `{"event":"screen_view","extra":${nestedObject(1500)}}`,
@@ -62,7 +60,7 @@ describe('nesting beyond any client', () => {
     {
       what: 'sign-up metadata nested 2,000 deep',
       send: () =>
-        rawRequest(server, '/auth/v1/signup', {
+        rawRequest(backend.server, '/auth/v1/signup', {
           method: 'POST',
           headers: { 'x-supabase-api-version': '2024-01-01' },
           body: `{"email":"${uniqueEmail('deep')}","password":"${TEST_PASSWORD}","data":{"x":${nestedObject(2000)}}}`,
@@ -72,9 +70,9 @@ describe('nesting beyond any client', () => {
     {
       what: 'a REST insert whose value nests 5,000 arrays',
       send: () =>
-        rawRequest(server, '/rest/v1/notifications', {
+        rawRequest(backend.server, '/rest/v1/notifications', {
           method: 'POST',
-          token: server.serviceKey,
+          token: backend.server.serviceKey,
           body: `{"user_id":"${user.id}","title":"t","body":"b","data":${nestedArray(5000)}}`,
         }),
       answer: { code: 'PGRST102' },
@@ -82,16 +80,20 @@ describe('nesting beyond any client', () => {
     {
       what: 'a REST filter or=(not.and(…)) 700 deep',
       send: () =>
-        rawRequest(server, `/rest/v1/profiles?select=id&or=(${encodeURIComponent(nestedLogic(700))})`, {
-          token: userToken,
-        }),
+        rawRequest(
+          backend.server,
+          `/rest/v1/profiles?select=id&or=(${encodeURIComponent(nestedLogic(700))})`,
+          {
+            token: userToken,
+          },
+        ),
       answer: { code: 'PGRST100' },
     },
     {
       what: 'a jsonb filter value nesting 5,000 arrays',
       send: () =>
-        rawRequest(server, `/rest/v1/notifications?select=id&data=cs.${nestedArray(5000)}`, {
-          token: server.serviceKey,
+        rawRequest(backend.server, `/rest/v1/notifications?select=id&data=cs.${nestedArray(5000)}`, {
+          token: backend.server.serviceKey,
         }),
       answer: { code: 'PGRST100' },
     },
@@ -110,7 +112,7 @@ describe('nesting beyond any client', () => {
       },
     ].map(({ what, query }) => ({
       what: `${what}, with the publishable key alone`,
-      send: () => rawRequest(server, `/rest/v1/notifications?select=id&${encodeURI(query)}`),
+      send: () => rawRequest(backend.server, `/rest/v1/notifications?select=id&${encodeURI(query)}`),
       answer: { code: 'PGRST100' },
     })),
   ])('refuses $what with a 400 in the hosted shape', async ({ send, answer }) => {
@@ -122,29 +124,31 @@ describe('nesting beyond any client', () => {
 
   it('takes nesting up to the limit, in bodies and in filters', async () => {
     // A row's jsonb value as deep as the body may be (account metadata has a bound of its own).
-    const inserted = await rawRequest(server, '/rest/v1/notifications', {
+    const inserted = await rawRequest(backend.server, '/rest/v1/notifications', {
       method: 'POST',
-      token: server.serviceKey,
+      token: backend.server.serviceKey,
       body: `{"user_id":"${user.id}","title":"t","body":"b","data":{"x":${nestedObject(MAX_JSON_DEPTH - 2)}}}`,
     });
     expect(inserted.status).toBe(201);
     const filtered = await rawRequest(
-      server,
+      backend.server,
       `/rest/v1/profiles?select=id&or=(${encodeURIComponent(nestedLogic(MAX_JSON_DEPTH))})`,
       { token: userToken },
     );
     expect(await filtered.json()).toEqual([]);
     const notNegated = `or=(${encodeURIComponent(`${'and('.repeat(MAX_JSON_DEPTH - 1)}id.eq.${user.id}${')'.repeat(MAX_JSON_DEPTH - 1)}`)})`;
-    const found = await rawRequest(server, `/rest/v1/profiles?select=id&${notNegated}`, { token: userToken });
+    const found = await rawRequest(backend.server, `/rest/v1/profiles?select=id&${notNegated}`, {
+      token: userToken,
+    });
     expect(await found.json()).toEqual([{ id: user.id }]);
     const quoted = await rawRequest(
-      server,
+      backend.server,
       `/rest/v1/notifications?select=id&or=(data.cs."${nestedArray(MAX_JSON_DEPTH)}")`,
       { token: userToken },
     );
     expect(quoted.status).toBe(200);
     const grouped = await rawRequest(
-      server,
+      backend.server,
       `/rest/v1/notifications?select=id&title=fts.${encodeURIComponent(nestedGroups(MAX_JSON_DEPTH))}`,
       { token: userToken },
     );
@@ -158,13 +162,14 @@ describe('realtime frames and joins', () => {
 
   async function openSocket() {
     const ws = new WebSocket(
-      `${server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${server.anonKey}&vsn=2.0.0`,
+      `${backend.server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.server.anonKey}&vsn=2.0.0`,
     );
     const frames: Frame[] = [];
     ws.on('message', (data) => frames.push(JSON.parse(String(data)) as Frame));
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     const replyTo = async (ref: string) => {
-      for (let tries = 0; tries < 500; tries++) {
+      const deadline = Date.now() + LOADED_MACHINE_WAIT_MS;
+      while (Date.now() < deadline) {
         const reply = frames.find((frame) => frame[1] === ref && frame[3] === 'phx_reply');
         if (reply) return reply[4];
         if (ws.readyState !== WebSocket.OPEN) throw new Error('the socket was closed');
@@ -223,7 +228,7 @@ describe('names that collide with the SQL builder’s own', () => {
   it.each(['pgrst_rows', 'pgrst_written', 'pgrst_patch'])(
     'answers objects for the alias %s, on reads and on written rows',
     async (alias) => {
-      const service = serviceClient(server);
+      const service = serviceClient(backend.server);
       const read = await service.from('profiles').select(`${alias}:id`).eq('id', user.id);
       expect(read).toMatchObject({ error: null, data: [{ [alias]: user.id }] });
       const single = await service.from('profiles').select(`${alias}:id`).eq('id', user.id).single();

@@ -9,6 +9,7 @@ import { ClientEventLog, CLIENT_EVENTS_KEPT } from '../backoffice/client-event-l
 import { CLIENT_EVENT_BYTES_PER_MINUTE } from '../backoffice/client-events-handler';
 import type { RunningServer } from '../index';
 import {
+  testBackendPerFile,
   startTestServer,
   DEV_TOOL_POST,
   SETUP_TIMEOUT_MS,
@@ -17,17 +18,13 @@ import {
   rawRequest,
 } from '../testing';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startTestServer();
-}, SETUP_TIMEOUT_MS);
-afterAll(() => server.stop());
+const backend = testBackendPerFile();
 
 /** A GET with the Host header as given, which fetch does not let a caller choose. */
 function getWithHost(path: string, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
-      { host: '127.0.0.1', port: Number(new URL(server.url).port), path, headers: { host } },
+      { host: '127.0.0.1', port: Number(new URL(backend.server.url).port), path, headers: { host } },
       (incoming) => {
         incoming.resume();
         resolve(incoming.statusCode ?? 0);
@@ -41,9 +38,9 @@ function getWithHost(path: string, host: string): Promise<number> {
 /** The status line of a realtime upgrade sent with the Host header as given. */
 function upgradeWithHost(host: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(new URL(server.url).port), '127.0.0.1', () => {
+    const socket = connect(Number(new URL(backend.server.url).port), '127.0.0.1', () => {
       socket.write(
-        `GET /realtime/v1/websocket?apikey=${server.anonKey}&vsn=2.0.0 HTTP/1.1\r\nHost: ${host}\r\n` +
+        `GET /realtime/v1/websocket?apikey=${backend.server.anonKey}&vsn=2.0.0 HTTP/1.1\r\nHost: ${host}\r\n` +
           'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
           'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
       );
@@ -108,7 +105,7 @@ describe('the Host header', () => {
     'answers for the loopback name %s, with or without a port',
     async (name) => {
       expect(await getWithHost('/auth/v1/health', name)).toBe(200);
-      expect(await getWithHost('/_dev/mail', `${name}:${new URL(server.url).port}`)).toBe(200);
+      expect(await getWithHost('/_dev/mail', `${name}:${new URL(backend.server.url).port}`)).toBe(200);
       expect(await upgradeWithHost(`${name}:54321`)).toMatch(/^HTTP\/1\.1 101 /);
     },
   );
@@ -135,24 +132,34 @@ describe('state-changing development tools', () => {
 
   async function openSocket() {
     const ws = new WebSocket(
-      `${server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${server.anonKey}&vsn=2.0.0`,
+      `${backend.server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.server.anonKey}&vsn=2.0.0`,
     );
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     return ws;
   }
 
+  /** Sends a heartbeat and tells whether the server answered it or closed the socket first. */
+  function heartbeatAnswer(ws: WebSocket): Promise<'answered' | 'closed'> {
+    return new Promise((resolve) => {
+      ws.once('message', () => resolve('answered')).once('close', () => resolve('closed'));
+      ws.send(JSON.stringify([null, 'heartbeat-1', 'phoenix', 'heartbeat', {}]));
+    });
+  }
+
   it.each(simpleRequests)('refuses %s to drop the realtime connections', async (_case, init) => {
     const ws = await openSocket();
-    const response = await fetch(`${server.url}/_dev/realtime/drop-connections`, init);
+    const response = await fetch(`${backend.server.url}/_dev/realtime/drop-connections`, init);
     expect(response.status).toBe(403);
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Answered after the refusal on the same socket: a socket dropped by the refused request would close
+    // before answering.
+    expect(await heartbeatAnswer(ws)).toBe('answered');
     expect(ws.readyState).toBe(WebSocket.OPEN);
     ws.close();
   });
 
   it.each(simpleRequests)('refuses %s to complete a payment', async (_case, init) => {
-    const response = await fetch(`${server.url}/_dev/payments/pi_test_unknown/complete`, init);
+    const response = await fetch(`${backend.server.url}/_dev/payments/pi_test_unknown/complete`, init);
     expect(response.status).toBe(403);
   });
 
@@ -166,7 +173,7 @@ describe('state-changing development tools', () => {
   ])('takes %s from a local tool', async (_case, init) => {
     const ws = await openSocket();
     const closed = new Promise((resolve) => ws.once('close', resolve));
-    const response = await fetch(`${server.url}/_dev/realtime/drop-connections`, init);
+    const response = await fetch(`${backend.server.url}/_dev/realtime/drop-connections`, init);
     expect(response.status).toBe(200);
     expect(((await response.json()) as { dropped: number }).dropped).toBeGreaterThanOrEqual(1);
     await closed;
@@ -177,9 +184,9 @@ describe('cross-origin reads of the API', () => {
   it.each(['http://127.0.0.1:8081', 'http://localhost:19006', 'http://[::1]:8081', 'http://10.0.2.2:8081'])(
     'lets the local page %s read it',
     async (origin) => {
-      const response = await rawRequest(server, '/auth/v1/settings', { headers: { origin } });
+      const response = await rawRequest(backend.server, '/auth/v1/settings', { headers: { origin } });
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
-      const preflight = await fetch(`${server.url}/rest/v1/profiles`, {
+      const preflight = await fetch(`${backend.server.url}/rest/v1/profiles`, {
         method: 'OPTIONS',
         headers: { origin },
       });
@@ -190,9 +197,9 @@ describe('cross-origin reads of the API', () => {
   it.each(['https://evil.example', 'http://127.0.0.1.evil.example:8081', 'null'])(
     'gives the page %s no access',
     async (origin) => {
-      const response = await rawRequest(server, '/auth/v1/settings', { headers: { origin } });
+      const response = await rawRequest(backend.server, '/auth/v1/settings', { headers: { origin } });
       expect(response.headers.get('access-control-allow-origin')).toBeNull();
-      const preflight = await fetch(`${server.url}/rest/v1/profiles`, {
+      const preflight = await fetch(`${backend.server.url}/rest/v1/profiles`, {
         method: 'OPTIONS',
         headers: { origin },
       });
@@ -318,15 +325,22 @@ describe('the auth API against a page of another site', () => {
 
 describe('the usage-event store', () => {
   const countEvents = async () =>
-    (await server.db.query<{ n: number }>('select count(*)::int as n from backoffice.client_events')).rows[0]
-      ?.n ?? 0;
+    (await backend.server.db.query<{ n: number }>('select count(*)::int as n from backoffice.client_events'))
+      .rows[0]?.n ?? 0;
+
+  // The server's own log answers its development page once every event it has accepted is stored.
+  async function serverEventsSettled() {
+    const response = await fetch(`${backend.server.url}/_dev/backoffice`);
+    expect(response.status).toBe(200);
+    await response.arrayBuffer();
+  }
 
   it('caps what one client address stores per minute, and keeps taking small events from others', async () => {
     const before = await countEvents();
     const big = JSON.stringify({ event: 'new_message', text: 'x'.repeat(900 * 1024) });
     const statuses: number[] = [];
     for (let sent = 0; sent * big.length <= CLIENT_EVENT_BYTES_PER_MINUTE; sent++) {
-      const response = await fetch(`${server.url}/api/events/client`, {
+      const response = await fetch(`${backend.server.url}/api/events/client`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: big,
@@ -335,26 +349,24 @@ describe('the usage-event store', () => {
     }
     const accepted = Math.floor(CLIENT_EVENT_BYTES_PER_MINUTE / Buffer.byteLength(big));
     expect(statuses).toEqual([...Array(accepted).fill(202), ...Array(statuses.length - accepted).fill(429)]);
-    const events = new ClientEventLog(server.db, () => undefined);
-    await events.settled();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await serverEventsSettled();
     expect(await countEvents()).toBe(before + accepted);
   });
 
   it('drops the oldest events once the store is past its bound', async () => {
-    await server.db.query(
+    await backend.server.db.query(
       `insert into backoffice.client_events (event)
        select jsonb_build_object('event', 'screen_view', 'n', n) from generate_series(1, $1) n`,
       [CLIENT_EVENTS_KEPT.events],
     );
-    const events = new ClientEventLog(server.db, () => undefined);
+    const events = new ClientEventLog(backend.server.db, () => undefined);
     // One after the other, so that the last write is the one that enforces the bound.
     for (let index = 0; index < 500; index++) {
       events.record({ event: 'newest', n: index }, null);
       await events.settled();
     }
     expect(await countEvents()).toBe(CLIENT_EVENTS_KEPT.events);
-    const { rows } = await server.db.query<{ newest: number; oldest: number }>(
+    const { rows } = await backend.server.db.query<{ newest: number; oldest: number }>(
       `select count(*) filter (where event ->> 'event' = 'newest')::int as newest,
               min((event ->> 'n')::int) filter (where event ->> 'event' = 'screen_view')::int as oldest
          from backoffice.client_events`,

@@ -5,15 +5,7 @@ import { loadMailTemplates } from '../auth/mail-templates';
 import { FOLLOW_OUTCOME } from '../dev/facebook-page';
 import { LOCAL_PAGE_HEADERS, prefersHtml } from '../dev/local-page';
 import type { Mail } from '../dev/outbox';
-import type { RunningServer } from '../index';
-import {
-  startTestServer,
-  anonClient,
-  uniqueEmail,
-  mailsTo,
-  TEST_PASSWORD,
-  SETUP_TIMEOUT_MS,
-} from '../testing';
+import { testBackendPerFile, anonClient, uniqueEmail, mailsTo, TEST_PASSWORD } from '../testing';
 
 // What Chromium sends when it opens an address.
 const BROWSER_ACCEPT =
@@ -21,26 +13,20 @@ const BROWSER_ACCEPT =
 
 const HOSTILE = `<img src=x onerror="alert(1)">'&`;
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startTestServer({
-    mailTemplates: {
-      ...loadMailTemplates(),
-      signup: {
-        subject: `Bienvenue ${HOSTILE}`,
-        html: `<p>${HOSTILE.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</p>
+const backend = testBackendPerFile({
+  mailTemplates: {
+    ...loadMailTemplates(),
+    signup: {
+      subject: `Bienvenue ${HOSTILE}`,
+      html: `<p>${HOSTILE.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</p>
 <a href="{{ .ConfirmationURL }}">Confirmer</a> <a href="javascript:alert(3)">Piège</a>`,
-      },
     },
-  });
-}, SETUP_TIMEOUT_MS);
-
-afterAll(() => server.stop());
+  },
+});
 
 /** A GET with the given Accept header; without one, fetch's own (`*\/*`), as the test helpers send. */
 const open = (path: string, accept?: string) =>
-  fetch(`${server.url}${path}`, { headers: accept === undefined ? {} : { accept } });
+  fetch(`${backend.server.url}${path}`, { headers: accept === undefined ? {} : { accept } });
 
 async function pageOf(path: string) {
   const response = await open(path, BROWSER_ACCEPT);
@@ -49,7 +35,7 @@ async function pageOf(path: string) {
 
 async function signUp(): Promise<string> {
   const email = uniqueEmail('outbox');
-  const { error } = await anonClient(server).auth.signUp({ email, password: TEST_PASSWORD });
+  const { error } = await anonClient(backend.server).auth.signUp({ email, password: TEST_PASSWORD });
   if (error) throw error;
   return email;
 }
@@ -118,9 +104,9 @@ describe('the home page', () => {
     for (const link of ['/_dev/console', '/_dev/mail', '/_dev/facebook'])
       expect(html).toContain(`href="${link}"`);
     expect(html).toContain('demo@plumarel.local');
-    expect(html).toContain(`<code>${server.url}</code>`);
-    expect(html).toContain(server.anonKey);
-    expect(html).not.toContain(server.serviceKey);
+    expect(html).toContain(`<code>${backend.server.url}</code>`);
+    expect(html).toContain(backend.server.anonKey);
+    expect(html).not.toContain(backend.server.serviceKey);
   });
 
   it.each([
@@ -159,7 +145,7 @@ describe('the outbox', () => {
   it('shows a browser the newest mail first, with its subject, recipient, text and links escaped', async () => {
     const older = await signUp();
     const newer = await signUp();
-    const [mail] = await mailsTo(server, newer);
+    const [mail] = await mailsTo(backend.server, newer);
     const confirmation = mail?.links[0] ?? '';
     expect(confirmation).toContain('/auth/v1/verify');
 

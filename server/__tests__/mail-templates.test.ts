@@ -1,24 +1,22 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { loadMailTemplates, readTomlStrings, renderMail } from '../auth/mail-templates';
-import type { RunningServer } from '../index';
 import {
-  startTestServer,
+  testBackendPerFile,
   TEST_PASSWORD,
-  SETUP_TIMEOUT_MS,
   anonClient,
   uniqueEmail,
   mailsTo,
   signedInUser,
+  testTempFolder,
 } from '../testing';
 
 const APP_REDIRECT = 'plumarel://auth/callback';
 
 // A project folder of its own: supabase/config.toml and the files it names.
 function projectWith(config: string, files: Record<string, string>): string {
-  const root = mkdtempSync(join(tmpdir(), 'plumarel-mails-'));
+  const root = testTempFolder('mails');
   mkdirSync(join(root, 'supabase', 'templates'), { recursive: true });
   writeFileSync(join(root, 'supabase', 'config.toml'), config);
   for (const [name, text] of Object.entries(files))
@@ -104,17 +102,13 @@ describe('the project’s mail templates', () => {
 });
 
 describe('the mails of the local server', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, SETUP_TIMEOUT_MS);
-  afterAll(() => server.stop());
+  const backend = testBackendPerFile();
 
   it.each([
     [
       'confirmation',
       async (email: string) => {
-        await anonClient(server).auth.signUp({
+        await anonClient(backend.server).auth.signUp({
           email,
           password: TEST_PASSWORD,
           options: { emailRedirectTo: APP_REDIRECT },
@@ -126,7 +120,7 @@ describe('the mails of the local server', () => {
     [
       'recovery',
       async (email: string) => {
-        await anonClient(server).auth.resetPasswordForEmail(email, { redirectTo: APP_REDIRECT });
+        await anonClient(backend.server).auth.resetPasswordForEmail(email, { redirectTo: APP_REDIRECT });
       },
       'recovery',
       'Réinitialisez votre mot de passe Plumarel',
@@ -134,14 +128,14 @@ describe('the mails of the local server', () => {
   ])(
     'write the %s mail from its template, with its one link to the verify endpoint',
     async (_case, send, type, subject) => {
-      const email = type === 'recovery' ? (await signedInUser(server)).email : uniqueEmail();
+      const email = type === 'recovery' ? (await signedInUser(backend.server)).email : uniqueEmail();
       await send(email);
 
-      const [mail] = await mailsTo(server, email);
+      const [mail] = await mailsTo(backend.server, email);
       expect(mail?.subject).toBe(subject);
       expect(mail?.links).toHaveLength(1);
       const link = new URL(mail?.links[0] ?? '');
-      expect(`${link.origin}${link.pathname}`).toBe(`${server.url}/auth/v1/verify`);
+      expect(`${link.origin}${link.pathname}`).toBe(`${backend.server.url}/auth/v1/verify`);
       expect(link.searchParams.get('type')).toBe(type);
       expect(link.searchParams.get('redirect_to')).toBe(APP_REDIRECT);
       expect(link.searchParams.get('token')).toMatch(/^[0-9a-f]{64}$/);

@@ -1,9 +1,8 @@
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import type { RunningServer } from '../index';
 import {
-  startTestServer,
+  testBackendPerFile,
   DEV_TOOL_POST,
   anonClient,
   serviceClient,
@@ -13,13 +12,12 @@ import {
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
-let server: RunningServer;
+const backend = testBackendPerFile();
 let service: SupabaseClient;
 const clients: SupabaseClient[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer();
-  service = serviceClient(server);
+  service = serviceClient(backend.server);
 });
 
 afterEach(async () => {
@@ -29,20 +27,18 @@ afterEach(async () => {
   }
 });
 
-afterAll(() => server.stop());
-
 /** Changes are pushed in commit order; this covers pushes to other sockets made just before. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 async function user() {
-  const signedIn = await signedInUser(server);
+  const signedIn = await signedInUser(backend.server);
   clients.push(signedIn.client);
   const { data } = await signedIn.client.auth.getSession();
   return { ...signedIn, token: data.session!.access_token };
 }
 
 function anonymous(): SupabaseClient {
-  const client = anonClient(server);
+  const client = anonClient(backend.server);
   clients.push(client);
   return client;
 }
@@ -158,7 +154,7 @@ describe('realtime change feeds', () => {
     const opened = await notificationFeed(alice.client, alice.id);
 
     await expect(
-      server.db.transaction(async (tx) => {
+      backend.server.db.transaction(async (tx) => {
         await tx.query(
           `insert into public.notifications (user_id, title, body) values ($1, 'Annulée', '-')`,
           [alice.id],
@@ -200,10 +196,10 @@ describe('realtime change feeds', () => {
     const alice = await user();
     const opened = await notificationFeed(alice.client, alice.id);
 
-    const dropped = await fetch(`${server.url}/_dev/realtime/drop-connections`, DEV_TOOL_POST);
+    const dropped = await fetch(`${backend.server.url}/_dev/realtime/drop-connections`, DEV_TOOL_POST);
     expect(await dropped.json()).toEqual({ dropped: 1 });
     await waitUntil(() => opened.statuses.includes('CHANNEL_ERROR'), 'the client to notice');
-    await waitUntil(() => opened.statuses.at(-1) === 'SUBSCRIBED', 'the rejoin', 8000);
+    await waitUntil(() => opened.statuses.at(-1) === 'SUBSCRIBED', 'the rejoin');
 
     await notify(alice.id, 'Après reconnexion');
     await waitUntil(() => opened.changes.length === 1, 'the notification after the reconnection');
@@ -249,7 +245,7 @@ describe('realtime change feeds', () => {
     ['with a user’s access token instead of a key', async () => (await user()).token],
   ])('refuses a socket %s', async (_case, key) => {
     const socket = new WebSocket(
-      `${server.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${await key()}&vsn=2.0.0`,
+      `${backend.server.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${await key()}&vsn=2.0.0`,
     );
     socket.on('error', () => undefined);
     const status = await new Promise((resolve) => {

@@ -4,9 +4,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { signJwt } from '../auth/tokens';
 import { BODY_LIMIT_BYTES } from '../http';
-import type { RunningServer } from '../index';
 import {
-  startTestServer,
+  testBackendPerFile,
   SETUP_TIMEOUT_MS,
   anonClient,
   rawRequest,
@@ -53,19 +52,17 @@ const TEST_SCHEMA = `
     for each row execute function public.refuse_forbidden();
 `;
 
-let server: RunningServer;
+const backend = testBackendPerFile();
 let alice: { id: string; client: SupabaseClient };
 let bob: { id: string; client: SupabaseClient };
 
 beforeAll(async () => {
-  server = await startTestServer();
-  await server.db.query(TEST_SCHEMA);
-  [alice, bob] = await Promise.all([signedInUser(server), signedInUser(server)]);
+  await backend.server.db.query(TEST_SCHEMA);
+  [alice, bob] = await Promise.all([signedInUser(backend.server), signedInUser(backend.server)]);
 }, SETUP_TIMEOUT_MS);
-afterAll(() => server.stop());
 
 beforeEach(async () => {
-  await server.db.query(
+  await backend.server.db.query(
     'delete from public.notes; delete from public.memberships; delete from public.drop_box',
   );
 });
@@ -81,7 +78,7 @@ const titlesInOrder = (client: SupabaseClient) => client.from('notes').select('t
 type Query = ReturnType<typeof titlesInOrder>;
 
 const countNotes = async () =>
-  (await server.db.query<{ n: number }>('select count(*)::int as n from public.notes')).rows[0]?.n;
+  (await backend.server.db.query<{ n: number }>('select count(*)::int as n from public.notes')).rows[0]?.n;
 
 describe('reads', () => {
   it('gives each signed-in user only their own rows', async () => {
@@ -91,8 +88,8 @@ describe('reads', () => {
       ((await client.from('notes').select('title').order('title')).data ?? []).map((row) => row.title);
     expect(await seen(alice.client)).toEqual(['a1', 'a2']);
     expect(await seen(bob.client)).toEqual(['b1']);
-    expect(await seen(anonClient(server))).toEqual([]);
-    expect(await seen(serviceClient(server))).toEqual(['a1', 'a2', 'b1']);
+    expect(await seen(anonClient(backend.server))).toEqual([]);
+    expect(await seen(serviceClient(backend.server))).toEqual(['a1', 'a2', 'b1']);
   });
 
   it('selects named columns, all columns, and renamed columns', async () => {
@@ -189,7 +186,7 @@ describe('reads', () => {
       .eq('title', 'z');
     expect(filtered.count).toBe(0);
 
-    const response = await rawRequest(server, '/rest/v1/notes?select=id&limit=2', {
+    const response = await rawRequest(backend.server, '/rest/v1/notes?select=id&limit=2', {
       token: (await alice.client.auth.getSession()).data.session?.access_token,
       headers: { prefer: 'count=exact' },
     });
@@ -197,13 +194,13 @@ describe('reads', () => {
   });
 
   it('answers a read in the shape the client expects, with Range headers honoured', async () => {
-    await seedNotes(serviceClient(server), [
+    await seedNotes(serviceClient(backend.server), [
       { title: 'a', owner_id: alice.id },
       { title: 'b', owner_id: alice.id },
       { title: 'c', owner_id: alice.id },
     ]);
-    const response = await rawRequest(server, '/rest/v1/notes?select=title&order=title', {
-      token: server.serviceKey,
+    const response = await rawRequest(backend.server, '/rest/v1/notes?select=title&order=title', {
+      token: backend.server.serviceKey,
       headers: { range: '1-2', 'accept-profile': 'public' },
     });
     expect(response.status).toBe(200);
@@ -293,7 +290,7 @@ describe('writes', () => {
   });
 
   it('refuses writes by an anonymous caller with 401', async () => {
-    const { error, status } = await anonClient(server)
+    const { error, status } = await anonClient(backend.server)
       .from('notes')
       .insert({ title: 'x', owner_id: alice.id });
     expect(status).toBe(401);
@@ -345,7 +342,7 @@ describe('writes', () => {
     const { error, status } = await bob.client.from('drop_box').insert({ body: 'seen?' }).select('id');
     expect(status).toBe(403);
     expect(error?.code).toBe('42501');
-    const stored = await server.db.query<{ body: string }>('select body from public.drop_box');
+    const stored = await backend.server.db.query<{ body: string }>('select body from public.drop_box');
     expect(stored.rows).toEqual([{ body: 'blind' }]);
   });
 
@@ -375,7 +372,7 @@ describe('database refusals in the hosted statuses', () => {
     ['a malformed value', { rank: 'three' }, 400, '22P02'],
     ['an exception raised by a trigger', { title: 'forbidden' }, 400, 'P0001'],
   ])('answers %s', async (_, overrides, status, code) => {
-    const service = serviceClient(server);
+    const service = serviceClient(backend.server);
     await service.from('notes').insert({ id: existingId, title: 'first', owner_id: alice.id });
     const result = await service.from('notes').insert({ title: 'row', owner_id: alice.id, ...overrides });
     expect(result.status).toBe(status);
@@ -410,7 +407,7 @@ describe('malformed and hostile requests', () => {
     ['an unknown is value', '/rest/v1/notes?read_at=is.maybe', 400, 'PGRST100'],
   ])('refuses %s and changes nothing', async (_, path, status, code) => {
     await seedNotes(alice.client, [{ title: 'survivor' }]);
-    const response = await rawRequest(server, path, { token: await token() });
+    const response = await rawRequest(backend.server, path, { token: await token() });
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ code, message: expect.any(String) });
     expect(await countNotes()).toBe(1);
@@ -434,7 +431,7 @@ describe('malformed and hostile requests', () => {
     ['an unknown column in the body', { body: '{"nope": 1}', headers: {} }, 400, 'PGRST204'],
     ['another schema', { body: '{"title":"x"}', headers: { 'content-profile': 'auth' } }, 406, 'PGRST106'],
   ])('refuses an insert with %s', async (_, { body, headers }, status, code) => {
-    const response = await rawRequest(server, '/rest/v1/notes', {
+    const response = await rawRequest(backend.server, '/rest/v1/notes', {
       method: 'POST',
       body,
       token: await token(),
@@ -447,7 +444,7 @@ describe('malformed and hostile requests', () => {
 
   it('refuses an oversized body with 413', async () => {
     const body = JSON.stringify({ title: 'x'.repeat(BODY_LIMIT_BYTES) });
-    const response = await rawRequest(server, '/rest/v1/notes', {
+    const response = await rawRequest(backend.server, '/rest/v1/notes', {
       method: 'POST',
       body,
       token: await token(),
@@ -470,11 +467,14 @@ describe('malformed and hostile requests', () => {
   ])('refuses a request with %s', async (_, headers, status, body) => {
     const now = Math.floor(Date.now() / 1000);
     const special: Record<string, string> = {
-      expired: signJwt({ role: 'authenticated', sub: alice.id, exp: now - 10 }, server.config.jwtSecret),
-      postgres: signJwt({ role: 'postgres', exp: now + 60 }, server.config.jwtSecret),
+      expired: signJwt(
+        { role: 'authenticated', sub: alice.id, exp: now - 10 },
+        backend.server.config.jwtSecret,
+      ),
+      postgres: signJwt({ role: 'postgres', exp: now + 60 }, backend.server.config.jwtSecret),
     };
     const authorization = special[(headers as Record<string, string>).authorization ?? ''];
-    const response = await rawRequest(server, '/rest/v1/notes?select=id', {
+    const response = await rawRequest(backend.server, '/rest/v1/notes?select=id', {
       headers: { ...headers, ...(authorization ? { authorization: `Bearer ${authorization}` } : {}) },
     });
     expect(response.status).toBe(status);
@@ -482,7 +482,7 @@ describe('malformed and hostile requests', () => {
   });
 
   it('refuses a method outside the dialect with 405', async () => {
-    const response = await rawRequest(server, '/rest/v1/notes', {
+    const response = await rawRequest(backend.server, '/rest/v1/notes', {
       method: 'PUT',
       body: '{}',
       token: await token(),
@@ -492,7 +492,7 @@ describe('malformed and hostile requests', () => {
   });
 
   it('answers the browser preflight with the headers supabase-js sends', async () => {
-    const response = await fetch(`${server.url}/rest/v1/notes`, { method: 'OPTIONS' });
+    const response = await fetch(`${backend.server.url}/rest/v1/notes`, { method: 'OPTIONS' });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     const allowed = response.headers.get('access-control-allow-headers') ?? '';
@@ -511,7 +511,7 @@ describe('malformed and hostile requests', () => {
   });
 
   it('answers 400 to a request target that is not an address, and keeps serving', async () => {
-    const { port } = new URL(server.url);
+    const { port } = new URL(backend.server.url);
     const reply = await new Promise<string>((resolve, reject) => {
       const socket = connect(Number(port), '127.0.0.1', () => {
         socket.end('GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
@@ -522,14 +522,16 @@ describe('malformed and hostile requests', () => {
       socket.on('error', reject);
     });
     expect(reply).toMatch(/^HTTP\/1\.1 400 /);
-    expect((await rawRequest(server, '/rest/v1/notes?select=id', { token: await token() })).status).toBe(200);
+    expect(
+      (await rawRequest(backend.server, '/rest/v1/notes?select=id', { token: await token() })).status,
+    ).toBe(200);
   });
 
   it.each([
     ['the outbox', '/_dev/mail', 'GET'],
     ['the outbox preflight', '/_dev/mail', 'OPTIONS'],
   ])('gives other sites no access to %s', async (_case, path, method) => {
-    const response = await fetch(`${server.url}${path}`, {
+    const response = await fetch(`${backend.server.url}${path}`, {
       method,
       headers: { origin: 'https://elsewhere.example' },
     });

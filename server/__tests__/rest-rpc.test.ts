@@ -1,11 +1,10 @@
 // Functions of the exposed schema called over `/rest/v1/rpc/...`, as supabase-js's `rpc` sends them: named
 // arguments bound as parameters, the caller's role and claims deciding, PostgREST's answers and refusals.
-import { type TestBackend, rawRequest, startTestBackend } from '@/server/testing';
+import { rawRequest, testBackendPerFile } from '@/server/testing';
 
-let backend: TestBackend;
+const backend = testBackendPerFile();
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   await backend.server.db.query(`
     create function public.rpc_greeting(name text, times integer) returns jsonb
       language sql stable as $$ select jsonb_build_object('text', repeat(name, times), 'caller', auth.uid()) $$;
@@ -17,9 +16,7 @@ beforeAll(async () => {
     create function public.rpc_for_clients() returns integer language sql as $$ select 1 $$;
     revoke all on function public.rpc_for_clients() from public, anon;
   `);
-}, 60_000);
-
-afterAll(() => backend?.stop());
+});
 
 it('calls the function with its named arguments, in any order, as the caller', async () => {
   const { client, id } = await backend.signedInClient();

@@ -7,3 +7,4 @@ export * from './rows';
 export * from './test-backend';
 export * from './test-server';
 export * from './wait-until';
+export * from './run-folder';

@@ -9,7 +9,6 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import pg from 'pg';
@@ -22,6 +21,7 @@ import { createPgliteDb, openPglite } from '../db/pglite';
 import { createPostgresDb } from '../db/postgres';
 import type { RunningServer, StartOptions } from '../index';
 import { startServer } from '../index';
+import { CHECKOUT_TEMP_DIR } from './run-folder';
 
 export type TestServerOptions = Partial<ServerConfig> &
   Pick<StartOptions, 'seed' | 'mailTemplates'> & {
@@ -141,30 +141,29 @@ export async function openEmptyDatabase(): Promise<EmptyDatabase> {
 }
 
 /**
- * Embedded databases start from a snapshot of a migrated one, kept in the temporary folder and shared by
- * every test process: restoring it is several times faster than creating and migrating. The snapshot's
+ * Embedded databases start from a snapshot of a migrated one, kept in the checkout's temporary folder and
+ * shared by every test process of the run: restoring it is several times faster than creating and migrating. The snapshot's
  * name holds a digest of everything that shapes it, so a changed migration makes a new one.
  */
 async function embeddedCopy(seed: boolean): Promise<Db> {
   const kind = `${SNAPSHOT_PREFIX}${seed ? 'seeded' : 'bare'}-`;
   const file = join(SNAPSHOT_DIR, `${kind}${snapshotDigest(seed)}.tar`);
   if (!existsSync(file)) await writeSnapshot(file, kind, seed);
-  return createPgliteDb(await openPglite(null, new Blob([readFileSync(file)])));
+  let snapshot: Buffer<ArrayBuffer>;
+  try {
+    snapshot = readFileSync(file);
+  } catch {
+    // Removed meanwhile, with the checkout's folder, by the end of another run.
+    await writeSnapshot(file, kind, seed);
+    snapshot = readFileSync(file);
+  }
+  return createPgliteDb(await openPglite(null, new Blob([snapshot])));
 }
 
 const SNAPSHOT_PREFIX = 'plumarel-pglite-snapshot-';
 
-/**
- * The snapshots of this checkout: two checkouts on one machine, with different migrations, would otherwise
- * remove each other's snapshots as outdated while the other's tests read them.
- */
-const SNAPSHOT_DIR = join(
-  tmpdir(),
-  `plumarel-snapshots-${createHash('sha256')
-    .update(join(__dirname, '..', '..'))
-    .digest('hex')
-    .slice(0, 12)}`,
-);
+/** The snapshots of this checkout, removed with its temporary folder at the end of the run. */
+const SNAPSHOT_DIR = join(CHECKOUT_TEMP_DIR, 'snapshots');
 
 function snapshotDigest(seed: boolean): string {
   const hash = createHash('sha256');

@@ -7,22 +7,15 @@ import { collectClientData } from '@/features/account/data-export';
 import {
   type ClientRows,
   type SignedInClient,
-  type TestBackend,
   createClientRows,
   expectData,
   insertRow,
   paymentRow,
-  startTestBackend,
+  testBackendPerFile,
   TEST_PASSWORD,
 } from '@/server/testing';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 60_000);
-
-afterAll(() => backend?.stop());
+const backend = testBackendPerFile();
 
 interface ClientWithEverything extends SignedInClient {
   rows: ClientRows;

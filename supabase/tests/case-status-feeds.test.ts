@@ -3,11 +3,10 @@
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
 import {
-  type TestBackend,
   expectData,
   insertRow,
   type SignedInClient,
-  startTestBackend,
+  testBackendPerFile,
   waitUntil,
   companyRow,
   removalRequestRow,
@@ -16,13 +15,12 @@ import {
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
-let backend: TestBackend;
+const backend = testBackendPerFile();
 let owner: SignedInClient;
 let stranger: SignedInClient;
 let companyId: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   [owner, stranger] = [await backend.signedInClient(), await backend.signedInClient()];
   companyId = await insertRow(backend.service, 'companies', companyRow(owner.id));
 }, 60_000);
@@ -30,8 +28,6 @@ beforeAll(async () => {
 afterEach(async () => {
   await Promise.all([owner, stranger].map(({ client }) => client.removeAllChannels()));
 });
-
-afterAll(() => backend?.stop());
 
 /** Follows the updates of one row, as the case details do. */
 async function followRow(client: SupabaseClient, table: string, id: string): Promise<Change[]> {

@@ -1,17 +1,11 @@
 // The schema's safety rules, read from the catalog, so that a table or function added later is held
 // to them too.
-import { type TestBackend, startTestBackend } from '@/server/testing';
+import { testBackendPerFile } from '@/server/testing';
 
 /** The schemas that the API serves. */
 const EXPOSED_SCHEMAS = ['public', 'graphql_public'];
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 60_000);
-
-afterAll(() => backend?.stop());
+const backend = testBackendPerFile();
 
 async function names(sql: string, params: unknown[] = []): Promise<string[]> {
   const { rows } = await backend.server.db.query<{ name: string }>(sql, params);

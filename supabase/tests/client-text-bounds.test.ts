@@ -1,10 +1,9 @@
 // Every text that a client writes is bounded by the database itself: a client that skips the app's
 // forms (or sends its own requests) stores nothing longer, and everything up to the bound is taken.
 import {
-  type TestBackend,
   type SignedInClient,
   insertRow,
-  startTestBackend,
+  testBackendPerFile,
   clientMessageRow,
   companyRow,
   conversationRow,
@@ -12,19 +11,16 @@ import {
   reviewRequestRow,
 } from '@/server/testing';
 
-let backend: TestBackend;
+const backend = testBackendPerFile();
 let client: SignedInClient;
 let companyId: string;
 let conversationId: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   client = await backend.signedInClient();
   companyId = await insertRow(client.client, 'companies', companyRow(client.id));
   conversationId = await insertRow(client.client, 'conversations', conversationRow(client.id));
 }, 60_000);
-
-afterAll(() => backend?.stop());
 
 const text = (length: number) => 'é'.repeat(length);
 const url = (length: number) => `https://example.com/${'a'.repeat(length - 20)}`;

@@ -1,22 +1,9 @@
 // The app's find-or-create of the client's company, query for query, under the client's own rights.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import {
-  type TestBackend,
-  expectData,
-  insertRow,
-  type SignedInClient,
-  startTestBackend,
-  companyRow,
-} from '@/server/testing';
+import { expectData, insertRow, type SignedInClient, testBackendPerFile, companyRow } from '@/server/testing';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 60_000);
-
-afterAll(() => backend?.stop());
+const backend = testBackendPerFile();
 
 function upsertOwnership(client: SupabaseClient, companyId: string, userId: string, memberRole = 'owner') {
   return client

@@ -1,23 +1,19 @@
 // Messages move their conversation's last activity; the agents' messages notify the client.
 import {
-  type TestBackend,
   expectData,
   insertRow,
   type SignedInClient,
-  startTestBackend,
+  testBackendPerFile,
   clientMessageRow,
   conversationRow,
 } from '@/server/testing';
 
-let backend: TestBackend;
+const backend = testBackendPerFile();
 let client: SignedInClient;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   client = await backend.signedInClient();
 }, 60_000);
-
-afterAll(() => backend?.stop());
 
 async function conversationActivity(conversationId: string): Promise<string> {
   const row = await expectData(

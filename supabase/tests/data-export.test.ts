@@ -2,21 +2,14 @@
 // may read, grouped as the file shows it, and nothing of another client.
 import { collectClientData, type ClientDataExport } from '@/features/account/data-export';
 import {
-  type TestBackend,
   agentMessageRow,
   createClientRows,
   expectData,
   notificationRow,
-  startTestBackend,
+  testBackendPerFile,
 } from '@/server/testing';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 60_000);
-
-afterAll(() => backend?.stop());
+const backend = testBackendPerFile();
 
 const ids = (rows: Record<string, unknown>[]) => rows.map((row) => row.id as string).sort();
 

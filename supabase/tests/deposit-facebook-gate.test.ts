@@ -1,20 +1,8 @@
 // The Facebook gate of deposit requests holds in the database too: a client's request without the
 // Facebook profile to check or without the follow time is refused, whatever the phone sends.
-import {
-  type TestBackend,
-  insertRow,
-  startTestBackend,
-  companyRow,
-  reviewRequestRow,
-} from '@/server/testing';
+import { insertRow, testBackendPerFile, companyRow, reviewRequestRow } from '@/server/testing';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 60_000);
-
-afterAll(() => backend?.stop());
+const backend = testBackendPerFile();
 
 const FOLLOW_MESSAGE = 'Vous devez d’abord suivre notre page Facebook.';
 const PROFILE_MESSAGE = 'Indiquez votre nom ou lien de profil Facebook pour vérification par nos agents.';

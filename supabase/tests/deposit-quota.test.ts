@@ -1,22 +1,15 @@
 // The deposit quota holds in the database too: a client cannot file past it through the API, whatever
 // the phone believes.
 import {
-  type TestBackend,
   expectData,
   insertRow,
   type SignedInClient,
-  startTestBackend,
+  testBackendPerFile,
   companyRow,
   reviewRequestRow,
 } from '@/server/testing';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 60_000);
-
-afterAll(() => backend?.stop());
+const backend = testBackendPerFile();
 
 /** A client whose profile holds `quota` and who has already filed `filed` deposit requests. */
 async function clientWithDeposits(quota: number | null, filed: number) {

@@ -3,29 +3,25 @@ import { DICTIONARIES } from '@/shared/dictionaries';
 import { REVIEW_REQUEST_STATUSES } from '@/shared/reference-data';
 
 import {
-  type TestBackend,
   expectData,
   insertRow,
   type SignedInClient,
-  startTestBackend,
+  testBackendPerFile,
   companyRow,
   reviewRequestRow,
 } from '@/server/testing';
 
-let backend: TestBackend;
+const backend = testBackendPerFile();
 let client: SignedInClient;
 let companyId: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   client = await backend.signedInClient();
   companyId = await insertRow(backend.service, 'companies', companyRow(client.id));
   await expectData(
     backend.service.from('profiles').update({ review_deposit_quota: 100 }).eq('id', client.id).select('id'),
   );
 }, 60_000);
-
-afterAll(() => backend?.stop());
 
 async function notificationsAbout(requestId: string) {
   const rows = await expectData(client.client.from('notifications').select('user_id, body, data'));

@@ -6,22 +6,18 @@ import {
   clientMessageRow,
   conversationRow,
   insertRow,
-  startTestBackend,
+  testBackendPerFile,
   type SignedInClient,
-  type TestBackend,
 } from '@/server/testing';
 
-let backend: TestBackend;
+const backend = testBackendPerFile();
 let client: SignedInClient;
 let conversationId: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   client = await backend.signedInClient();
   conversationId = await insertRow(client.client, 'conversations', conversationRow(client.id));
 }, 60_000);
-
-afterAll(() => backend?.stop());
 
 async function storedWithId(id: string) {
   const { data, error } = await backend.service.from('messages').select('id, body').eq('id', id);

@@ -1,13 +1,7 @@
 // Every account gets its profile from the service, filled from the sign-up.
-import { type TestBackend, expectData, startTestBackend, TEST_PASSWORD } from '@/server/testing';
+import { expectData, testBackendPerFile, TEST_PASSWORD } from '@/server/testing';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 60_000);
-
-afterAll(() => backend?.stop());
+const backend = testBackendPerFile();
 
 async function profileOf(userId: string) {
   return expectData(backend.service.from('profiles').select('*').eq('id', userId).maybeSingle());

@@ -4,11 +4,10 @@ import { DICTIONARIES } from '@/shared/dictionaries';
 import { isValidRemovalTransition, REMOVAL_REQUEST_STATUSES } from '@/shared/reference-data';
 
 import {
-  type TestBackend,
   expectData,
   insertRow,
   type SignedInClient,
-  startTestBackend,
+  testBackendPerFile,
   companyRow,
   removalRequestRow,
 } from '@/server/testing';
@@ -25,17 +24,14 @@ interface NotificationRow {
   data: Record<string, unknown>;
 }
 
-let backend: TestBackend;
+const backend = testBackendPerFile();
 let client: SignedInClient;
 let companyId: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   client = await backend.signedInClient();
   companyId = await insertRow(backend.service, 'companies', companyRow(client.id));
 }, 60_000);
-
-afterAll(() => backend?.stop());
 
 async function clientNotifications(): Promise<NotificationRow[]> {
   return expectData(

@@ -3,10 +3,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
-  type TestBackend,
   expectData,
   insertRow,
-  startTestBackend,
+  testBackendPerFile,
   type ClientRows,
   createClientRows,
   clientMessageRow,
@@ -30,12 +29,11 @@ interface World {
 
 type Filters = Record<string, string>;
 
-let backend: TestBackend;
+const backend = testBackendPerFile();
 let clients: Record<Actor, SupabaseClient>;
 let world: World;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   const { service } = backend;
   const [a, b] = await Promise.all([backend.signedInClient(), backend.signedInClient()]);
   clients = { anon: backend.anon, clientA: a.client, clientB: b.client, service };
@@ -59,8 +57,6 @@ beforeAll(async () => {
   );
   world = { a: aRows, b: bRows, joinedCompanyId };
 }, 60_000);
-
-afterAll(() => backend?.stop());
 
 let markerCount = 0;
 function nextMarker(): string {

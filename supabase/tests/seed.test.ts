@@ -2,15 +2,9 @@
 import { canTriggerRemovalPayment } from '@/shared/reference-data';
 import { DEMO_CLIENT } from '@/server/demo-account';
 
-import { type TestBackend, expectData, startTestBackend } from '@/server/testing';
+import { type TestBackend, expectData, testBackendPerFile } from '@/server/testing';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend({ seed: true });
-}, 60_000);
-
-afterAll(() => backend?.stop());
+const backend = testBackendPerFile({ seed: true });
 
 describe('the demo client', () => {
   let demo: Awaited<ReturnType<TestBackend['signIn']>>;

@@ -8,9 +8,8 @@ import {
 } from '@/shared/reference-data';
 
 import {
-  type TestBackend,
   insertRow,
-  startTestBackend,
+  testBackendPerFile,
   clientMessageRow,
   companyRow,
   conversationRow,
@@ -19,14 +18,13 @@ import {
   reviewRequestRow,
 } from '@/server/testing';
 
-let backend: TestBackend;
+const backend = testBackendPerFile();
 let userId: string;
 let companyId: string;
 let removalRequestId: string;
 let conversationId: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   userId = (await backend.signedInClient()).id;
   companyId = await insertRow(backend.service, 'companies', companyRow(userId));
   removalRequestId = await insertRow(
@@ -36,8 +34,6 @@ beforeAll(async () => {
   );
   conversationId = await insertRow(backend.service, 'conversations', conversationRow(userId));
 }, 60_000);
-
-afterAll(() => backend?.stop());
 
 interface Vocabulary {
   table: string;

@@ -16,14 +16,13 @@ import { renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
 import { TEST_PASSWORD, localBackendPerFile, uniqueEmail } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 // The address the phone opened the app with: the operating system's side of the link.
 let mockIncomingLink: string | null = null;
 jest.mock('@/lib/incoming-link', () => ({ useIncomingLink: () => mockIncomingLink }));
 
 const PUSH_ADDRESS = 'fcm:fake-fcm-registration-token';
-const NETWORK_WAIT = { timeout: 10000 };
-jest.setTimeout(30000);
 
 const backend = localBackendPerFile();
 const alert = catchAlerts();

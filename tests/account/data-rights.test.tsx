@@ -17,7 +17,7 @@ import { ROUTES } from '@/navigation/routes';
 import { createClientRows, insertRow, paymentRow } from '@/server/testing';
 import { renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
-import { loseNextInsertAnswer } from '@/tests/support/lost-answer';
+import { loseNextInsertAnswer } from '@/tests/support/network';
 import {
   localBackendPerFile,
   memoryStorage,
@@ -25,6 +25,7 @@ import {
   uniqueEmail,
 } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 // The phone's secure storage, in memory, so that what the erasure leaves there can be read.
 const deviceStorage = memoryStorage();
@@ -34,9 +35,6 @@ beforeEach(() => {
   jest.spyOn(secureStorage, 'removeItem').mockImplementation(deviceStorage.removeItem);
 });
 afterEach(() => jest.restoreAllMocks());
-
-const NETWORK_WAIT = { timeout: 10000 };
-jest.setTimeout(30000);
 
 const backend = localBackendPerFile();
 const alert = catchAlerts();

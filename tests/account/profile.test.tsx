@@ -13,12 +13,10 @@ import { QUERY_KEYS } from '@/lib/query';
 import { createTestQueryClient, renderApp } from '@/tests/render';
 
 import { catchAlerts } from '@/tests/support/alerts';
-import { failRequests, holdRequests } from '@/tests/support/held-requests';
+import { failRequests, holdRequests } from '@/tests/support/network';
 import { localBackendPerFile, startLocalBackend, uniqueEmail } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
-
-const NETWORK_WAIT = { timeout: 10000 };
-jest.setTimeout(30000);
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 const METADATA = { first_name: 'Camille', last_name: 'Dupont', phone: '+33612345678', city: 'Lyon' };
 const SAVED = ['Enregistré', 'Votre profil a été mis à jour.'];

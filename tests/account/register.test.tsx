@@ -14,7 +14,7 @@ import { AUTH_FAILURE_TEXTS, REGISTRATION_TEXT_LIMITS } from '@/shared';
 import { renderApp } from '@/tests/render';
 
 import { catchAlerts } from '@/tests/support/alerts';
-import { holdRequests } from '@/tests/support/held-requests';
+import { holdRequests } from '@/tests/support/network';
 import {
   memoryStorage,
   startLocalBackend,
@@ -23,9 +23,7 @@ import {
 } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 import { startSwitchableProxy } from '@/tests/support/switchable-proxy';
-
-const NETWORK_WAIT = { timeout: 10000 };
-jest.setTimeout(30000);
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 const LABELS = {
   last_name: 'Nom *',

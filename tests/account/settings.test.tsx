@@ -13,11 +13,10 @@ import { renderApp } from '@/tests/render';
 
 import { localBackendPerFile, uniqueEmail, type MemoryStorage } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 // The device token of the jest set-up's fake notification service, as a push address.
 const PUSH_ADDRESS = 'fcm:fake-fcm-registration-token';
-const NETWORK_WAIT = { timeout: 10000 };
-jest.setTimeout(30000);
 
 const backend = localBackendPerFile();
 

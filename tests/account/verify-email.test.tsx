@@ -17,9 +17,7 @@ import {
   type LocalBackend,
 } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
-
-const NETWORK_WAIT = { timeout: 10000 };
-jest.setTimeout(30000);
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 const WAITING = ['En attente', 'Votre e-mail n’est pas encore vérifié. Consultez votre boîte de réception.'];
 const RESENT = ['E-mail renvoyé', 'Un nouvel e-mail de confirmation vient d’être envoyé.'];

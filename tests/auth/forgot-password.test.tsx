@@ -12,9 +12,7 @@ import { renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
 import { localBackendPerFile, uniqueEmail } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
-
-const NETWORK_WAIT = { timeout: 10000 };
-jest.setTimeout(20000);
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 const SENT_TEXT = 'Si un compte existe avec cette adresse, un lien de réinitialisation a été envoyé.';
 

@@ -19,11 +19,10 @@ import {
   type LocalBackend,
 } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 // The phone's notification service is faked in the jest set-up; its device token becomes this push address.
 const PUSH_ADDRESS = 'fcm:fake-fcm-registration-token';
-const NETWORK_WAIT = { timeout: 10000 };
-jest.setTimeout(20000);
 
 const backend = localBackendPerFile();
 const alert = catchAlerts();

@@ -15,15 +15,13 @@ import {
 } from '@/tests/support/client-cases';
 import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 import { openAsClient } from '@/tests/support/open-as-client';
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 // The screens reach the backend through the shared client: here an app client of the test's own server.
 jest.mock('@/lib/supabase', () => ({
   ...jest.requireActual('@/lib/supabase'),
   supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
 }));
-
-const NETWORK_WAIT = { timeout: 10000 };
-jest.setTimeout(30000);
 
 // The demo client's seeded cases: a contestation whose review has been removed, with the history of
 // its earlier steps, and a deposit request with its wished text.

@@ -7,11 +7,9 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { catchAlerts } from '@/tests/support/alerts';
 import { filedForms } from '@/tests/support/filed-forms';
-import { watchRequests } from '@/tests/support/held-requests';
+import { watchRequests } from '@/tests/support/network';
 import { localBackendPerFile } from '@/tests/support/local-backend';
 import { NETWORK_WAIT, signedInClient } from '@/tests/support/request-forms';
-
-jest.setTimeout(30000);
 
 const backend = localBackendPerFile();
 const alert = catchAlerts();

@@ -8,10 +8,8 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { catchAlerts } from '@/tests/support/alerts';
 import { filedForms } from '@/tests/support/filed-forms';
 import { localBackendPerFile } from '@/tests/support/local-backend';
-import { loseNextInsertAnswer } from '@/tests/support/lost-answer';
+import { loseNextInsertAnswer } from '@/tests/support/network';
 import { NETWORK_WAIT, signedInClient, usageEventsOf } from '@/tests/support/request-forms';
-
-jest.setTimeout(30000);
 
 const backend = localBackendPerFile();
 const alert = catchAlerts();

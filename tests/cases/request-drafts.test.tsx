@@ -15,7 +15,7 @@ import { ROUTES } from '@/navigation/routes';
 
 import { catchAlerts } from '@/tests/support/alerts';
 import { localBackendPerFile, type MemoryStorage } from '@/tests/support/local-backend';
-import { loseNextInsertAnswer } from '@/tests/support/lost-answer';
+import { loseNextInsertAnswer } from '@/tests/support/network';
 import { formFields, NETWORK_WAIT, openForm, signedInClient } from '@/tests/support/request-forms';
 
 // The phone's secure storage, in memory: it outlives the screens drawn by a test, as the device's does.
@@ -32,8 +32,6 @@ jest.mock('@/lib/secure-storage', () => {
 });
 const deviceStorage = (jest.requireMock('@/lib/secure-storage') as { secureStorage: MemoryStorage })
   .secureStorage;
-
-jest.setTimeout(30000);
 
 const backend = localBackendPerFile();
 const alert = catchAlerts();

@@ -7,18 +7,16 @@ import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
 import { createCaseClient, december, fileDeposits, fileRemovals } from '@/tests/support/client-cases';
-import { failRequests } from '@/tests/support/held-requests';
+import { failRequests } from '@/tests/support/network';
 import { startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 import { openAsClient } from '@/tests/support/open-as-client';
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 // The screens reach the backend through the shared client: here an app client of the test's own server.
 jest.mock('@/lib/supabase', () => ({
   ...jest.requireActual('@/lib/supabase'),
   supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
 }));
-
-const NETWORK_WAIT = { timeout: 10000 };
-jest.setTimeout(30000);
 
 let backend: LocalBackend;
 

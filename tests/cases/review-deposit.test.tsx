@@ -13,7 +13,7 @@ import { ROUTES } from '@/navigation/routes';
 import { REVIEW_PLATFORMS, REVIEW_REQUEST_TEXT_LIMITS } from '@/shared';
 
 import { catchAlerts } from '@/tests/support/alerts';
-import { interceptRequests } from '@/tests/support/held-requests';
+import { holdRequests } from '@/tests/support/network';
 import { localBackendPerFile, startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
 import {
   caseListsInvalidated,
@@ -25,8 +25,6 @@ import {
   usageEventsOf,
   type SignedInClient,
 } from '@/tests/support/request-forms';
-
-jest.setTimeout(30000);
 
 const REQUEST_LIST = 'Liste des demandes';
 const CONFIRMATION =
@@ -90,20 +88,10 @@ function depositRow(userId: string, companyId: string) {
 
 // Holds the form's read of the profile on its way out, as a slow network would, until released.
 function holdProfileReads() {
-  const waiting: (() => void)[] = [];
-  let released = false;
-  const spy = interceptRequests(/\/rest\/v1\/profiles\?/, async (realFetch, input, init) => {
-    if (!released && (init?.method ?? 'GET') === 'GET') await new Promise<void>((go) => waiting.push(go));
-    return realFetch(input, init);
-  });
-  return {
-    held: () => waiting.length,
-    release: () => {
-      released = true;
-      waiting.splice(0).forEach((go) => go());
-      spy.mockRestore();
-    },
-  };
+  const reads = holdRequests(
+    (url, init) => /\/rest\/v1\/profiles\?/.test(url) && (init?.method ?? 'GET') === 'GET',
+  );
+  return { held: reads.count, release: reads.release };
 }
 
 async function depositRowsOf(userId: string) {

@@ -33,8 +33,6 @@ import {
   type SignedInClient,
 } from '@/tests/support/request-forms';
 
-jest.setTimeout(30000);
-
 const DETAILS = 'Détails du dossier';
 
 function CaseDetailsStandIn() {

@@ -26,8 +26,6 @@ jest.mock('@/shared', () => {
 });
 const { loadSchemas: realLoadSchemas } = jest.requireActual('@/shared');
 
-jest.setTimeout(30000);
-
 const backend = localBackendPerFile();
 const alert = catchAlerts();
 

@@ -16,7 +16,7 @@ import { agentMessageRow, conversationRow, insertRow } from '@/server/testing';
 import { createTestQueryClient } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
-import { loseNextInsertAnswer } from '@/tests/support/lost-answer';
+import { loseNextInsertAnswer } from '@/tests/support/network';
 import {
   localBackendPerFile,
   memoryStorage,
@@ -26,9 +26,7 @@ import {
 } from '@/tests/support/local-backend';
 import { openMessagesScreen, storedMessages, waitForThreadFeed } from '@/tests/support/messages-screen';
 import { startSwitchableProxy, type SwitchableProxy } from '@/tests/support/switchable-proxy';
-
-const NETWORK_WAIT = { timeout: 15000 };
-jest.setTimeout(45000);
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 const backend = localBackendPerFile();
 const alert = catchAlerts();

@@ -15,14 +15,12 @@ import { PLUMAREL_COLORS } from '@/shared';
 import { agentMessageRow, conversationRow, insertRow } from '@/server/testing';
 import { createTestQueryClient, renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
-import { holdRequests, interceptRequests, watchRequests } from '@/tests/support/held-requests';
+import { holdRequests, interceptRequests, watchRequests } from '@/tests/support/network';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
 import { localBackendPerFile, type TestAccount } from '@/tests/support/local-backend';
 import { openMessagesScreen, storedMessages, waitForThreadFeed } from '@/tests/support/messages-screen';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
-
-const NETWORK_WAIT = { timeout: 10000 };
-jest.setTimeout(30000);
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 const backend = localBackendPerFile();
 const alert = catchAlerts();
@@ -343,7 +341,7 @@ describe('MessagesScreen cached thread', () => {
         expect(shownBubbles()).toEqual([['left', 'Message déjà lu']]);
         expect(sendButton()).toBeEnabled();
       } finally {
-        reads.mockRestore();
+        reads.stop();
       }
     },
   );

@@ -16,31 +16,26 @@ import {
   TEST_PASSWORD,
   type TestAccount,
 } from '@/tests/support/local-backend';
+import { countAnswers, holdRequests, pauseFeed, resumeFeed } from '@/tests/support/network';
 
 import {
   center,
   CenterProbe,
-  countAnswers,
   fakePhone,
   keepsHolding,
   listReads,
   mountCenter,
-  holdRequests,
   NETWORK_WAIT,
-  pauseFeed,
   pollAnswered,
   presentedTitles,
   readAnsweredSince,
   receivePhoneNotification,
-  resumeFeed,
   runningPolls,
   runPolls,
   waitForFeed,
 } from './support/center-harness';
 import { storedEntries } from './support/secure-store-fake';
 import { fileRemovalCase, insertNotification, moveRemovalCase } from './support/service-side';
-
-jest.setTimeout(60000);
 
 const backend = localBackendPerFile();
 

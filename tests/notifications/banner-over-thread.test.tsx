@@ -25,8 +25,6 @@ import {
 } from './support/center-harness';
 import { storedEntries } from './support/secure-store-fake';
 
-jest.setTimeout(60000);
-
 const backend = localBackendPerFile();
 
 const AGENT_TITLE = 'Nouveau message de votre conseiller';

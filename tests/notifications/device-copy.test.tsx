@@ -15,19 +15,17 @@ import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
 import { createTestQueryClient } from '@/tests/render';
 import { localBackendPerFile, type TestAccount } from '@/tests/support/local-backend';
+import { failRequests, holdRequests, pauseFeed } from '@/tests/support/network';
 
 import {
   cachedList,
   center,
   CenterProbe,
-  cutRequests,
   fakePhone,
-  holdRequests,
   keepsHolding,
   listReads,
   mountCenter,
   NETWORK_WAIT,
-  pauseFeed,
   pollAnswered,
   presentedTitles,
   readAnsweredSince,
@@ -36,8 +34,6 @@ import {
 } from './support/center-harness';
 import { storedEntries } from './support/secure-store-fake';
 import { insertNotification } from './support/service-side';
-
-jest.setTimeout(60000);
 
 const backend = localBackendPerFile();
 
@@ -186,7 +182,7 @@ describe('a failed read', () => {
     await readAnsweredSince(0);
     expect(card()).toHaveTextContent(/Dossier reçu/);
 
-    const reconnect = cutRequests(isListRead);
+    const cut = failRequests(isListRead);
     await pollAnswered();
 
     expect(screen.getByText(UNREACHABLE_MESSAGE)).toBeVisible();
@@ -194,7 +190,7 @@ describe('a failed read', () => {
     expect(screen.getByTestId('unread-badge')).toHaveTextContent('1');
     expect(center().loadFailure).toBe(UNREACHABLE_MESSAGE);
 
-    reconnect();
+    cut.stop();
     await pollAnswered();
 
     expect(screen.queryByText(UNREACHABLE_MESSAGE)).toBeNull();
@@ -204,7 +200,7 @@ describe('a failed read', () => {
   it('with nothing kept says what went wrong, not that there is no notification', async () => {
     const user = await backend.createUser();
     await insertNotification(backend, user, { title: 'Dossier reçu' });
-    cutRequests(isListRead);
+    failRequests(isListRead);
 
     const { client } = await startWith(user);
     await waitForFeed(client, user.id);

@@ -18,8 +18,6 @@ import {
 import { storedEntries } from './support/secure-store-fake';
 import { insertNotification } from './support/service-side';
 
-jest.setTimeout(60000);
-
 const TOKEN_SECONDS = 4;
 const REOPENED_WAIT = { timeout: (TOKEN_SECONDS + 6) * 1000 };
 

@@ -20,8 +20,6 @@ import {
 } from './support/center-harness';
 import { insertNotification } from './support/service-side';
 
-jest.setTimeout(60000);
-
 const backend = localBackendPerFile();
 
 beforeEach(fakePhone);

@@ -21,8 +21,6 @@ import {
 } from './support/center-harness';
 import { storedEntries } from './support/secure-store-fake';
 
-jest.setTimeout(60000);
-
 const backend = localBackendPerFile();
 
 const CASE_ROUTE = '/case-details?type=review&id=16fd2706-8baf-433b-82eb-8c7fada847da';

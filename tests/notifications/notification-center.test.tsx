@@ -12,29 +12,25 @@ import { getWatermarkKey } from '@/features/notifications/watermark-store';
 import { QUERY_KEYS } from '@/lib/query';
 import { useSessionUser } from '@/lib/session-source';
 import { localBackendPerFile, type TestAccount } from '@/tests/support/local-backend';
+import { holdRequests, pauseFeed, resumeFeed } from '@/tests/support/network';
 
 import {
   center,
   CenterProbe,
   changeAppState,
   fakePhone,
-  holdRequests,
   listBeingRead,
   mountCenter,
   NETWORK_WAIT,
-  pauseFeed,
   pollAnswered,
   presentedTitles,
   readAnsweredSince,
-  resumeFeed,
   runPolls,
   tapPhoneNotification,
   waitForFeed,
 } from './support/center-harness';
 import { setItemAsync, storedEntries } from './support/secure-store-fake';
 import { insertNotification } from './support/service-side';
-
-jest.setTimeout(60000);
 
 const backend = localBackendPerFile();
 

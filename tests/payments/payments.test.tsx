@@ -17,7 +17,7 @@ import { createTestQueryClient, renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
 import { createCaseClient, fileRemovals } from '@/tests/support/client-cases';
-import { failRequests } from '@/tests/support/held-requests';
+import { failRequests } from '@/tests/support/network';
 import {
   DEV_TOOL_POST,
   startLocalBackend,
@@ -30,6 +30,7 @@ import {
   type RecordingBackoffice,
 } from '@/tests/support/recording-backoffice';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 // The payment sheet is the SDK's jest mock (jest/setup-app.ts): the one thing faked, at the adapter's edge.
 const paymentSheet = jest
@@ -39,13 +40,11 @@ const initPaymentSheet = jest.mocked(paymentSheet.initPaymentSheet);
 const presentPaymentSheet = jest.mocked(paymentSheet.presentPaymentSheet);
 
 const constants = Constants as { appOwnership: string | null };
-const NETWORK_WAIT = { timeout: 10000 };
 type SheetResult = Awaited<ReturnType<typeof presentPaymentSheet>>;
 // The SDK's answer when the client closes the sheet without paying.
 const SHEET_CLOSED = {
   error: { code: 'Canceled', message: 'The payment flow has been canceled' },
 } as unknown as SheetResult;
-jest.setTimeout(30000);
 
 let backend: LocalBackend;
 let recording: RecordingBackoffice;

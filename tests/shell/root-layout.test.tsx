@@ -17,10 +17,7 @@ import { currentSessionGate } from '@/navigation/session-gate';
 import RootLayout from '@/routes/_layout';
 import { localBackendPerFile, TEST_PASSWORD, type TestAccount } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
-
-jest.setTimeout(30000);
-
-const NETWORK_WAIT = { timeout: 10000 };
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 const backend = localBackendPerFile();
 

@@ -15,6 +15,7 @@ import RootLayout from '@/routes/_layout';
 import { SIGN_IN_ADDRESSES, SIGNED_IN_ADDRESSES, SOME_CASE_ID } from '@/tests/support/guarded-addresses';
 import { localBackendPerFile, TEST_PASSWORD, type TestAccount } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 // The phone's system bars, update service, push registration and the back-office stay outside.
 jest.mock('@/lib/app-lifecycle', () => ({
@@ -35,9 +36,6 @@ jest.mock('expo-splash-screen', () => ({
 }));
 
 const backend = localBackendPerFile({ allowUnverifiedEmailSignIns: true });
-
-jest.setTimeout(30000);
-const NETWORK_WAIT = { timeout: 10000 };
 
 // The router's fake timers end with each test: the client and the server run on real time between them.
 afterEach(() => jest.useRealTimers());

@@ -13,9 +13,7 @@ import { ROUTES } from '@/navigation/routes';
 import { renderApp } from '@/tests/render';
 import { localBackendPerFile, TEST_PASSWORD } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
-
-const NETWORK_WAIT = { timeout: 10000 };
-jest.setTimeout(30000);
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 const backend = localBackendPerFile();
 

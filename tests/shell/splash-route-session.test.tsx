@@ -6,6 +6,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 import { renderApp } from '@/tests/render';
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
 // The boot route reads the session through the shared client: here an app client of the test's server.
 jest.mock('@/lib/supabase', () => ({
@@ -21,7 +22,6 @@ jest.mock('expo-splash-screen', () => ({
 
 // The device token of the jest set-up's fake notification service, as a push address.
 const PUSH_ADDRESS = 'fcm:fake-fcm-registration-token';
-const NETWORK_WAIT = { timeout: 10000 };
 const PASSWORD = 'Boot-route-2026';
 
 let backend: LocalBackend;

@@ -15,9 +15,11 @@ import { renderApp, type RouteMap } from '@/tests/render';
 import { memoryStorage, type LocalBackend, type TestAccount } from './local-backend';
 import { pointSharedClientAt } from './shared-client-stand-in';
 import { pointBackofficeAt } from './backoffice-stand-in';
+import { readsOf, watchRequests } from './network';
 import { startSwitchableProxy, type SwitchableProxy } from './switchable-proxy';
+import { cacheSettled, NETWORK_WAIT } from './waits';
 
-export const NETWORK_WAIT = { timeout: 10000 };
+export { NETWORK_WAIT } from './waits';
 
 export type SignedInClient = TestAccount & { client: SupabaseClient };
 
@@ -66,45 +68,11 @@ function DashboardStandIn() {
   return <Text>Tableau de bord du client</Text>;
 }
 
-/**
- * Counts the answers of the REST reads on each table, once their body is read: what the screen does
- * with an answer runs before the next timer, so a `waitFor` that sees the count sees its effect. It wraps
- * whatever `fetch` is in place, so that a test's own watch or hold of requests set before the opening
- * stays in force under it.
- */
-function watchReads() {
-  const answered = new Map<string, number>();
-  const fetchBefore = globalThis.fetch;
-  globalThis.fetch = async (input, init) => {
-    const response = await fetchBefore(input, init);
-    const table = /\/rest\/v1\/([a-z_]+)\?/.exec(String(input))?.[1];
-    if (!table || (init?.method ?? 'GET') === 'POST') return response;
-    const count = () => answered.set(table, (answered.get(table) ?? 0) + 1);
-    if (init?.method === 'HEAD') {
-      count();
-      return response;
-    }
-    const text = response.text.bind(response);
-    response.text = async () => {
-      const body = await text();
-      count();
-      return body;
-    };
-    return response;
-  };
-  return {
-    answered: (table: string) => answered.get(table) ?? 0,
-    stop: () => {
-      globalThis.fetch = fetchBefore;
-    },
-  };
-}
-
 export interface OpenFormOptions {
   backend: LocalBackend;
   /** Where the usage events go; the local server's back-office when not given. */
   backofficeUrl?: string;
-  /** The tables that the form reads when it opens: it is ready once each has answered. */
+  /** The tables that the form reads when it opens: it is ready once each has answered, and is drawn. */
   readsOnOpening?: string[];
   /** The time of the phone's clock when the form opens (only the clock is faked). */
   now?: Date;
@@ -128,16 +96,18 @@ export async function openForm(
   if (now) jest.useFakeTimers({ now, doNotFake: EVERYTHING_BUT_THE_CLOCK });
   pointSharedClientAt(client);
   pointBackofficeAt(backofficeUrl ?? backend.url);
-  const reads = watchReads();
+  const reads = readsOnOpening.map((table) => watchRequests(readsOf(table)));
   try {
     act(() => router.push(path as never));
     expect(screen).toHavePathname(path);
     await waitFor(() => {
-      for (const table of readsOnOpening) expect(reads.answered(table)).toBeGreaterThan(0);
+      for (const read of reads) expect(read.answered()).toBeGreaterThan(0);
     }, NETWORK_WAIT);
   } finally {
-    reads.stop();
+    reads.forEach((read) => read.stop());
   }
+  // Drawn once read: what the screen shows of its reads is there when the test looks.
+  if (readsOnOpening.length > 0) await cacheSettled(rendered.queryClient);
   return rendered;
 }
 

@@ -14,8 +14,10 @@ import { NotificationsProvider } from '@/features/notifications/notification-cen
 import { QUERY_KEYS } from '@/lib/query';
 import { createTestQueryClient, renderApp, type RouteMap } from '@/tests/render';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
+import { NETWORK_WAIT } from '@/tests/support/waits';
 
-export const NETWORK_WAIT = { timeout: 10000 };
+export { NETWORK_WAIT };
+
 const POLL_INTERVAL_MS = 5000;
 
 type Listener<T> = (value: T) => void;
@@ -42,8 +44,6 @@ export function fakePhone() {
   tapListeners.clear();
   appStateListeners.clear();
   pollTicks.clear();
-  answerCounters.clear();
-  isCut = null;
   jest.clearAllMocks();
   const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as never;
   jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue(granted);
@@ -242,81 +242,4 @@ export function CenterProbe() {
 export function center(): NotificationsState {
   if (!latestCenter) throw new Error('no CenterProbe is drawn');
   return latestCenter;
-}
-
-type ClientSocket = WebSocket & { pause(): void; resume(): void };
-
-// The app clients' realtime sockets (the `ws` sockets that the test environment gives as WebSocket),
-// followed from their creation so that a test can hold back what the server sends on them.
-const clientSockets = new Set<ClientSocket>();
-const NetworkWebSocket = globalThis.WebSocket;
-globalThis.WebSocket = class extends NetworkWebSocket {
-  constructor(...args: ConstructorParameters<typeof WebSocket>) {
-    super(...args);
-    clientSockets.add(this as unknown as ClientSocket);
-  }
-} as typeof WebSocket;
-
-/** Holds back what the server sends to the app, as a slow network would, until the feed resumes. */
-export function pauseFeed() {
-  clientSockets.forEach((socket) => socket.pause());
-}
-
-export function resumeFeed() {
-  clientSockets.forEach((socket) => socket.resume());
-}
-
-// The app clients' HTTP requests, some of which a test may hold up on the way out, as a slow network
-// would. Installed before any client exists: the backend client takes the fetch it finds when it is made.
-const networkFetch = globalThis.fetch;
-let isHeld: ((url: string) => boolean) | null = null;
-let isCut: ((url: string) => boolean) | null = null;
-const heldRequests: (() => void)[] = [];
-const answerCounters = new Set<(url: string) => void>();
-// Statuses whose responses carry no body, which a Response made anew may not be given one.
-const BODILESS_STATUSES = new Set([101, 204, 205, 304]);
-globalThis.fetch = async (input, init) => {
-  const url = input instanceof Request ? input.url : String(input);
-  if (isHeld?.(url)) await new Promise<void>((release) => heldRequests.push(release));
-  // As the runtime reports a request that got no answer at all.
-  if (isCut?.(url)) throw new TypeError('Failed to fetch');
-  const response = await networkFetch(input, init);
-  // Read in full before it is counted: once a test sees the answer counted, what is left of the app's
-  // handling of it waits on no network.
-  const body = await response.arrayBuffer();
-  answerCounters.forEach((count) => count(url));
-  const { status, statusText, headers } = response;
-  return new Response(BODILESS_STATUSES.has(status) ? null : body, { status, statusText, headers });
-};
-
-/** Counts the answers that reach the app, from now on, to the requests whose address `predicate` picks. */
-export function countAnswers(predicate: (url: string) => boolean): () => number {
-  let answers = 0;
-  answerCounters.add((url) => {
-    if (predicate(url)) answers += 1;
-  });
-  return () => answers;
-}
-
-/**
- * The requests whose address `predicate` picks get no answer, as in a tunnel, until the operation given
- * back is called.
- */
-export function cutRequests(predicate: (url: string) => boolean): () => void {
-  isCut = predicate;
-  return () => {
-    isCut = null;
-  };
-}
-
-/** Holds up the requests whose address `predicate` picks; gives the operation that lets them go. */
-export function holdRequests(predicate: (url: string) => boolean): { count(): number; release(): void } {
-  isHeld = predicate;
-  return {
-    count: () => heldRequests.length,
-    release() {
-      isHeld = null;
-      heldRequests.splice(0).forEach((release) => release());
-    },
-  };
 }
