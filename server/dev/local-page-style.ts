@@ -4,7 +4,7 @@ const C = PLUMAREL_COLORS;
 
 /**
  * The look of every local page, in the app's theme. A `wide` page (the console, the outbox, the server's
- * home) is a column of lists; a `card` page (the reset form, the Facebook stand-in) is one centred card.
+ * home) is a column of lists; a `card` page (the reset form, the Facebook and checkout stand-ins) is one centred card.
  */
 export const LOCAL_PAGES_STYLE = `
   body { margin: 0; background: ${C.deepBlack}; color: ${C.white}; font: 14px/1.5 system-ui, sans-serif; }
@@ -27,6 +27,8 @@ export const LOCAL_PAGES_STYLE = `
   button { justify-self: start; font: inherit; font-weight: 700; padding: 6px 14px; border-radius: 8px;
     border: 1px solid ${C.cyan}; background: ${C.electricBlue}; color: ${C.white}; cursor: pointer; }
   button:disabled { opacity: 0.5; }
+  button.secondary { background: ${C.elevatedNavy}; border-color: ${C.borderActive}; }
+  [hidden] { display: none !important; }
   .outcome:empty { display: none; }
   .outcome[data-kind='failure'] { color: ${C.danger}; }
   .outcome[data-kind='success'] { color: ${C.success}; }
@@ -41,5 +43,8 @@ export const LOCAL_PAGES_STYLE = `
   .card label { display: block; margin-bottom: 6px; }
   .card input { box-sizing: border-box; width: 100%; padding: 12px 14px; border-radius: 12px; }
   .card button { margin-top: 16px; width: 100%; padding: 14px; border-radius: 12px; }
+  .card button + button { margin-top: 10px; }
+  .card label + input { margin-bottom: 12px; }
+  .card ul { margin-top: 16px; }
   .card .outcome { margin-top: 16px; min-height: 1.5em; }
 `;
