@@ -81,7 +81,7 @@ export function PaymentsScreen() {
           </Text>
           <View style={styles.amountLine} testID="amount-to-pay">
             <Text style={styles.text}>Montant à régler</Text>
-            <Text style={amount ? styles.amount : styles.text}>
+            <Text style={amount ? [styles.amount, styles.amountFigure] : styles.text}>
               {amount
                 ? formatCurrency(amount.cents, amount.currency, locale)
                 : checkout.failure
@@ -155,6 +155,10 @@ const styles = StyleSheet.create({
     alignItems: 'baseline',
     justifyContent: 'space-between',
     columnGap: 12,
+  },
+  // A figure never breaks: on a narrow screen it goes under its label.
+  amountFigure: {
+    flexShrink: 0,
   },
   line: {
     flexDirection: 'row',
