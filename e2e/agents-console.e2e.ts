@@ -96,3 +96,39 @@ it('cannot be driven by a plain form of another site', async () => {
   }[];
   expect(removal!.status).toBe('nouvelle_demande');
 });
+
+// What reaches past the window's right edge, on a page without any sideways scroller.
+function overflowingElements() {
+  return current.page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found = Array.from(document.body.querySelectorAll('*'))
+      .filter((element) => element.getBoundingClientRect().right > width + 0.5)
+      .map(
+        (element) => `<${element.tagName.toLowerCase()}> ${(element.textContent ?? '').trim().slice(0, 30)}`,
+      );
+    if (document.documentElement.scrollWidth > width)
+      found.unshift(`page ${document.documentElement.scrollWidth} px wide`);
+    return found;
+  });
+}
+
+it('fits a 360-point phone: the list of the clients and a client’s page, with its forms and tables', async () => {
+  const client = await clientWithRemoval('avis_supprime');
+  await asService('POST', 'conversations', conversationRow(client.id));
+  await asService('POST', 'payments', {
+    user_id: client.id,
+    removal_request_id: client.removalId,
+    amount_cents: 4900,
+    currency: 'EUR',
+    provider_reference: `pi_test_${client.removalId.replace(/-/g, '')}`,
+  });
+  await current.page.setViewportSize({ width: 360, height: 780 });
+
+  await current.page.goto(`${SERVER_URL}/_dev/console`);
+  await current.page.getByRole('row').filter({ hasText: client.email }).waitFor(SCREEN_WAIT);
+  expect(await overflowingElements()).toEqual([]);
+
+  await agent.openClient(client.email);
+  await current.page.getByRole('form', { name: /^Confirmer le paiement / }).waitFor();
+  expect(await overflowingElements()).toEqual([]);
+});

@@ -33,6 +33,16 @@ export const LOCAL_PAGES_STYLE = `
   .outcome[data-kind='failure'] { color: ${C.danger}; }
   .outcome[data-kind='success'] { color: ${C.success}; }
   ol, ul { padding-left: 20px; margin: 6px 0; }
+  input, select, textarea { box-sizing: border-box; max-width: 100%; }
+
+  /* A phone: the columns share the width and long texts (addresses, references) wrap anywhere. */
+  @media (max-width: 600px) {
+    main { padding: 12px; }
+    table { table-layout: fixed; }
+    th, td { padding: 6px 4px; overflow-wrap: anywhere; font-size: 13px; }
+    th { hyphens: auto; }
+    article { padding: 10px 12px; }
+  }
 
   body.card { min-height: 100vh; display: flex; align-items: center; justify-content: center; font-size: 15px; }
   .card main { box-sizing: border-box; width: min(420px, 100% - 32px); background: ${C.cardNavy};
