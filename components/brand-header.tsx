@@ -112,7 +112,11 @@ export function BrandHeader({ title, showBack = false, showBell = true }: BrandH
 
   return (
     <View style={styles.header} testID="brand-header">
-      <View style={styles.row} onLayout={(event) => setRowWidth(event.nativeEvent.layout.width)}>
+      <View
+        testID="brand-header-row"
+        style={styles.row}
+        onLayout={(event) => setRowWidth(event.nativeEvent.layout.width)}
+      >
         <View style={[styles.group, styles.brandGroup]}>
           {showBack ? (
             <Pressable
@@ -173,13 +177,27 @@ export function BrandHeader({ title, showBack = false, showBell = true }: BrandH
       {fit === 'title-below' ? titleText(2, styles.titleBelow) : null}
       {title && rowWidth > 0 ? (
         <MeasureOnly>
-          <Text numberOfLines={1} style={[styles.title, styles.measured]} onLayout={measure(setOneLine)}>
+          <Text
+            testID="title-on-one-line"
+            numberOfLines={1}
+            style={[styles.title, styles.measured]}
+            onLayout={measure(setOneLine)}
+          >
             {title}
           </Text>
-          <Text numberOfLines={1} style={[styles.title, styles.measured]} onLayout={measure(setWord)}>
+          <Text
+            testID="title-longest-word"
+            numberOfLines={1}
+            style={[styles.title, styles.measured]}
+            onLayout={measure(setWord)}
+          >
             {longestWord(title)}
           </Text>
-          <Text style={[styles.title, { width: roomBesideMark }]} onLayout={measure(setBeside)}>
+          <Text
+            testID="title-beside-mark"
+            style={[styles.title, { width: roomBesideMark }]}
+            onLayout={measure(setBeside)}
+          >
             {title}
           </Text>
         </MeasureOnly>
