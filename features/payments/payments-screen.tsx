@@ -162,6 +162,7 @@ const styles = StyleSheet.create({
   },
   line: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 12,
@@ -169,8 +170,10 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: PLUMAREL_COLORS.borderSubtle,
   },
+  // As wide as its figures need: on a narrow screen the pill goes under them rather than break them.
   figures: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 'auto',
     gap: 2,
   },
   amount: {
