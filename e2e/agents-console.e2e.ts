@@ -22,11 +22,8 @@ async function clientWithRemoval(status: string) {
   return { ...account, removalId: removal!.id };
 }
 
-it('moves a contestation with a comment, replies as an agent and completes the test payment', async () => {
-  const client = await clientWithRemoval('envoyee');
-  const [conversation] = (await asService('POST', 'conversations', conversationRow(client.id))) as {
-    id: string;
-  }[];
+/** A payment of the test mode waiting for the client's contestation, as a checkout records it. */
+async function pendingTestPayment(client: { id: string; removalId: string }) {
   await asService('POST', 'payments', {
     user_id: client.id,
     removal_request_id: client.removalId,
@@ -34,6 +31,14 @@ it('moves a contestation with a comment, replies as an agent and completes the t
     currency: 'EUR',
     provider_reference: `pi_test_${client.removalId.replace(/-/g, '')}`,
   });
+}
+
+it('moves a contestation with a comment, replies as an agent and completes the test payment', async () => {
+  const client = await clientWithRemoval('envoyee');
+  const [conversation] = (await asService('POST', 'conversations', conversationRow(client.id))) as {
+    id: string;
+  }[];
+  await pendingTestPayment(client);
 
   await agent.openClient(client.email);
   await current.page.getByRole('heading', { name: 'Lucie Bernard', level: 1 }).waitFor();
@@ -95,4 +100,34 @@ it('cannot be driven by a plain form of another site', async () => {
     status: string;
   }[];
   expect(removal!.status).toBe('nouvelle_demande');
+});
+
+// What reaches past the window's right edge, on a page without any sideways scroller.
+function overflowingElements() {
+  return current.page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found = Array.from(document.body.querySelectorAll('*'))
+      .filter((element) => element.getBoundingClientRect().right > width + 0.5)
+      .map(
+        (element) => `<${element.tagName.toLowerCase()}> ${(element.textContent ?? '').trim().slice(0, 30)}`,
+      );
+    if (document.documentElement.scrollWidth > width)
+      found.unshift(`page ${document.documentElement.scrollWidth} px wide`);
+    return found;
+  });
+}
+
+it('fits a 360-point phone: the list of the clients and a client’s page, with its forms and tables', async () => {
+  const client = await clientWithRemoval('avis_supprime');
+  await asService('POST', 'conversations', conversationRow(client.id));
+  await pendingTestPayment(client);
+  await current.page.setViewportSize({ width: 360, height: 780 });
+
+  await current.page.goto(`${SERVER_URL}/_dev/console`);
+  await current.page.getByRole('row').filter({ hasText: client.email }).waitFor(SCREEN_WAIT);
+  expect(await overflowingElements()).toEqual([]);
+
+  await agent.openClient(client.email);
+  await current.page.getByRole('form', { name: /^Confirmer le paiement / }).waitFor();
+  expect(await overflowingElements()).toEqual([]);
 });

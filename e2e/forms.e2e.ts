@@ -28,7 +28,7 @@ it('files a contestation from the dashboard, lands on its case details and finds
   await button('TRUSTPILOT').click();
   await field('Lien de la fiche *').fill('https://fr.trustpilot.com/review/boulangerie-martin.fr');
   await field("Lien de l'avis litigieux *").fill('https://fr.trustpilot.com/reviews/6571f0c2a1');
-  await field('Date de publication (AAAA-MM-JJ) *').fill('2026-11-30');
+  await field('Date de publication *').fill('2026-11-30');
   await button('2 ★').click();
   await field('Motif de contestation *').fill('Faux avis d’un concurrent');
   await button('Soumettre la contestation').click();
@@ -86,8 +86,17 @@ it('takes the publication date in the browser’s date field, bounds the reason 
   await current.page.goto(`${APP_URL}/review-removal`);
   await steps.waitForScreen('/review-removal', "Contestation d'avis");
 
-  const date = field('Date de publication (AAAA-MM-JJ) *');
+  const date = field('Date de publication *');
   expect(await date.getAttribute('type')).toBe('date');
+  // Its label names no format (the browser shows the day in its own order), and it is in the other fields'
+  // font, not the browser's own.
+  await current.page.getByText('Date de publication *', { exact: true }).filter({ visible: true }).waitFor();
+  expect(
+    await current.page.getByText('(AAAA-MM-JJ)', { exact: false }).filter({ visible: true }).count(),
+  ).toBe(0);
+  const fontOf = (locator: typeof date) => locator.evaluate((node) => getComputedStyle(node).fontFamily);
+  expect(await fontOf(date)).toBe(await fontOf(field('Motif de contestation *')));
+  expect(await fontOf(date)).not.toMatch(/Times|^serif$/);
   await date.fill('2026-11-30');
   expect(await date.inputValue()).toBe('2026-11-30');
   await field('Motif de contestation *').fill('r'.repeat(250));

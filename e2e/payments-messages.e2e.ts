@@ -1,10 +1,19 @@
 // Payments and support messaging in the web build against the local server: a removal that the agents
 // move to `avis_supprime` is offered for payment on its case details, the checkout is asked for and the
-// web build tells why it cannot take the card; the history lists the client's payments; a message to the
+// web build, pointed at the local server, opens its checkout page; the history lists the client's payments; a message to the
 // agents and their reply show in the thread live. Each test has a client of its own.
 import { caseDetailsRoute } from '../navigation/routes';
 import { agentMessageRow, companyRow, removalRequestRow } from '../server/testing/rows';
-import { APP_URL, SCREEN_WAIT, appSteps, asService, createAccount, type TestAccount } from './app-steps';
+import {
+  APP_URL,
+  SCREEN_WAIT,
+  SERVER_URL,
+  appSteps,
+  asService,
+  createAccount,
+  type TestAccount,
+} from './app-steps';
+import { openCheckoutPage } from './checkout-steps';
 import { expectEventually } from './expect-eventually';
 import { pagePerTest } from './page-per-test';
 
@@ -13,7 +22,7 @@ jest.setTimeout(60000);
 const current = pagePerTest();
 // The alerts are read through the steps themselves: a copy taken here would keep the first test's list.
 const steps = appSteps(current);
-const { field, waitForPath, waitForAlert, signInAs } = steps;
+const { field, waitForPath, signInAs } = steps;
 
 // The agents' steps from a new request to a verified removal, each one a move the workflow allows.
 const STEPS_TO_VERIFIED_REMOVAL = ['recue', 'en_analyse', 'en_preparation', 'envoyee', 'avis_supprime'];
@@ -53,7 +62,7 @@ async function expectBubbles(expected: string[][]) {
   await expectEventually(shownBubbles, expected);
 }
 
-it('offers the payment of a verified removal on its case details, asks for the checkout, then tells that the web build takes no card; the history lists the payments', async () => {
+it('offers the payment of a verified removal on its case details, asks for the checkout, then opens the local checkout page; the history lists the payments', async () => {
   const account = await createAccount();
   const removalId = await verifiedRemovalOf(account);
   await asService('POST', 'payments', [
@@ -89,14 +98,16 @@ it('offers the payment of a verified removal on its case details, asks for the c
   await expectEventually(
     () => lines.allInnerTexts(),
     [
+      // The checkout asked for as the pay card showed, waiting.
+      expect.stringMatching(/^49,00\s€\s+\d\d\/\d\d\/\d{4}\s+Pending$/),
       expect.stringMatching(/^55,00\s\$US\s+05\/03\/2026\s+Succeeded$/),
       expect.stringMatching(/^43,00\s£GB\s+10\/01\/2026\s+Refunded$/),
     ],
   );
 
-  await current.page.getByRole('button', { name: 'Payer par carte bancaire' }).click();
+  const checkout = await openCheckoutPage(current);
 
-  await waitForAlert('Paiement\n\nStripe natif disponible uniquement dans la build APK autonome.');
+  expect(new URL(checkout.url()).origin).toBe(SERVER_URL);
   await current.page.getByRole('button', { name: 'Payer par carte bancaire' }).waitFor();
   // The checkout was asked for first: the back-office recorded the payment as pending.
   expect(

@@ -5,7 +5,8 @@
 // included. The page's console errors fail the test as everywhere (see page-per-test).
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { APP_URL, SCREEN_WAIT, appSteps, asService, createAccount, type TestAccount } from './app-steps';
+import { APP_URL, SCREEN_WAIT, appSteps, createAccount } from './app-steps';
+import { VISITOR_STOPS, clientStops, verifiedRemoval, type Stop } from './screen-stops';
 import { pagePerTest } from './page-per-test';
 
 jest.setTimeout(240000);
@@ -16,58 +17,8 @@ const ZOOMED_WIDTHS = [240, 180];
 const AXE_WIDTH = 360;
 const BLOCKING_IMPACTS = ['serious', 'critical'];
 
-type Stop = { address: string; heading?: string; text?: string };
-
-const VISITOR_STOPS: Stop[] = [
-  { address: '/onboarding', text: 'BIENVENUE SUR PLUMAREL' },
-  { address: '/login', heading: 'Connexion' },
-  { address: '/register', heading: 'Inscription' },
-  { address: '/forgot-password', heading: 'Réinitialisation' },
-  { address: '/verify-email', heading: 'Vérification e-mail' },
-  { address: '/auth/callback', heading: 'Connexion' },
-  { address: '/auth/new-password', heading: 'Nouveau mot de passe' },
-  { address: '/nulle-part', heading: 'Page introuvable' },
-];
-
-function clientStops(removalId: string): Stop[] {
-  return [
-    { address: '/dashboard', heading: 'Tableau de bord' },
-    { address: '/requests', heading: 'Mes demandes' },
-    { address: '/messages', heading: 'Messagerie' },
-    { address: '/profile', heading: 'Mon profil' },
-    { address: '/settings', heading: 'Paramètres' },
-    { address: '/delete-account', heading: 'Supprimer mon compte' },
-    { address: '/notifications', heading: 'Notifications' },
-    { address: '/review-removal', heading: "Contestation d'avis" },
-    { address: '/review-deposit', heading: "Dépôt d'avis" },
-    { address: `/case-details?type=removal&id=${removalId}`, heading: 'Détails du dossier' },
-    { address: `/payments?removalId=${removalId}`, heading: 'Paiements' },
-  ];
-}
-
 const current = pagePerTest();
 const steps = appSteps(current);
-
-/** A removal of the client whose removal the service has verified: its case offers the payment. */
-async function verifiedRemoval(account: TestAccount): Promise<string> {
-  const [company] = (await asService('POST', 'companies', {
-    owner_id: account.id,
-    name: 'Boulangerie des Quatre-Saisons de Saint-Germain',
-  })) as { id: string }[];
-  const [removal] = (await asService('POST', 'removal_requests', {
-    company_id: company!.id,
-    company_name: 'Boulangerie des Quatre-Saisons de Saint-Germain',
-    platform: 'tripadvisor',
-    listing_url: 'https://www.tripadvisor.fr/Restaurant_Review-boulangerie-des-quatre-saisons',
-    review_url: 'https://www.tripadvisor.fr/ShowUserReviews-boulangerie-des-quatre-saisons-r9',
-    review_published_at: '2026-11-20',
-    rating: 1,
-    reason: 'Client jamais venu, avis déposé par un concurrent',
-    created_by: account.id,
-    status: 'avis_supprime',
-  })) as { id: string }[];
-  return removal!.id;
-}
 
 // What a reader of the page sees wrong at this width: elements reaching past the window (but inside a
 // sideways scroller, whose content may), and words broken across two lines (an address may break).

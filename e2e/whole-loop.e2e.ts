@@ -1,15 +1,18 @@
 // The whole loop on one machine, as a client lives it, on the web build against the local server: a new
 // client registers and confirms the address from the outbox, files a contestation, and follows it while an
 // agent, in the agents' console of a second page, moves it to the removed review; the client is told
-// without reloading, sees the case's history and payment card, asks to pay, the agent completes the
-// payment, and the two write to each other in the support conversation.
+// without reloading, sees the case's history and payment card, pays on the local checkout page with a test
+// card, sees the payment and the closed case without reloading, and the two write to each other in the
+// support conversation.
 import { randomUUID } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
 import { formatCurrency } from '../shared';
 import { REMOVAL_PRICE_CENTS } from '../server/backoffice/removal-prices';
+import { CHECKOUT_MESSAGES } from '../server/dev/test-checkout';
 import { agentsConsoleSteps } from './agents-console-steps';
+import { openCheckoutPage, payWithCard } from './checkout-steps';
 import { SCREEN_WAIT, appSteps, mailsTo } from './app-steps';
 import { pagePerTest } from './page-per-test';
 
@@ -83,27 +86,24 @@ it('registers, files a contestation, is told of its removal, pays for it and tal
   await visibleText('Historique du dossier').waitFor();
   await visibleText('La plateforme a retiré l’avis litigieux.').waitFor();
 
-  // Asking to pay: the checkout is created, and the web build has no payment sheet.
+  // Paying: the amount beside the button, the local checkout page in a tab of its own, the test card.
   await page.getByRole('button', { name: 'Régler cette suppression (Stripe)' }).click();
   await waitForPath('/payments');
-  await page.getByRole('button', { name: 'Payer par carte bancaire' }).click();
-  await waitForAlert('Paiement\n\nStripe natif disponible uniquement dans la build APK autonome.');
+  const amount = formatCurrency(REMOVAL_PRICE_CENTS.EUR, 'EUR', 'fr');
+  await page.getByTestId('amount-to-pay').filter({ visible: true }).getByText(amount).waitFor(SCREEN_WAIT);
+  const checkout = await openCheckoutPage(current);
+  expect(await payWithCard(checkout, '4242424242424242')).toBe(CHECKOUT_MESSAGES.paid);
+  await checkout.close();
 
-  // The agent completes the pending payment; the payments screen, opened again, shows it paid.
-  await agentPage.reload();
-  await agent.completePendingPayment();
+  // The payments screen shows it paid, and the case is closed, without a reload.
+  await visibleText('Succeeded').waitFor(SCREEN_WAIT);
   await goBack();
   await waitForScreen('/case-details', 'Détails du dossier');
+  await visibleText('Cloturee').waitFor(SCREEN_WAIT);
   await goBack();
   await expectDashboard();
-  await page.getByRole('button', { name: 'Paiements' }).click();
-  await waitForPath('/payments');
-  await visibleText(formatCurrency(REMOVAL_PRICE_CENTS.EUR, 'EUR', 'fr')).waitFor(SCREEN_WAIT);
-  await visibleText('Succeeded').waitFor(SCREEN_WAIT);
 
   // The support conversation: the client writes, the agent replies, the reply shows live.
-  await goBack();
-  await expectDashboard();
   await page.getByRole('tab', { name: 'Messagerie' }).click();
   await waitForPath('/messages');
   await visibleText('Démarrez une discussion avec votre conseiller dédié.').waitFor(SCREEN_WAIT);

@@ -32,6 +32,8 @@ export interface RemovalCheckoutRequest {
 
 export interface RemovalCheckout {
   clientSecret: string;
+  /** What the checkout charges, when the back-office says it: whole cents in an ISO currency. */
+  amount?: { cents: number; currency: string };
 }
 
 export interface BackofficeClientOptions {
@@ -106,7 +108,7 @@ export function createBackofficeClient({ baseUrl, backend, storage }: Backoffice
   /**
    * Asks the back-office for the checkout of a verified removal. Fails with the back-office's
    * own `error` text, "Initialisation Stripe impossible", or the transport's or JSON parser's
-   * message; the payments screen shows it.
+   * message; the payments screen shows it. The amount comes with the secret when the answer names it.
    */
   async function createRemovalCheckout(request: RemovalCheckoutRequest): Promise<RemovalCheckout> {
     // Built field by field so that the body keeps the back-office's field order.
@@ -123,7 +125,11 @@ export function createBackofficeClient({ baseUrl, backend, storage }: Backoffice
     if (!response.ok || !clientSecret) {
       throw new Error(nonEmptyText(fields.error) ?? CHECKOUT_FAILED_MESSAGE);
     }
-    return { clientSecret };
+    const currency = nonEmptyText(fields.currency);
+    const cents = fields.amountCents;
+    return Number.isSafeInteger(cents) && currency
+      ? { clientSecret, amount: { cents: cents as number, currency } }
+      : { clientSecret };
   }
 
   return { trackClientEvent, reportAppInstallation, createRemovalCheckout };

@@ -19,6 +19,9 @@ export type DateEntryProps = {
   inputStyle: StyleProp<TextStyle>;
 };
 
+/** How the entry shows a day, for its label: typed as year-month-day. */
+export const DATE_ENTRY_FORMAT: string | null = 'AAAA-MM-JJ';
+
 type PickerModule = typeof import('@react-native-community/datetimepicker');
 
 const DATE_TEXT_LENGTH = 10;

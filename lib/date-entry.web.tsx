@@ -1,11 +1,19 @@
 // The entry of a date in a browser: the browser's own date field, which gives year-month-day. It is drawn
-// as the app's text fields are, in the theme's dark scheme (the calendar's icon and popup included).
+// as the app's text fields are, in the theme's font and dark scheme (the calendar's icon and popup
+// included); it shows the day in the browser's own order, so its label names no format.
 import { createElement, type ChangeEvent, type CSSProperties } from 'react';
 
 import { PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
 
 import { calendarDateText } from './calendar-date';
 import type { DateEntryProps } from './date-entry';
+
+/** The browser's control shows the day in its own form: the label names none. */
+export const DATE_ENTRY_FORMAT: string | null = null;
+
+// The font of the toolkit's texts in a page (its system font), which the other fields' inputs take too;
+// a form control does not inherit the page's font of its own.
+const THEME_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 
 const LOOK: CSSProperties = {
   boxSizing: 'border-box',
@@ -17,7 +25,7 @@ const LOOK: CSSProperties = {
   backgroundColor: PLUMAREL_COLORS.midnightNavy,
   color: PLUMAREL_COLORS.white,
   colorScheme: 'dark',
-  fontFamily: 'inherit',
+  fontFamily: THEME_FONT,
   fontSize: 14,
 };
 

@@ -41,10 +41,16 @@ export function createQueryClient(): QueryClient {
 /**
  * Makes every read of the client's cases stale after a change that the agents or the client made: the
  * screens on show read again at once, a case details read kept in the cache reads again when the case is
- * opened next, even within the 5 s it would otherwise count as fresh. A failed read shows on its own screen.
+ * opened next, even within the 5 s it would otherwise count as fresh. The payments go with them: a paid
+ * case changes with its payment. A failed read shows on its own screen.
  */
 export function invalidateCaseReads(queryClient: QueryClient): void {
-  for (const queryKey of [QUERY_KEYS.dashboard, QUERY_KEYS.requests, QUERY_KEYS.allCaseDetails]) {
+  for (const queryKey of [
+    QUERY_KEYS.dashboard,
+    QUERY_KEYS.requests,
+    QUERY_KEYS.allCaseDetails,
+    QUERY_KEYS.payments,
+  ]) {
     queryClient.invalidateQueries({ queryKey }).catch(() => undefined);
   }
 }

@@ -51,6 +51,16 @@ export const FACEBOOK_PAGE_URL =
     ? configuredFacebookPage
     : 'https://facebook.a-configurer.invalid';
 
+/**
+ * Where a local build pays: the local server's stand-in of the payment provider's checkout, on the
+ * back-office that made the checkout, under the same rule as the Facebook stand-in (a local build, a
+ * loopback address). Null in every other build, which pays in the provider's own payment sheet.
+ */
+export const LOCAL_CHECKOUT_PAGE_BASE =
+  ALLOW_LOCAL_HTTP && isLoopbackHttpAddress(BACKOFFICE_BASE_URL)
+    ? `${BACKOFFICE_BASE_URL}/_dev/checkout/`
+    : null;
+
 /** Project id of the framework's push service; an empty text means "none". */
 export const PUSH_PROJECT_ID = settingOr(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID, '');
 

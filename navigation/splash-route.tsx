@@ -5,13 +5,12 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
+import { BOOT_LOGO } from '@/components/boot-logo';
 import { supabase } from '@/lib/supabase';
 import { registerForPushNotificationsAsync } from '@/lib/notifications';
 import { runBootDecision } from '@/navigation/boot-decision';
 // The theme alone: the first screens need nothing else of the domain module (its dictionaries and tables).
 import { PLUMAREL_COLORS } from '@/shared/theme';
-
-const LOGO = require('@/assets/images/logo-horizontal.png');
 
 // Keep the native splash up until the boot decision is taken.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -44,7 +43,13 @@ export function SplashRoute() {
 export function BootScreen() {
   return (
     <View style={styles.screen}>
-      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image
+        testID="boot-logo"
+        source={BOOT_LOGO}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
       <Text style={styles.tagline}>Réputation & Contestations Internationales</Text>
       <ActivityIndicator size="large" color={PLUMAREL_COLORS.brightCyan} />
     </View>

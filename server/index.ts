@@ -17,6 +17,7 @@ import { createDb } from './db';
 import { localJwtSecret } from './db/local-secret';
 import { migrate } from './db/migrate';
 import { agentsConsoleMount } from './dev/agents-console';
+import { checkoutPageMount } from './dev/checkout-page';
 import { facebookPageMount } from './dev/facebook-page';
 import { homePageMount } from './dev/home-page';
 import { Outbox, outboxMount } from './dev/outbox';
@@ -120,6 +121,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       passwordResetPageMount(context),
       agentsConsoleMount(db),
       facebookPageMount(),
+      checkoutPageMount(db),
       pageAssetsMount(),
       homePageMount(context),
     );

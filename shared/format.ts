@@ -84,3 +84,45 @@ export function formatFrenchDate(time: string | number, timeZone?: string): stri
     timeZone,
   }).format(new Date(time));
 }
+
+/** "09:07": the time of a message in the support thread, on the 24-hour clock. */
+export function formatMessageTime(time: string | number, timeZone?: string): string {
+  return new Intl.DateTimeFormat(FRENCH, {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone,
+  }).format(new Date(time));
+}
+
+const dayKey = (time: string | number | Date, timeZone?: string) =>
+  new Intl.DateTimeFormat(FRENCH, { day: '2-digit', month: '2-digit', year: 'numeric', timeZone }).format(
+    new Date(time),
+  );
+
+/** Whether two times fall on the same day, in the device's zone unless told otherwise. */
+export function isSameDay(first: string | number, second: string | number, timeZone?: string): boolean {
+  return dayKey(first, timeZone) === dayKey(second, timeZone);
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The day line of the support thread: "Aujourd’hui", "Hier", else "lundi 5 janvier 2026", as the day of
+ * `time` stands to the day of `now`.
+ */
+export function formatThreadDay(time: string | number, now: number = Date.now(), timeZone?: string): string {
+  const day = dayKey(time, timeZone);
+  if (day === dayKey(now, timeZone)) return 'Aujourd’hui';
+  // Noon of today less a day is yesterday whatever the change of clock in between.
+  const todayNoon = new Date(now);
+  todayNoon.setHours(12, 0, 0, 0);
+  if (day === dayKey(todayNoon.getTime() - DAY_MS, timeZone)) return 'Hier';
+  return new Intl.DateTimeFormat(FRENCH, {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone,
+  }).format(new Date(time));
+}

@@ -137,7 +137,8 @@ export function ReviewRemovalScreen() {
           placeholder="https://..."
         />
         <DateField
-          label="Date de publication (AAAA-MM-JJ) *"
+          label="Date de publication"
+          required
           value={reviewPublishedAt}
           onChange={setReviewPublishedAt}
           maximumDate={new Date()}

@@ -1,6 +1,6 @@
 // The client's support conversation: the thread, kept live, and the field to write to the agents. The
 // field stays under the thread, so that it stays in view above the keyboard however long the thread is.
-import { useRef, useState } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -18,7 +18,14 @@ import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
 import { failureMessage, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
-import { MESSAGE_TEXT_LIMITS, PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
+import {
+  formatMessageTime,
+  formatThreadDay,
+  isSameDay,
+  MESSAGE_TEXT_LIMITS,
+  PLUMAREL_COLORS,
+  PLUMAREL_RADIUS,
+} from '@/shared';
 
 import { useSingleSubmission } from '@/features/cases/use-single-submission';
 
@@ -38,29 +45,39 @@ const DELIVERY_TEXTS = { waiting: 'En attente d’envoi', refused: 'Non envoyé'
 
 type BubbleActions = { onRetry: (id: string) => void; onRemove: (id: string) => void };
 
+// A message's bubble, with its time under it on its own side, in the thread's muted text.
 function MessageBubble({ message, onRetry, onRemove }: { message: SupportMessage } & BubbleActions) {
   const own = message.sender_type === 'client';
   const { delivery } = message;
   return (
-    <View
-      testID="message-bubble"
-      style={[styles.bubble, own ? styles.ownBubble : styles.agentBubble, delivery && styles.unsentBubble]}
-    >
-      <Text style={styles.bubbleText}>{message.body}</Text>
-      {delivery ? <Text style={styles.deliveryText}>{DELIVERY_TEXTS[delivery]}</Text> : null}
-      {delivery === 'refused' ? (
-        <View style={styles.bubbleActions}>
-          <Pressable accessibilityRole="button" onPress={() => onRetry(message.id)}>
-            <Text style={styles.bubbleAction}>Réessayer</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => onRemove(message.id)}>
-            <Text style={styles.bubbleAction}>Supprimer</Text>
-          </Pressable>
-        </View>
-      ) : null}
+    <View style={styles.message}>
+      <View
+        testID="message-bubble"
+        style={[styles.bubble, own ? styles.ownBubble : styles.agentBubble, delivery && styles.unsentBubble]}
+      >
+        <Text style={styles.bubbleText}>{message.body}</Text>
+        {delivery ? <Text style={styles.deliveryText}>{DELIVERY_TEXTS[delivery]}</Text> : null}
+        {delivery === 'refused' ? (
+          <View style={styles.bubbleActions}>
+            <Pressable accessibilityRole="button" onPress={() => onRetry(message.id)}>
+              <Text style={styles.bubbleAction}>Réessayer</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={() => onRemove(message.id)}>
+              <Text style={styles.bubbleAction}>Supprimer</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+      <Text testID="message-time" style={[styles.time, own ? styles.ownTime : styles.agentTime]}>
+        {formatMessageTime(message.created_at)}
+      </Text>
     </View>
   );
 }
+
+// A line with the day before the first message of each day.
+const opensDay = (messages: SupportMessage[], index: number) =>
+  index === 0 || !isSameDay(messages[index - 1]!.created_at, messages[index]!.created_at);
 
 // The alert after a send or a retry that did not store the message; none after one that did.
 function reportOutcome(outcome: SendOutcome) {
@@ -84,6 +101,13 @@ export function MessagesScreen() {
   const thread = useRef<ScrollView>(null);
   // Whether the client reads the end of the thread: new messages then keep it in view.
   const followingEnd = useRef(true);
+  // The thread opens at its latest message at once; later messages glide into view.
+  const openedAtEnd = useRef(false);
+  const followEnd = () => {
+    if (!followingEnd.current) return;
+    thread.current?.scrollToEnd({ animated: openedAtEnd.current });
+    if (messages.length > 0) openedAtEnd.current = true;
+  };
 
   async function send() {
     const text = input.trim();
@@ -142,9 +166,8 @@ export function MessagesScreen() {
           onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
             followingEnd.current = isAtEnd(event.nativeEvent);
           }}
-          onContentSizeChange={() => {
-            if (followingEnd.current) thread.current?.scrollToEnd({ animated: true });
-          }}
+          onLayout={followEnd}
+          onContentSizeChange={followEnd}
           refreshControl={
             <RefreshControl
               refreshing={refreshing}
@@ -167,13 +190,19 @@ export function MessagesScreen() {
               <Text style={styles.empty}>Démarrez une discussion avec votre conseiller dédié.</Text>
             ) : (
               <View style={styles.messages}>
-                {messages.map((message) => (
-                  <MessageBubble
-                    key={message.id}
-                    message={message}
-                    onRetry={(id) => void retryMessage(id)}
-                    onRemove={(id) => void removeMessage(id)}
-                  />
+                {messages.map((message, index) => (
+                  <Fragment key={message.id}>
+                    {opensDay(messages, index) ? (
+                      <Text testID="thread-day" style={styles.day}>
+                        {formatThreadDay(message.created_at)}
+                      </Text>
+                    ) : null}
+                    <MessageBubble
+                      message={message}
+                      onRetry={(id) => void retryMessage(id)}
+                      onRemove={(id) => void removeMessage(id)}
+                    />
+                  </Fragment>
                 ))}
               </View>
             )}
@@ -227,6 +256,26 @@ const styles = StyleSheet.create({
   },
   messages: {
     gap: 8,
+  },
+  message: {
+    gap: 2,
+  },
+  day: {
+    alignSelf: 'center',
+    color: PLUMAREL_COLORS.textSecondary,
+    fontSize: 12,
+    fontWeight: '600',
+    marginTop: 4,
+  },
+  time: {
+    color: PLUMAREL_COLORS.textSecondary,
+    fontSize: 11,
+  },
+  ownTime: {
+    alignSelf: 'flex-end',
+  },
+  agentTime: {
+    alignSelf: 'flex-start',
   },
   bubble: {
     maxWidth: '84%',

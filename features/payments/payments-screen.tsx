@@ -1,8 +1,10 @@
-// The client's payment history and, when opened for a verified removal, the card that pays for it. The
-// history is read through the query cache: the payments last read show at once, and stay on show with
-// the reason when a new read fails.
+// The client's payment history and, when opened for a verified removal, the card that pays for it, with
+// the amount its checkout charges. The history is read through the query cache: the payments last read
+// show at once, and stay on show with the reason when a new read fails; a payment that the service records
+// (the local checkout page's included) reaches it with the case's change.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
@@ -19,9 +21,13 @@ import { supabase } from '@/lib/supabase';
 import { PLUMAREL_COLORS, formatCurrency, formatFrenchDate } from '@/shared';
 
 import { loadPaymentHistory, payForVerifiedRemoval } from './payments';
+import { useRemovalCheckout } from './use-removal-checkout';
 import { useSingleSubmission } from '@/features/cases/use-single-submission';
 
 const HISTORY_READ_FAILED = 'L’historique des paiements n’a pas pu être chargé.';
+const AMOUNT_UNKNOWN = 'Montant indisponible pour le moment.';
+export const CHECKOUT_PAGE_OPENED =
+  'Page de paiement ouverte : réglez-y avec une carte de test. Le paiement s’affichera ici dès qu’il sera enregistré.';
 
 export function PaymentsScreen() {
   const params = useLocalSearchParams<{ removalId?: string }>();
@@ -40,20 +46,30 @@ export function PaymentsScreen() {
     queryFn: () => (supabase ? loadPaymentHistory(supabase) : []),
   });
   const [busy, runOnce] = useSingleSubmission();
+  const checkout = useRemovalCheckout(removalId, currency);
+  const [pageOpened, setPageOpened] = useState(false);
 
   async function handlePayment() {
     if (!removalId) return;
     await runOnce(async () => {
       try {
-        await payForVerifiedRemoval(stripe, removalId, currency);
-        showAlert('Paiement réussi', 'Votre règlement a bien été enregistré.');
+        const outcome = await payForVerifiedRemoval(stripe, await checkout.take());
         // The new payment shows now rather than at the next opening, pending until the service records it.
         void queryClient.invalidateQueries({ queryKey: QUERY_KEYS.payments });
+        if (outcome === 'checkout_page_opened') {
+          setPageOpened(true);
+          return;
+        }
+        checkout.drop();
+        showAlert('Paiement réussi', 'Votre règlement a bien été enregistré.');
       } catch (failure) {
+        checkout.drop();
         showAlert('Paiement', failureMessage(failure, 'Erreur paiement'));
       }
     });
   }
+
+  const amount = checkout.checkout?.amount;
 
   return (
     <ScreenShell title="Paiements" showBack>
@@ -63,11 +79,26 @@ export function PaymentsScreen() {
           <Text style={styles.text}>
             {`Aucun abonnement. Paiement sécurisé par carte via Stripe (${currency}).`}
           </Text>
+          <View style={styles.amountLine} testID="amount-to-pay">
+            <Text style={styles.text}>Montant à régler</Text>
+            <Text style={amount ? [styles.amount, styles.amountFigure] : styles.text}>
+              {amount
+                ? formatCurrency(amount.cents, amount.currency, locale)
+                : checkout.failure
+                  ? failureMessage(checkout.failure, AMOUNT_UNKNOWN)
+                  : 'Calcul...'}
+            </Text>
+          </View>
           <PrimaryButton
             label={busy ? 'Préparation Stripe...' : 'Payer par carte bancaire'}
             onPress={() => void handlePayment()}
             disabled={busy}
           />
+          {pageOpened ? (
+            <Text style={styles.text} accessibilityRole="alert">
+              {CHECKOUT_PAGE_OPENED}
+            </Text>
+          ) : null}
         </AppCard>
       ) : null}
       <AppCard>
@@ -118,8 +149,20 @@ const styles = StyleSheet.create({
     color: PLUMAREL_COLORS.textSecondary,
     fontSize: 14,
   },
+  amountLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    columnGap: 12,
+  },
+  // A figure never breaks: on a narrow screen it goes under its label.
+  amountFigure: {
+    flexShrink: 0,
+  },
   line: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 12,
@@ -127,8 +170,10 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: PLUMAREL_COLORS.borderSubtle,
   },
+  // As wide as its figures need: on a narrow screen the pill goes under them rather than break them.
   figures: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 'auto',
     gap: 2,
   },
   amount: {

@@ -1,8 +1,10 @@
 // The backend work of the payments screen: the client's payment history, and the card payment of a
-// verified removal (checkout from the back-office, then the payment sheet).
+// verified removal (checkout from the back-office, then the payment sheet, or the local checkout page in a
+// build pointed at the local server).
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { createRemovalCheckout } from '@/lib/backoffice';
+import { createRemovalCheckout, type RemovalCheckout } from '@/lib/backoffice';
+import { localCheckoutPageUrl, openCheckoutPage } from '@/lib/checkout-page';
 import type { SafeStripe } from '@/lib/payments-unavailable';
 
 /** The columns of a `payments` row that the screen shows; rows are kept as the backend gives them. */
@@ -26,23 +28,34 @@ export async function loadPaymentHistory(client: SupabaseClient): Promise<Paymen
   return (data ?? []) as PaymentRow[];
 }
 
-/**
- * Pays for the removal request `removalId` in `currency`: a new checkout from the back-office, the
- * payment sheet initialised with its client secret, then presented until it closes. Fails with the
- * back-office's, the transport's or the payment sheet's own message; a sheet closed without paying
- * fails too, with the SDK's message.
- */
-export async function payForVerifiedRemoval(
-  stripe: Pick<SafeStripe, 'initPaymentSheet' | 'presentPaymentSheet'>,
-  removalId: string,
-  currency: string,
-): Promise<void> {
-  const { clientSecret } = await createRemovalCheckout({
+/** A new checkout from the back-office for the removal request `removalId`, in `currency`. */
+export function requestRemovalCheckout(removalId: string, currency: string): Promise<RemovalCheckout> {
+  return createRemovalCheckout({
     service_type: 'review_removal',
     removal_request_id: removalId,
     currency,
     mode: 'payment_intent',
   });
+}
+
+/** Where a payment stands once `payForVerifiedRemoval` is done. */
+export type PaymentOutcome = 'paid' | 'checkout_page_opened';
+
+/**
+ * Pays a checkout. In a build pointed at the local server, its checkout page opens and the client pays
+ * there: the service records the outcome, which reaches the screen as any change of the service does.
+ * Elsewhere the payment sheet is initialised with its client secret, then presented until it closes. Fails
+ * with the payment sheet's own message (a sheet closed without paying too) or the page's.
+ */
+export async function payForVerifiedRemoval(
+  stripe: Pick<SafeStripe, 'initPaymentSheet' | 'presentPaymentSheet'>,
+  { clientSecret }: RemovalCheckout,
+): Promise<PaymentOutcome> {
+  const page = localCheckoutPageUrl(clientSecret);
+  if (page) {
+    await openCheckoutPage(page);
+    return 'checkout_page_opened';
+  }
   const initialised = await stripe.initPaymentSheet({
     merchantDisplayName: MERCHANT_DISPLAY_NAME,
     paymentIntentClientSecret: clientSecret,
@@ -50,4 +63,5 @@ export async function payForVerifiedRemoval(
   if (initialised.error) throw new Error(initialised.error.message);
   const presented = await stripe.presentPaymentSheet();
   if (presented.error) throw new Error(presented.error.message);
+  return 'paid';
 }

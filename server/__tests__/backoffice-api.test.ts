@@ -139,14 +139,18 @@ describe('POST /api/events/client', () => {
 });
 
 describe('POST /api/payments/create-checkout', () => {
-  it('prepares the payment of the owner’s verified removal, recorded as pending, which the development route completes', async () => {
+  it('prepares the payment of the owner’s verified removal, recorded as pending with the amount it answers, which the development route completes and closes', async () => {
     const alice = await client();
     const removalId = await removalAt(alice.id, 'avis_supprime');
 
     const answer = await post('/api/payments/create-checkout', checkout(removalId, 'CHF'), alice.token);
     expect(answer).toEqual({
       status: 200,
-      body: { clientSecret: expect.stringMatching(/^pi_test_\w+_secret_\w+$/) },
+      body: {
+        clientSecret: expect.stringMatching(/^pi_test_\w+_secret_\w+$/),
+        amountCents: REMOVAL_PRICE_CENTS.CHF,
+        currency: 'CHF',
+      },
     });
     const intentId = (answer.body.clientSecret as string).split('_secret_')[0]!;
 
@@ -166,6 +170,9 @@ describe('POST /api/payments/create-checkout', () => {
     expect(completed.status).toBe(200);
     const afterwards = await alice.client.from('payments').select('status');
     expect(afterwards.data).toEqual([{ status: 'succeeded' }]);
+    // The case is paid: the service closes it, which its history and the client's notification tell.
+    const closed = await alice.client.from('removal_requests').select('status').eq('id', removalId);
+    expect(closed.data).toEqual([{ status: 'cloturee' }]);
 
     const again = await fetch(`${backend.server.url}/_dev/payments/${intentId}/complete`, DEV_TOOL_POST);
     expect(again.status).toBe(409);

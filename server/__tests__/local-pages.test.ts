@@ -45,6 +45,11 @@ describe('every local page', () => {
     ['the home page', '/', 200],
     ['the outbox', '/_dev/mail', 200],
     ['the Facebook stand-in', '/_dev/facebook', 200],
+    [
+      'the checkout stand-in, for a checkout it does not know',
+      '/_dev/checkout/pi_test_000000000000000000000000',
+      404,
+    ],
     ['the agents’ console', '/_dev/console', 200],
     ['a missing client of the console', '/_dev/console?client=pas-un-id', 404],
     ['the reset page', '/_dev/reset-password?token=abc', 200],

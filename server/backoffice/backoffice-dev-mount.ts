@@ -11,7 +11,8 @@ const notFound = (message = 'Not found') => new ApiError(404, { message });
  * For a person (or a test) running the server locally:
  * - `GET /_dev/backoffice` lists the latest usage events and payments as JSON;
  * - `POST /_dev/payments/:reference/complete` completes a pending test-mode payment, named by its id or
- *   its intent id, as the provider would once the card is paid: the row becomes `succeeded`. It takes only
+ *   its intent id, as the provider would once the card is paid: the row becomes `succeeded` and its case is
+ *   closed. It takes only
  *   requests that a page of another site cannot send (see `requireNonSimpleRequest`).
  */
 export function backofficeDevMount(options: { db: Db; events: ClientEventLog }): Mount {
@@ -41,7 +42,9 @@ export function backofficeDevMount(options: { db: Db; events: ClientEventLog }):
         public: true,
         handler: async (request) => {
           requireNonSimpleRequest(request);
-          const completion = await completeTestPayment(db, request.params.reference ?? '');
+          const completion = await db.transaction((tx) =>
+            completeTestPayment(tx, request.params.reference ?? ''),
+          );
           switch (completion.outcome) {
             case 'completed':
               return { status: 200, json: completion.payment };

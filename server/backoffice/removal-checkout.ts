@@ -32,7 +32,7 @@ const CHECKOUT_ERRORS = {
  * `POST /api/payments/create-checkout`: prepares the card payment of a verified removal for the payment
  * sheet. Only the signed-in owner of the request may start it: the request is read as the caller, so row
  * security decides whose it is. Records the payment as pending (one per case) and answers its intent's client
- * secret.
+ * secret with the amount and currency charged, which the app shows beside its pay button.
  */
 export function removalCheckoutHandler(db: Db, intents: PaymentIntents, log: (message: string) => void) {
   return async (request: ApiRequest): Promise<ApiResponse> => {
@@ -56,13 +56,13 @@ export function removalCheckoutHandler(db: Db, intents: PaymentIntents, log: (me
     );
     const removal = rows[0];
     if (!removal) throw refusal(404, CHECKOUT_ERRORS.notFound);
-    if (!canTriggerRemovalPayment(removal.status)) throw refusal(409, CHECKOUT_ERRORS.notVerified);
-
+    // A paid case is closed: it says so before it says that it is no longer verified.
     const paid = await db.query(
       `select 1 from public.payments where removal_request_id = $1 and status = 'succeeded' limit 1`,
       [removalId],
     );
     if (paid.rows.length > 0) throw refusal(409, CHECKOUT_ERRORS.alreadyPaid);
+    if (!canTriggerRemovalPayment(removal.status)) throw refusal(409, CHECKOUT_ERRORS.notVerified);
 
     const amountCents = REMOVAL_PRICE_CENTS[currency];
     let intent: { id: string; clientSecret: string };
@@ -88,6 +88,6 @@ export function removalCheckoutHandler(db: Db, intents: PaymentIntents, log: (me
                      created_at = now()`,
       [userId, removalId, amountCents, currency, intent.id],
     );
-    return { status: 200, json: { clientSecret: intent.clientSecret } };
+    return { status: 200, json: { clientSecret: intent.clientSecret, amountCents, currency } };
   };
 }

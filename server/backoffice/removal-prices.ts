@@ -2,7 +2,7 @@ import type { SupportedCurrency } from '@/shared/reference-data';
 
 /**
  * What the service charges for a verified removal, in cents of each currency it bills in. The back-office's
- * own price list: the app never sends or shows an amount before the payment sheet.
+ * own price list: the app never sends an amount, and shows the one that its checkout answers.
  */
 export const REMOVAL_PRICE_CENTS: Readonly<Record<SupportedCurrency, number>> = Object.freeze({
   EUR: 4900,

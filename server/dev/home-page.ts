@@ -17,6 +17,7 @@ L’application web de <code>npm start</code> lui parle déjà ; voici ses outil
 <li><a href="/_dev${CONSOLE_PATH}">Console des agents</a> : les clients, leurs dossiers, les changements de statut, les réponses et les paiements de test.</li>
 <li><a href="${OUTBOX_URL}">Boîte d’envoi</a> : les e-mails du serveur (confirmation d’inscription, réinitialisation), avec leurs liens.</li>
 <li><a href="${e(facebookPageUrl(''))}">Page Facebook de démonstration</a> : celle qu’ouvre l’étape Facebook du dépôt d’avis.</li>
+<li>Paiement par carte de test, <code>/_dev/checkout/&lt;référence&gt;</code> : la page qu’ouvre « Payer par carte bancaire » dans l’application ; elle n’accepte que les numéros de carte de test.</li>
 </ul>
 <h2>Client de démonstration</h2>
 <p>E-mail <code>${e(DEMO_CLIENT.email)}</code> · mot de passe <code>${e(DEMO_CLIENT.password)}</code> (données de démonstration du serveur local).</p>

@@ -4,7 +4,7 @@ const C = PLUMAREL_COLORS;
 
 /**
  * The look of every local page, in the app's theme. A `wide` page (the console, the outbox, the server's
- * home) is a column of lists; a `card` page (the reset form, the Facebook stand-in) is one centred card.
+ * home) is a column of lists; a `card` page (the reset form, the Facebook and checkout stand-ins) is one centred card.
  */
 export const LOCAL_PAGES_STYLE = `
   body { margin: 0; background: ${C.deepBlack}; color: ${C.white}; font: 14px/1.5 system-ui, sans-serif; }
@@ -27,10 +27,22 @@ export const LOCAL_PAGES_STYLE = `
   button { justify-self: start; font: inherit; font-weight: 700; padding: 6px 14px; border-radius: 8px;
     border: 1px solid ${C.cyan}; background: ${C.electricBlue}; color: ${C.white}; cursor: pointer; }
   button:disabled { opacity: 0.5; }
+  button.secondary { background: ${C.elevatedNavy}; border-color: ${C.borderActive}; }
+  [hidden] { display: none !important; }
   .outcome:empty { display: none; }
   .outcome[data-kind='failure'] { color: ${C.danger}; }
   .outcome[data-kind='success'] { color: ${C.success}; }
   ol, ul { padding-left: 20px; margin: 6px 0; }
+  input, select, textarea { box-sizing: border-box; max-width: 100%; }
+
+  /* A phone: the columns share the width and long texts (addresses, references) wrap anywhere. */
+  @media (max-width: 600px) {
+    main { padding: 12px; }
+    table { table-layout: fixed; }
+    th, td { padding: 6px 4px; overflow-wrap: anywhere; font-size: 13px; }
+    th { hyphens: auto; }
+    article { padding: 10px 12px; }
+  }
 
   body.card { min-height: 100vh; display: flex; align-items: center; justify-content: center; font-size: 15px; }
   .card main { box-sizing: border-box; width: min(420px, 100% - 32px); background: ${C.cardNavy};
@@ -41,5 +53,8 @@ export const LOCAL_PAGES_STYLE = `
   .card label { display: block; margin-bottom: 6px; }
   .card input { box-sizing: border-box; width: 100%; padding: 12px 14px; border-radius: 12px; }
   .card button { margin-top: 16px; width: 100%; padding: 14px; border-radius: 12px; }
+  .card button + button { margin-top: 10px; }
+  .card label + input { margin-bottom: 12px; }
+  .card ul { margin-top: 16px; }
   .card .outcome { margin-top: 16px; min-height: 1.5em; }
 `;

@@ -1,5 +1,6 @@
 import { ApiError, type ApiResponse, type Mount } from '../http';
 import { AGENTS_CONSOLE_SCRIPT } from './agents-console-page';
+import { CHECKOUT_PAGE_SCRIPT } from './checkout-page';
 import { FACEBOOK_PAGE_SCRIPT } from './facebook-page';
 import { PAGE_ASSETS_PATH, PAGE_STYLESHEET, type PageScript } from './local-page';
 import { LOCAL_PAGES_STYLE } from './local-page-style';
@@ -9,6 +10,7 @@ const PAGE_SCRIPTS: readonly PageScript[] = [
   AGENTS_CONSOLE_SCRIPT,
   PASSWORD_RESET_SCRIPT,
   FACEBOOK_PAGE_SCRIPT,
+  CHECKOUT_PAGE_SCRIPT,
 ];
 
 const asset = (type: string, text: string): ApiResponse => ({

@@ -9,7 +9,10 @@ import {
   formatDateTime,
   formatFrenchDate,
   formatFrenchDateTime,
+  formatMessageTime,
   formatNotificationDate,
+  formatThreadDay,
+  isSameDay,
 } from '../format';
 
 // Intl separates some parts with no-break or narrow no-break spaces; compare with plain blanks.
@@ -68,6 +71,7 @@ describe.each([
     '02/01/2024 00:30:00',
   ],
   ['formatFrenchDate', formatFrenchDate, '01/01/2024', '01/01/2024', '02/01/2024'],
+  ['formatMessageTime', formatMessageTime, '15:30', '23:30', '00:30'],
 ])('%s', (_name, format, inDeviceZone, inUtc, inParis) => {
   const lateOnNewYearsDay = '2024-01-01T23:30:00Z';
 
@@ -109,5 +113,27 @@ describe('the formatting locale handed to Intl', () => {
   // undefined makes Intl use the device's default locale.
   it.each(['EN', 'fr-FR', 'xx', 'constructor'])('is the device default for %j', (code) => {
     expect(localesUsedFor(code)).toEqual([undefined, undefined]);
+  });
+});
+
+describe('the support thread’s days', () => {
+  // Noon on Wednesday 10 January 2024 in Los Angeles, the device's zone here.
+  const now = Date.parse('2024-01-10T20:00:00Z');
+
+  it.each([
+    ['the same day, early', '2024-01-10T08:30:00Z', 'Aujourd’hui'],
+    ['the day before, late', '2024-01-10T07:30:00Z', 'Hier'],
+    ['the day before, early', '2024-01-09T08:30:00Z', 'Hier'],
+    ['two days before', '2024-01-08T20:00:00Z', 'lundi 8 janvier 2024'],
+    ['a year before', '2023-01-10T20:00:00Z', 'mardi 10 janvier 2023'],
+  ])('names %s as %j, by the device’s day', (_case, time, expected) => {
+    expect(formatThreadDay(time, now)).toBe(expected);
+  });
+
+  it('tells two times of one day from two of two days, in the device’s zone or the one it is given', () => {
+    // 07:30 and 08:30 UTC: the evening before and the morning of 10 January in Los Angeles.
+    expect(isSameDay('2024-01-10T07:30:00Z', '2024-01-10T08:30:00Z')).toBe(false);
+    expect(isSameDay('2024-01-10T07:30:00Z', '2024-01-10T08:30:00Z', 'UTC')).toBe(true);
+    expect(isSameDay('2024-01-10T08:30:00Z', '2024-01-10T23:00:00Z')).toBe(true);
   });
 });

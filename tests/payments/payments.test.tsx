@@ -123,6 +123,14 @@ async function expectPaymentAlert(message: string | RegExp) {
   expect(payButton()).toBeEnabled();
 }
 
+/** The amount beside the pay button, once it is `text`. */
+async function expectAmountToPay(text: string) {
+  await waitFor(
+    () => expect(within(screen.getByTestId('amount-to-pay')).getByText(text)).toBeVisible(),
+    NETWORK_WAIT,
+  );
+}
+
 async function paymentsOfRemoval(removalId: string) {
   const { data, error } = await backend.admin
     .from('payments')
@@ -279,7 +287,9 @@ describe('PaymentsScreen payment of a verified removal', () => {
 
     expect(screen.getByText('Règlement à l’acte — Suppression vérifiée')).toBeVisible();
     expect(screen.getByText('Aucun abonnement. Paiement sécurisé par carte via Stripe (EUR).')).toBeVisible();
-    await expectHistory([EARLIER_LINE]);
+    // The checkout is asked for as the card shows: its amount stands beside the button, its payment waits.
+    await expectAmountToPay('49,00\u00a0€');
+    await expectHistory([['49,00\u00a0€', FRENCH_DAY, 'Pending'], EARLIER_LINE]);
     fireEvent.press(payButton());
 
     await waitFor(
@@ -307,10 +317,14 @@ describe('PaymentsScreen payment of a verified removal', () => {
   it('pays in the current currency, CHF, and shows the payment pending until the service records it', async () => {
     const { account, client, removalId } = await clientWithRemoval();
     await addPayment(account, EARLIER_PAYMENT);
-    openPayments(client, paymentsRoute(removalId), () => fireEvent.press(screen.getByText('Choisir CHF')));
+    const app = openPayments(client, paymentsRoute(removalId), () =>
+      fireEvent.press(screen.getByText('Choisir CHF')),
+    );
 
     expect(screen.getByText('Aucun abonnement. Paiement sécurisé par carte via Stripe (CHF).')).toBeVisible();
-    await expectHistory([EARLIER_LINE]);
+    await expectAmountToPay('49,00\u00a0CHF');
+    app.setLocale('en');
+    await expectAmountToPay('CHF\u00a049.00');
     fireEvent.press(payButton());
 
     await waitFor(
@@ -320,7 +334,10 @@ describe('PaymentsScreen payment of a verified removal', () => {
     expect(await paymentsOfRemoval(removalId)).toEqual([
       expect.objectContaining({ amount_cents: 4900, currency: 'CHF', status: 'pending' }),
     ]);
-    await expectHistory([['49,00\u00a0CHF', FRENCH_DAY, 'Pending'], EARLIER_LINE]);
+    await expectHistory([
+      ['CHF\u00a049.00', FRENCH_DAY, 'Pending'],
+      ['£43.00', '10/01/2026', 'Refunded'],
+    ]);
   });
 
   it('shows "Préparation Stripe..." on a disabled button until the sheet closes, and starts one checkout for two quick presses', async () => {
@@ -402,6 +419,8 @@ describe('PaymentsScreen payment of a verified removal', () => {
   it('shows the back-office’s refusal of a case whose removal is not verified', async () => {
     const { client, removalId } = await clientWithRemoval('envoyee');
     openPayments(client, paymentsRoute(removalId));
+    // Said beside the button as soon as the card shows, and again on a press.
+    await expectAmountToPay('Le paiement n’est possible qu’une fois la suppression vérifiée.');
 
     fireEvent.press(payButton());
 

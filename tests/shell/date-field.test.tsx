@@ -16,7 +16,9 @@ const opened = () => jest.mocked(DateTimePickerAndroid.open).mock.calls.at(-1)![
 
 function renderField(value: string) {
   const onChange = jest.fn();
-  render(<DateField label={LABEL} value={value} onChange={onChange} maximumDate={TODAY} />);
+  render(
+    <DateField label="Date de publication" required value={value} onChange={onChange} maximumDate={TODAY} />,
+  );
   return onChange;
 }
 
