@@ -326,6 +326,7 @@ describe('NotificationsProvider', () => {
       QUERY_KEYS.dashboard,
       QUERY_KEYS.requests,
       QUERY_KEYS.allCaseDetails,
+      QUERY_KEYS.payments,
     ]);
   });
 });
