@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { backendFailure } from './failure-message';
 import { supabase } from './supabase';
 import { nonEmptyText } from './text';
 
@@ -80,9 +81,8 @@ export async function ensureUserCompanyId(
 
   const inserted = await backend.from('companies').insert(company).select('id').single<{ id: string }>();
   const companyId = nonEmptyText(inserted.data?.id);
-  if (inserted.error || !companyId) {
-    throw new Error(inserted.error?.message || COMPANY_CREATION_FAILED_MESSAGE);
-  }
+  if (inserted.error?.message) throw backendFailure(inserted.error);
+  if (inserted.error || !companyId) throw new Error(COMPANY_CREATION_FAILED_MESSAGE);
 
   // The membership's outcome is not looked at: the company exists and the request can go on.
   await backend

@@ -18,7 +18,7 @@ import { createQueryClient } from '@/lib/query';
 import { appVersion } from '@/lib/runtime';
 import { currentSession, watchSession } from '@/lib/session-source';
 import { MERCHANT_IDENTIFIER, PAYMENT_PUBLISHABLE_KEY } from '@/lib/settings';
-import { askBackendHealth, supabase } from '@/lib/supabase';
+import { probeBackend, supabase } from '@/lib/supabase';
 import { useSessionGate } from '@/navigation/session-gate';
 import { BootScreen } from '@/navigation/splash-route';
 // The theme alone: the first screens need nothing else of the domain module (its dictionaries and tables).
@@ -90,7 +90,7 @@ function useReadAgainWhenBackendAnswers(cache: QueryClient) {
   useEffect(() => {
     if (!supabase) return;
     const following = followBackendReachability({
-      probe: askBackendHealth,
+      probe: probeBackend,
       onBack: () => {
         cache.invalidateQueries().catch(() => undefined);
       },
