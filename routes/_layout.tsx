@@ -7,15 +7,16 @@ import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { LocaleProvider } from '@/components/locale-context';
+import { KEPT_READ_SHAPES } from '@/features/kept-read-shapes';
 import { NotificationsProvider } from '@/features/notifications/notification-center';
 import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-lifecycle';
 import { appStorage } from '@/lib/app-storage';
 import { reportAppInstallation } from '@/lib/backoffice';
+import { buildId } from '@/lib/build-id';
 import { followBackendReachability } from '@/lib/backend-reachability';
 import { keepQueryCacheOnDevice, type SignedInUserSource } from '@/lib/device-query-cache';
 import { SafeStripeProvider } from '@/lib/payments-sdk';
 import { createQueryClient } from '@/lib/query';
-import { appVersion } from '@/lib/runtime';
 import { currentSession, watchSession } from '@/lib/session-source';
 import { MERCHANT_IDENTIFIER, PAYMENT_PUBLISHABLE_KEY } from '@/lib/settings';
 import { probeBackend, supabase } from '@/lib/supabase';
@@ -66,7 +67,8 @@ function useQueryCacheKeptOnDevice(cache: QueryClient): boolean {
       queryClient: cache,
       storage: appStorage,
       users: sessionUserIds,
-      version: appVersion(),
+      build: buildId(),
+      shapes: KEPT_READ_SHAPES,
     });
     const update = () => setReady(kept.isReady());
     const stopWatching = kept.watchReady(update);
