@@ -5,7 +5,9 @@ import { appVersion } from './runtime';
 function mainScriptName(): string | null {
   if (typeof document === 'undefined') return null;
   const scripts = Array.from(document.querySelectorAll<HTMLScriptElement>('script[src]'));
-  const main = scripts.map((script) => script.src).find((src) => /\/_expo\/static\/js\//.test(src));
+  const main = scripts
+    .map((script) => script.src)
+    .find((src) => /\/_expo\/static\/js\/web\/entry-/.test(src));
   return main ? (main.split('/').pop() ?? null) : null;
 }
 

@@ -49,8 +49,11 @@ export type DeviceQueryCacheOptions = {
   users: SignedInUserSource;
   /** The build that runs (version and update): a copy written by another build is dropped. */
   build: string;
-  /** The shape of each read by its key; a read of no shape, or one that does not fit, is dropped. */
-  shapes: KeptReadShapes;
+  /**
+   * Loads the shape of each read by its key (a module of its own, loaded beside the start's read of the
+   * copy); a read of no shape, or one that does not fit, is dropped, and every read when they cannot load.
+   */
+  loadShapes: () => Promise<KeptReadShapes>;
   now?: () => number;
 };
 
@@ -168,7 +171,7 @@ export function keepQueryCacheOnDevice({
   storage,
   users,
   build,
-  shapes,
+  loadShapes,
   now = Date.now,
 }: DeviceQueryCacheOptions): DeviceQueryCache {
   let owner: string | null | undefined;
@@ -235,14 +238,18 @@ export function keepQueryCacheOnDevice({
   let readAtStart: Promise<string | null> | null = storage.getItem(DEVICE_CACHE_KEY);
   // A failure is handled by the restore that uses the read, or by nobody when none does.
   readAtStart.catch(() => undefined);
+  const shapesAtStart = loadShapes();
+  shapesAtStart.catch(() => undefined);
 
   async function restore(userId: string, change: number, read: Promise<string | null>): Promise<void> {
     let stored: unknown;
+    let shapes: KeptReadShapes = {};
     try {
-      const text = await read;
+      const [text, loaded] = await Promise.all([read, shapesAtStart]);
+      shapes = loaded;
       stored = text === null ? undefined : JSON.parse(text);
     } catch {
-      stored = null; // unreadable: dropped below
+      stored = null; // unreadable, or no shapes to hold it to: dropped below
     }
     if (change !== changes) return;
     let dropped = 0;

@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { LocaleProvider } from '@/components/locale-context';
-import { KEPT_READ_SHAPES } from '@/features/kept-read-shapes';
+import { loadKeptReadShapes } from '@/features/kept-read-shapes';
 import { NotificationsProvider } from '@/features/notifications/notification-center';
 import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-lifecycle';
 import { appStorage } from '@/lib/app-storage';
@@ -68,7 +68,7 @@ function useQueryCacheKeptOnDevice(cache: QueryClient): boolean {
       storage: appStorage,
       users: sessionUserIds,
       build: buildId(),
-      shapes: KEPT_READ_SHAPES,
+      loadShapes: loadKeptReadShapes,
     });
     const update = () => setReady(kept.isReady());
     const stopWatching = kept.watchReady(update);

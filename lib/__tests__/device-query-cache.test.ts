@@ -11,7 +11,7 @@ import {
 } from '@/lib/device-query-cache';
 import type { KeyValueStorage } from '@/lib/key-value-storage';
 import { waitUntil } from '@/server/testing';
-import * as z from 'zod/mini';
+import { z } from 'zod';
 
 const BUILD = '3.1.0+update-7f3a';
 const CASES = ['cases'];
@@ -110,7 +110,13 @@ describe('the query cache kept on the device', () => {
   });
 
   function keep(storage: KeyValueStorage, users: SignedInUserSource) {
-    kept = keepQueryCacheOnDevice({ queryClient, storage, users, build: BUILD, shapes: SHAPES });
+    kept = keepQueryCacheOnDevice({
+      queryClient,
+      storage,
+      users,
+      build: BUILD,
+      loadShapes: async () => SHAPES,
+    });
     return kept;
   }
 
@@ -244,6 +250,23 @@ describe('the query cache kept on the device', () => {
     const state = queryClient.getQueryState(CASES);
     expect(state).toMatchObject({ status: 'success', fetchStatus: 'idle', error: null, isInvalidated: true });
     expect(Date.now() - (state?.dataUpdatedAt ?? 0)).toBeGreaterThanOrEqual(30_000);
+  });
+
+  it('restores nothing when the shapes cannot be loaded, and the app goes on', async () => {
+    const { entries, storage } = loggedStorage();
+    entries.set(DEVICE_CACHE_KEY, storedCopy('user-a', ['case 1']));
+    kept = keepQueryCacheOnDevice({
+      queryClient,
+      storage,
+      users: userSource('user-a').source,
+      build: BUILD,
+      loadShapes: () => Promise.reject(new Error('Loading chunk failed')),
+    });
+    await kept.settled();
+
+    expect(kept.isReady()).toBe(true);
+    expect(queryClient.getQueryData(CASES)).toBeUndefined();
+    expect(entries.has(DEVICE_CACHE_KEY)).toBe(false);
   });
 
   it('removes the kept copy when the app starts signed out', async () => {
