@@ -138,14 +138,20 @@ describe('a kept copy that does not fit what the screens draw', () => {
   });
 });
 
-it('shows the committed profile after a reload when the answer of its save was lost', async () => {
+/** A client signed in on the profile tab, with the profile read and kept in the page's copy. */
+async function signedInOnProfile(): Promise<TestAccount> {
   const client = await clientWithCase('Garage Lefèvre');
-  const { page } = current;
   await signInAs(client);
-  await page.getByRole('tab', { name: 'Mon profil' }).click();
+  await current.page.getByRole('tab', { name: 'Mon profil' }).click();
   await waitForPath('/profile');
   await expectValue('Prénom', 'Camille');
   await waitForStored('"profile"');
+  return client;
+}
+
+it('shows the committed profile after a reload when the answer of its save was lost', async () => {
+  const client = await signedInOnProfile();
+  const { page } = current;
 
   // The server stores the save, and its answer never reaches the page.
   let lost = 0;
@@ -187,13 +193,8 @@ it('shows the committed profile after a reload when the answer of its save was l
 });
 
 it('keeps what the client typed over a profile kept from before, and says that newer values are stored', async () => {
-  const client = await clientWithCase('Garage Lefèvre');
+  const client = await signedInOnProfile();
   const { page } = current;
-  await signInAs(client);
-  await page.getByRole('tab', { name: 'Mon profil' }).click();
-  await waitForPath('/profile');
-  await expectValue('Prénom', 'Camille');
-  await waitForStored('"profile"');
   await asService('PATCH', `profiles?id=eq.${client.id}`, { first_name: 'Camilla', city: 'Lille' });
 
   // The copy shows first; the profile's read again waits until the client has typed.
