@@ -3,7 +3,7 @@
 // was lost shows its committed values after a reload.
 import { randomUUID } from 'node:crypto';
 
-import { companyRow, removalRequestRow } from '../server/testing/rows';
+import { companyRow, removalRequestRow, reviewRequestRow } from '../server/testing/rows';
 import { SCREEN_WAIT, appSteps, asService, createAccount, type TestAccount } from './app-steps';
 import { expectEventually } from './expect-eventually';
 import { pagePerTest } from './page-per-test';
@@ -22,7 +22,7 @@ const UNREACHABLE = 'Le service est injoignable pour le moment. Vérifiez votre 
 const shown = (text: string) =>
   current.page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
-async function clientWithCase(companyName: string): Promise<TestAccount> {
+async function clientWithCase(companyName: string): Promise<TestAccount & { companyId: string }> {
   const client = await createAccount('Mot-de-passe-test-1', { first_name: 'Camille', last_name: 'Roux' });
   const [company] = (await asService('POST', 'companies', companyRow(client.id))) as { id: string }[];
   await asService(
@@ -30,7 +30,7 @@ async function clientWithCase(companyName: string): Promise<TestAccount> {
     'removal_requests',
     removalRequestRow(client.id, company!.id, { company_name: companyName }),
   );
-  return client;
+  return { ...client, companyId: company!.id };
 }
 
 // A change made to the kept copy in the page, by the first part of a read's key: the function is given
@@ -139,7 +139,7 @@ describe('a kept copy that does not fit what the screens draw', () => {
 });
 
 /** A client signed in on the profile tab, with the profile read and kept in the page's copy. */
-async function signedInOnProfile(): Promise<TestAccount> {
+async function signedInOnProfile(): Promise<TestAccount & { companyId: string }> {
   const client = await clientWithCase('Garage Lefèvre');
   await signInAs(client);
   await current.page.getByRole('tab', { name: 'Mon profil' }).click();
@@ -226,3 +226,21 @@ it('keeps what the client typed over a profile kept from before, and says that n
 async function expectValue(label: string, value: string) {
   await expectEventually(() => field(label).inputValue(), value);
 }
+
+it('counts a deposit committed since the kept copy was written when the form opens after a reload', async () => {
+  const client = await clientWithCase('Garage Lefèvre');
+  const { page } = current;
+  await signInAs(client);
+  await shown("Dépôt d'avis").click();
+  await waitForPath('/review-deposit');
+  await page.getByRole('heading', { name: 'Dépôt d’avis (0/1 utilisé)' }).waitFor(SCREEN_WAIT);
+  await waitForStored('deposit-form-start');
+
+  // Stored by the service while the page's copy still counts none (a deposit whose answer was lost).
+  await asService('POST', 'review_requests', reviewRequestRow(client.id, client.companyId));
+  await page.reload();
+  await waitForPath('/review-deposit');
+  await shown('Limite de dépôt atteinte (1/1)').waitFor(SCREEN_WAIT);
+  await shown('Voir mes demandes').waitFor();
+  expect(current.pageErrors).toEqual([]);
+});
