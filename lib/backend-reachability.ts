@@ -1,7 +1,9 @@
 // Whether the backend answers, as the app's own requests find it: a request that got no answer at all (or
 // a gateway's failure) makes it unreachable, any other answer makes it reachable again. While it is out
-// of reach, its health address is asked now and then, so that the app learns that the connection is back
-// without waiting for the client to act.
+// of reach, its data interface is asked now and then (not only its health address, which may answer
+// while the data cannot), so that the app learns that the connection is back without waiting for the
+// client to act. A backend that comes and goes is asked less and less often, and the screens read again
+// at most once per pause.
 import { useSyncExternalStore } from 'react';
 
 import { isUnreachableStatus } from './failure-message';
@@ -37,11 +39,13 @@ function isAbort(failure: unknown): boolean {
  * A fetch that tells what it finds: given to the backend client, every request it makes says whether the
  * backend answered. The request itself is unchanged, and so are its answer and its failure.
  */
-export function reachabilityObservingFetch(): typeof fetch {
+export function reachabilityObservingFetch(
+  inner: typeof fetch = (input, init) => globalThis.fetch(input, init),
+): typeof fetch {
   return async (input, init) => {
     let response: Response;
     try {
-      response = await globalThis.fetch(input, init);
+      response = await inner(input, init);
     } catch (failure) {
       if (!isAbort(failure)) setReachable(false);
       throw failure;
@@ -53,6 +57,8 @@ export function reachabilityObservingFetch(): typeof fetch {
 
 export const FIRST_PROBE_PAUSE_MS = 2000;
 export const LONGEST_PROBE_PAUSE_MS = 16000;
+/** How long the backend must keep answering before a loss of it is taken as a new one. */
+export const STEADY_MS = 30000;
 
 export type ReachabilityFollowing = {
   /** Asks whether the backend answers; its outcome goes through the observing fetch. */
@@ -63,20 +69,37 @@ export type ReachabilityFollowing = {
 
 /**
  * While the backend is out of reach, probes it after 2 s, then after twice the pause each time up to
- * 16 s; `probeNow` (the app back in the foreground, the browser online again) asks at once. Stops with
- * the function it returns.
+ * 16 s; `probeNow` (the app back in the foreground, the browser online again) asks at once. The pause
+ * starts again from 2 s only once the backend has answered for `STEADY_MS`: one that comes and goes is
+ * probed at the longer pauses, and `onBack` is called at most once per pause (later when it came back
+ * sooner). Stops with the function it returns.
  */
 export function followBackendReachability({ probe, onBack }: ReachabilityFollowing): {
   probeNow: () => void;
   stop: () => void;
 } {
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let backTimer: ReturnType<typeof setTimeout> | null = null;
   let pause = FIRST_PROBE_PAUSE_MS;
   let probing = false;
+  let backAt = Number.NEGATIVE_INFINITY;
+  let lastOnBackAt = Number.NEGATIVE_INFINITY;
 
   function cancel() {
     if (timer) clearTimeout(timer);
     timer = null;
+  }
+
+  function cancelBack() {
+    if (backTimer) clearTimeout(backTimer);
+    backTimer = null;
+  }
+
+  function tellBack() {
+    backTimer = null;
+    if (!reachable) return;
+    lastOnBackAt = Date.now();
+    onBack();
   }
 
   function schedule() {
@@ -100,11 +123,17 @@ export function followBackendReachability({ probe, onBack }: ReachabilityFollowi
   }
 
   const stopWatching = watchBackendReachability(() => {
+    const now = Date.now();
     if (reachable) {
       cancel();
-      pause = FIRST_PROBE_PAUSE_MS;
-      onBack();
+      backAt = now;
+      const wait = lastOnBackAt + pause - now;
+      if (wait <= 0) tellBack();
+      else if (!backTimer) backTimer = setTimeout(tellBack, wait);
     } else {
+      cancelBack();
+      // Lost again soon after it came back: a backend that comes and goes is followed less and less often.
+      pause = now - backAt >= STEADY_MS ? FIRST_PROBE_PAUSE_MS : Math.min(pause * 2, LONGEST_PROBE_PAUSE_MS);
       schedule();
     }
   });
@@ -115,6 +144,7 @@ export function followBackendReachability({ probe, onBack }: ReachabilityFollowi
     stop() {
       stopWatching();
       cancel();
+      cancelBack();
     },
   };
 }

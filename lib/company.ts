@@ -1,5 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient, User } from '@supabase/supabase-js';
 
+import { backendFailure } from './failure-message';
 import { supabase } from './supabase';
 import { nonEmptyText } from './text';
 
@@ -32,37 +33,68 @@ function trimmedText(value: unknown): string | null {
   return typeof value === 'string' && value.trim().length > 0 ? value.trim() : null;
 }
 
-async function findOwnedCompanyId(backend: SupabaseClient, userId: string): Promise<string | null> {
-  const { data } = await backend.from('companies').select('id').eq('owner_id', userId).limit(1);
-  return nonEmptyText(data?.[0]?.id);
-}
+/**
+ * What a filing needs to know of the user's company before it writes: the company they own, or what a
+ * new one is made of (the profile's contact details, the sign-up metadata and the e-mail address).
+ */
+export type CompanyLookup =
+  | { companyId: string }
+  | {
+      companyId: null;
+      contact: ProfileContact | null;
+      metadata: Record<string, unknown>;
+      email: string | null;
+    };
 
 /**
- * The id of the company that the user owns, created on first use from the user's profile and
- * sign-up metadata, with the user as its owner member. Fails with a message for the user.
+ * Reads only, so that a form can ask it when it opens. `user` is the signed-in user as the phone holds
+ * the session, whose metadata then serve; without it the auth service is asked. Fails with the backend's
+ * refusal, never taking a failed read for no company.
  */
-export async function ensureUserCompanyId(
-  { userId, companyName }: EnsureUserCompanyInput,
-  backend: SupabaseClient | null = supabase,
-): Promise<string> {
-  const name = companyName.trim();
-  if (name.length < 2) throw new Error(COMPANY_NAME_TOO_SHORT_MESSAGE);
-  if (!backend) throw new Error(COMPANY_CREATION_FAILED_MESSAGE);
+export async function lookUpUserCompany(
+  backend: SupabaseClient,
+  userId: string,
+  user?: User,
+): Promise<CompanyLookup> {
+  const owned = await backend.from('companies').select('id').eq('owner_id', userId).limit(1);
+  if (owned.error) throw backendFailure(owned.error);
+  const companyId = nonEmptyText(owned.data?.[0]?.id);
+  if (companyId) return { companyId };
 
-  const existingId = await findOwnedCompanyId(backend, userId);
-  if (existingId) return existingId;
-
-  const [profileResult, userResult] = await Promise.all([
+  const [profileResult, account] = await Promise.all([
     backend
       .from('profiles')
       .select('email, phone, country, city, address')
       .eq('id', userId)
       .maybeSingle<ProfileContact>(),
-    backend.auth.getUser(),
+    user ?? backend.auth.getUser().then(({ data }) => data.user),
   ]);
-  const profile = profileResult.data;
-  const user = userResult.data.user;
-  const metadata: Record<string, unknown> = user?.user_metadata ?? {};
+  if (profileResult.error) throw backendFailure(profileResult.error);
+  return {
+    companyId: null,
+    contact: profileResult.data,
+    metadata: account?.user_metadata ?? {},
+    email: account?.email ?? null,
+  };
+}
+
+/**
+ * The id of the company that the user owns, created on first use from the user's profile and
+ * sign-up metadata, with the user as its owner member. `known` is what a lookup made earlier found: then
+ * only the writes of a new company are made. Fails with a message for the user.
+ */
+export async function ensureUserCompanyId(
+  { userId, companyName }: EnsureUserCompanyInput,
+  backend: SupabaseClient | null = supabase,
+  known?: CompanyLookup,
+): Promise<string> {
+  const name = companyName.trim();
+  if (name.length < 2) throw new Error(COMPANY_NAME_TOO_SHORT_MESSAGE);
+  if (!backend) throw new Error(COMPANY_CREATION_FAILED_MESSAGE);
+
+  const lookup = known ?? (await lookUpUserCompany(backend, userId));
+  if (lookup.companyId !== null) return lookup.companyId;
+  const { contact: profile, metadata, email } = lookup;
 
   const placeField = (field: 'country' | 'city' | 'address') =>
     nonEmptyText(profile?.[field]) ?? trimmedText(metadata[field]) ?? COMPANY_DEFAULTS[field];
@@ -75,14 +107,12 @@ export async function ensureUserCompanyId(
     city: placeField('city'),
     address: placeField('address'),
     phone: profile?.phone ?? (typeof metadata.phone === 'string' ? metadata.phone : null),
-    email: profile?.email ?? user?.email ?? null,
+    email: profile?.email ?? email,
   };
-
   const inserted = await backend.from('companies').insert(company).select('id').single<{ id: string }>();
   const companyId = nonEmptyText(inserted.data?.id);
-  if (inserted.error || !companyId) {
-    throw new Error(inserted.error?.message || COMPANY_CREATION_FAILED_MESSAGE);
-  }
+  if (inserted.error?.message) throw backendFailure(inserted.error);
+  if (inserted.error || !companyId) throw new Error(COMPANY_CREATION_FAILED_MESSAGE);
 
   // The membership's outcome is not looked at: the company exists and the request can go on.
   await backend

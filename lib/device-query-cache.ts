@@ -2,10 +2,20 @@
 // cases, notifications, profile, payments and thread at once and then reads them again. At most one copy
 // is kept, the signed-in user's: it is read from the storage at once, while the stored session is still
 // being read, restored when the session is known, written again (at most once a second) as the cache
-// changes, and removed at sign-out and at a change of user. A copy written by another version of the app,
-// for another user, or older than a week is dropped unread.
+// changes, and removed at sign-out and at a change of user. A copy written by another build of the app
+// (its version and the update it runs), under another layout of the copy, for another user, or older
+// than a week is dropped unread. Each read of a copy that is kept is held to the shape its screen
+// draws, by its query key, and dropped when it does not fit; what is restored counts as read long ago,
+// so that the screens read it again as soon as they show it.
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import { hydrate, type Query, type QueryClient } from '@tanstack/react-query';
+import {
+  hashKey,
+  hydrate,
+  type DehydratedState,
+  type Query,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
 import {
   persistQueryClientSave,
   persistQueryClientSubscribe,
@@ -21,6 +31,12 @@ export const DEVICE_CACHE_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
 const WRITE_INTERVAL_MS = 1000;
 
+/** The layout of the copy itself; a copy of another layout is dropped. */
+export const DEVICE_CACHE_SCHEMA_VERSION = 2;
+
+/** What a kept read's data must fit: one per first part of a query key. */
+export type KeptReadShapes = Readonly<Record<string, { safeParse(data: unknown): { success: boolean } }>>;
+
 /** The signed-in user's id, null when signed out, undefined while the stored session is being read. */
 export type SignedInUserSource = {
   current(): string | null | undefined;
@@ -31,8 +47,13 @@ export type DeviceQueryCacheOptions = {
   queryClient: QueryClient;
   storage: KeyValueStorage;
   users: SignedInUserSource;
-  /** The app's version: a copy written by another version is dropped. */
-  version: string;
+  /** The build that runs (version and update): a copy written by another build is dropped. */
+  build: string;
+  /**
+   * Loads the shape of each read by its key (a module of its own, loaded beside the start's read of the
+   * copy); a read of no shape, or one that does not fit, is dropped, and every read when they cannot load.
+   */
+  loadShapes: () => Promise<KeptReadShapes>;
   now?: () => number;
 };
 
@@ -53,9 +74,59 @@ export type DeviceQueryCache = {
 /** The copy being written for the signed-in user. */
 type OpenCopy = { writeNow(): Promise<void>; close(): void };
 
-/** The user a copy belongs to, with the app's version: a copy whose mark differs is not theirs. */
-export function copyMark(version: string, userId: string): string {
-  return `${version}:${userId}`;
+/** The user a copy belongs to, with the build and the copy's layout: a copy whose mark differs is not theirs. */
+export function copyMark(build: string, userId: string): string {
+  return `${DEVICE_CACHE_SCHEMA_VERSION}:${build}:${userId}`;
+}
+
+type KeptQuery = DehydratedState['queries'][number];
+
+/**
+ * The reads of a copy that fit their screen's shape, each as a fresh entry of the cache: nothing of the
+ * stored state but its data and the time it was read is taken, and it counts as to be read again.
+ */
+function fittingReads(
+  stored: PersistedClient,
+  shapes: KeptReadShapes,
+): { kept: KeptQuery[]; dropped: number } {
+  const kept: KeptQuery[] = [];
+  let dropped = 0;
+  for (const query of stored.clientState.queries as unknown[]) {
+    const entry = query as { queryKey?: unknown; state?: { data?: unknown; dataUpdatedAt?: unknown } } | null;
+    const queryKey = entry?.queryKey;
+    const updatedAt = entry?.state?.dataUpdatedAt;
+    const shape =
+      Array.isArray(queryKey) && typeof queryKey[0] === 'string' ? shapes[queryKey[0]] : undefined;
+    if (
+      !shape ||
+      typeof updatedAt !== 'number' ||
+      !Number.isFinite(updatedAt) ||
+      !shape.safeParse(entry?.state?.data).success
+    ) {
+      dropped += 1;
+      continue;
+    }
+    kept.push({
+      queryKey: queryKey as QueryKey,
+      queryHash: hashKey(queryKey as QueryKey),
+      dehydratedAt: updatedAt,
+      state: {
+        data: entry?.state?.data,
+        dataUpdateCount: 1,
+        dataUpdatedAt: updatedAt,
+        error: null,
+        errorUpdateCount: 0,
+        errorUpdatedAt: 0,
+        fetchFailureCount: 0,
+        fetchFailureReason: null,
+        fetchMeta: null,
+        isInvalidated: true,
+        status: 'success',
+        fetchStatus: 'idle',
+      },
+    });
+  }
+  return { kept, dropped };
 }
 
 function isPersistedClient(value: unknown): value is PersistedClient {
@@ -99,7 +170,8 @@ export function keepQueryCacheOnDevice({
   queryClient,
   storage,
   users,
-  version,
+  build,
+  loadShapes,
   now = Date.now,
 }: DeviceQueryCacheOptions): DeviceQueryCache {
   let owner: string | null | undefined;
@@ -127,7 +199,7 @@ export function keepQueryCacheOnDevice({
     });
     const copy = {
       queryClient,
-      buster: copyMark(version, userId),
+      buster: copyMark(build, userId),
       // A read whose last try failed keeps the data of the one before: kept too, for the next start offline.
       dehydrateOptions: { shouldDehydrateQuery: (query: Query) => query.state.data !== undefined },
     };
@@ -166,23 +238,30 @@ export function keepQueryCacheOnDevice({
   let readAtStart: Promise<string | null> | null = storage.getItem(DEVICE_CACHE_KEY);
   // A failure is handled by the restore that uses the read, or by nobody when none does.
   readAtStart.catch(() => undefined);
+  const shapesAtStart = loadShapes();
+  shapesAtStart.catch(() => undefined);
 
   async function restore(userId: string, change: number, read: Promise<string | null>): Promise<void> {
     let stored: unknown;
+    let shapes: KeptReadShapes = {};
     try {
-      const text = await read;
+      const [text, loaded] = await Promise.all([read, shapesAtStart]);
+      shapes = loaded;
       stored = text === null ? undefined : JSON.parse(text);
     } catch {
-      stored = null; // unreadable: dropped below
+      stored = null; // unreadable, or no shapes to hold it to: dropped below
     }
     if (change !== changes) return;
+    let dropped = 0;
     if (
       isPersistedClient(stored) &&
-      stored.buster === copyMark(version, userId) &&
+      stored.buster === copyMark(build, userId) &&
       now() - stored.timestamp <= DEVICE_CACHE_MAX_AGE_MS
     ) {
+      const fitting = fittingReads(stored, shapes);
+      dropped = fitting.dropped;
       try {
-        hydrate(queryClient, stored.clientState);
+        hydrate(queryClient, { mutations: [], queries: fitting.kept });
       } catch {
         queryClient.clear();
         await storage.removeItem(DEVICE_CACHE_KEY);
@@ -190,7 +269,10 @@ export function keepQueryCacheOnDevice({
     } else if (stored !== undefined) {
       await storage.removeItem(DEVICE_CACHE_KEY);
     }
-    if (change === changes) opened = openCopy(userId);
+    if (change !== changes) return;
+    opened = openCopy(userId);
+    // What did not fit leaves the device's copy too.
+    if (dropped > 0) await opened.writeNow();
   }
 
   function markReady() {

@@ -19,6 +19,8 @@ export const QUERY_KEYS = {
   // What the request forms read when they open.
   depositFormStart: ['deposit-form-start'],
   filerName: ['filer-name'],
+  // The client's company, or what a new one is made of: read while a request form is open.
+  filerCompany: ['filer-company'],
 } as const;
 
 // The data client already tries a read without answer again three times (1, 2 and 4 s apart): the

@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { reachabilityObservingFetch } from './backend-reachability';
+import { gatewayAnswerAsFailure } from './gateway-answers';
 import type { KeyValueStorage } from './key-value-storage';
 import { secureStorage } from './secure-storage';
 import { followAppStateForTokenRefresh } from './session-refresh';
@@ -65,7 +66,7 @@ export function createBackendClient(
       persistSession: true,
       detectSessionInUrl: false,
     },
-    global: { fetch: reachabilityObservingFetch() },
+    global: { fetch: backendFetch() },
   });
   partsOfClient.set(client.auth, { url, publishableKey, storage, storageKey });
   return client;
@@ -110,16 +111,23 @@ export function createLinkClient(client: SupabaseClient, codeVerifier: string | 
       persistSession: true,
       detectSessionInUrl: false,
     },
-    global: { fetch: reachabilityObservingFetch() },
+    global: { fetch: backendFetch() },
   });
 }
 
-/** Asks the backend's health address, through the fetch that tells whether the backend answers. */
-export function askBackendHealth(
-  url: string = SUPABASE_URL,
-  publishableKey: string = SUPABASE_PUBLISHABLE_KEY,
-) {
-  return reachabilityObservingFetch()(`${url}/auth/v1/health`, { headers: { apikey: publishableKey } });
+/** The fetch of the backend client: gateways' answers read as failures, every outcome observed. */
+function backendFetch(): typeof fetch {
+  return reachabilityObservingFetch(gatewayAnswerAsFailure());
+}
+
+/**
+ * Asks the backend's data interface (a read of no row, as a visitor), through the fetch that tells
+ * whether the backend answers: the health address of its auth service may answer while the data cannot.
+ */
+export function probeBackend(url: string = SUPABASE_URL, publishableKey: string = SUPABASE_PUBLISHABLE_KEY) {
+  return backendFetch()(`${url}/rest/v1/profiles?select=id&limit=0`, {
+    headers: { apikey: publishableKey },
+  });
 }
 
 export const isSupabaseConfigured = isBackendConfigured(SUPABASE_URL, SUPABASE_PUBLISHABLE_KEY, {

@@ -7,18 +7,19 @@ import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { LocaleProvider } from '@/components/locale-context';
+import { loadKeptReadShapes } from '@/features/kept-read-shapes';
 import { NotificationsProvider } from '@/features/notifications/notification-center';
 import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-lifecycle';
 import { appStorage } from '@/lib/app-storage';
 import { reportAppInstallation } from '@/lib/backoffice';
+import { buildId } from '@/lib/build-id';
 import { followBackendReachability } from '@/lib/backend-reachability';
 import { keepQueryCacheOnDevice, type SignedInUserSource } from '@/lib/device-query-cache';
 import { SafeStripeProvider } from '@/lib/payments-sdk';
 import { createQueryClient } from '@/lib/query';
-import { appVersion } from '@/lib/runtime';
 import { currentSession, watchSession } from '@/lib/session-source';
 import { MERCHANT_IDENTIFIER, PAYMENT_PUBLISHABLE_KEY } from '@/lib/settings';
-import { askBackendHealth, supabase } from '@/lib/supabase';
+import { probeBackend, supabase } from '@/lib/supabase';
 import { useSessionGate } from '@/navigation/session-gate';
 import { BootScreen } from '@/navigation/splash-route';
 // The theme alone: the first screens need nothing else of the domain module (its dictionaries and tables).
@@ -66,7 +67,8 @@ function useQueryCacheKeptOnDevice(cache: QueryClient): boolean {
       queryClient: cache,
       storage: appStorage,
       users: sessionUserIds,
-      version: appVersion(),
+      build: buildId(),
+      loadShapes: loadKeptReadShapes,
     });
     const update = () => setReady(kept.isReady());
     const stopWatching = kept.watchReady(update);
@@ -90,7 +92,7 @@ function useReadAgainWhenBackendAnswers(cache: QueryClient) {
   useEffect(() => {
     if (!supabase) return;
     const following = followBackendReachability({
-      probe: askBackendHealth,
+      probe: probeBackend,
       onBack: () => {
         cache.invalidateQueries().catch(() => undefined);
       },

@@ -2,7 +2,9 @@
 // profile is read through the query cache, so that the details last read show at once; the save stays off
 // until a profile has been read, so that a failed read never writes empty fields over the stored ones. A
 // pull, a press on "Réessayer", or coming back to the tab after a failed read, reads it again; what the
-// client typed stays over what is read (`useProfileForm`).
+// client typed stays over what is read (`useProfileForm`), and the screen says when the stored values of
+// fields typed in are newer than those the client started from. A profile not read in this run yet (the
+// device's copy, or one made stale) is read before a save, so that no save writes it back unseen.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
@@ -38,20 +40,20 @@ const SHORTCUTS: readonly { label: string; route: Href }[] = [
   { label: 'Paramètres (Langues, Devises, RGPD)', route: ROUTES.settings },
 ];
 
+function newerValuesText(fields: readonly (keyof ProfileFields)[]): string {
+  const labels = FIELDS.filter(({ field }) => fields.includes(field)).map(({ label }) => `« ${label} »`);
+  return `Des valeurs plus récentes sont enregistrées sur le serveur pour ${labels.join(', ')}. Vos saisies sont gardées : les enregistrer remplacera ces valeurs.`;
+}
+
 export function ProfileScreen() {
   const router = useRouter();
   const queryClient = useQueryClient();
   const user = useSessionUser();
-  const {
-    data: profile,
-    error,
-    isError,
-    isSuccess,
-    isFetching,
-  } = useQuery({
+  const profileRead = {
     queryKey: QUERY_KEYS.profile,
     queryFn: () => (supabase ? loadProfile(supabase) : null),
-  });
+  };
+  const { data: profile, error, isError, isSuccess, isFetching } = useQuery(profileRead);
   const form = useProfileForm(profile, user === undefined ? undefined : (user?.id ?? null));
   const { fields } = form;
   const [busy, setBusy] = useState(false);
@@ -70,12 +72,22 @@ export function ProfileScreen() {
     }, [queryClient, readAgain]),
   );
 
+  // The fields to save: as shown, or over a read made first when the profile shown is not one read in
+  // this run. Null when that read finds newer values under what was typed: the screen then says so.
+  async function fieldsToSave(): Promise<ProfileFields | null> {
+    if (!queryClient.getQueryState(QUERY_KEYS.profile)?.isInvalidated) return fields;
+    const read = await queryClient.fetchQuery({ ...profileRead, staleTime: 0, retry: false });
+    if (!read) return null;
+    const over = form.over(read);
+    return over.newer.length > 0 ? null : over.fields;
+  }
+
   async function handleSave() {
     if (!supabase || !profile) return;
-    const saving = fields;
     setBusy(true);
     try {
-      if (await saveProfile(supabase, saving)) {
+      const saving = await fieldsToSave();
+      if (saving && (await saveProfile(supabase, saving))) {
         // The saved details become the profile for every screen, over any read that was under way.
         await queryClient.cancelQueries({ queryKey: QUERY_KEYS.profile });
         queryClient.setQueryData<ProfileFields | null>(QUERY_KEYS.profile, saving);
@@ -121,6 +133,19 @@ export function ProfileScreen() {
             Profil non chargé : tirez l’écran vers le bas pour réessayer avant d’enregistrer.
           </Text>
         ) : null}
+        {form.newerOnServer.length > 0 ? (
+          <View style={styles.newer} accessibilityRole="alert">
+            <Text style={styles.notice}>{newerValuesText(form.newerOnServer)}</Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={form.takeStoredValues}
+              hitSlop={12}
+              style={styles.takeStored}
+            >
+              <Text style={styles.takeStoredLabel}>Reprendre les valeurs enregistrées</Text>
+            </Pressable>
+          </View>
+        ) : null}
         {isError ? (
           <ReadFailureNotice
             message={failureMessage(error)}
@@ -160,6 +185,18 @@ const styles = StyleSheet.create({
   notice: {
     color: PLUMAREL_COLORS.textSecondary,
     fontSize: 13,
+  },
+  newer: {
+    gap: 4,
+  },
+  takeStored: {
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+  takeStoredLabel: {
+    color: PLUMAREL_COLORS.brightCyan,
+    fontSize: 13,
+    fontWeight: '600',
   },
   shortcut: {
     flexDirection: 'row',

@@ -5,6 +5,7 @@
 // retries, instead of replacing the client's cases with an empty list because of one lost connection.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { backendFailure } from '@/lib/failure-message';
 import { sessionUser } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
 import type { CaseType } from '@/navigation/routes';
@@ -79,11 +80,11 @@ export const CASE_TABLES: Readonly<Record<CaseType, 'removal_requests' | 'review
 const DASHBOARD_LIST_LIMIT = 5;
 const REQUEST_LIST_LIMIT = 30;
 
-type BackendAnswer<T> = { data: T | null; error: { message: string } | null };
+type BackendAnswer<T> = { data: T | null; error: { message: string; code?: string } | null };
 
-// The rows of an answer, none when it carries none; its error is thrown with the backend's message.
+// The rows of an answer, none when it carries none; its error is thrown with the backend's message and code.
 function dataOf<T>({ data, error }: BackendAnswer<T>, none: T): T {
-  if (error) throw new Error(error.message);
+  if (error) throw backendFailure(error);
   return data ?? none;
 }
 

@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { queryOptions } from '@tanstack/react-query';
 
 import { QUERY_KEYS } from '@/lib/query';
+import { backendFailure } from '@/lib/failure-message';
 import { sessionUser } from '@/lib/session-source';
 import { clientDisplayName, fullName } from '@/shared';
 
@@ -55,7 +56,7 @@ export async function loadDepositFormStart(backend: SupabaseClient): Promise<Dep
       .retry(false),
   ]);
   const failure = profileResult.error ?? countResult.error;
-  if (failure) throw new Error(failure.message);
+  if (failure) throw backendFailure(failure);
   const profile = profileResult.data;
 
   return {

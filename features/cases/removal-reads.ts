@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { queryOptions } from '@tanstack/react-query';
 
 import { QUERY_KEYS } from '@/lib/query';
+import { backendFailure } from '@/lib/failure-message';
 import { sessionUser } from '@/lib/session-source';
 import { clientDisplayName, fullName, type ClientNameParts } from '@/shared';
 
@@ -20,7 +21,7 @@ export async function loadFilerDisplayName(backend: SupabaseClient): Promise<str
     .eq('id', user.id)
     .retry(false)
     .maybeSingle<ClientNameParts>();
-  if (error) throw new Error(error.message);
+  if (error) throw backendFailure(error);
   return clientDisplayName(profile ? fullName(profile) : '', user.email);
 }
 

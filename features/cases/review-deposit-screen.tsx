@@ -30,9 +30,10 @@ import {
 } from '@/shared';
 
 import { depositFormStartQuery, STANDARD_DEPOSIT_QUOTA, type DepositFormStart } from './deposit-reads';
-import { showFilingRefusal } from './filing-alerts';
+import { showFiledAsFirstSent, showFilingRefusal } from './filing-alerts';
 import { openingReadAtPress } from './opening-read-at-press';
 import { PlatformChips } from './platform-chips';
+import { failedFiling, filerCompanyQuery, type FilerCompany } from './request-filing';
 import { submitDepositRequest } from './submit-deposit-request';
 import { useRequestDraft } from './use-request-draft';
 import { useOpeningReadFailure } from './use-opening-read-failure';
@@ -46,6 +47,7 @@ export function ReviewDepositScreen() {
   const queryClient = useQueryClient();
   // Without a backend there is nothing to read: the form shows with no quota used.
   const formStart = useQuery(depositFormStartQuery(supabase));
+  useQuery(filerCompanyQuery(supabase));
   const start = formStart.data;
   const startFailure = useOpeningReadFailure(formStart);
   const [platform, setPlatform] = useState<ReviewPlatform>('google');
@@ -134,8 +136,17 @@ export function ReviewDepositScreen() {
         return;
       }
       if (opened && opened.usedCount >= opened.quota) return;
+      let company: FilerCompany | null;
+      try {
+        company = await openingReadAtPress(queryClient, filerCompanyQuery(backend));
+      } catch (failure) {
+        showFilingRefusal(failedFiling(failure), 'Formulaire incomplet');
+        return;
+      }
       const outcome = await submitDepositRequest(backend, {
         filingId: draft.filingId(),
+        drawNewFilingId: draft.drawNewFilingId,
+        company,
         displayName: opened?.displayName ?? '',
         platform,
         establishmentUrl,
@@ -143,22 +154,27 @@ export function ReviewDepositScreen() {
         facebookProfileName,
         followedAt,
       });
+      if (outcome.kind === 'filed-as-first-sent') {
+        invalidateCaseReads(queryClient);
+        showFiledAsFirstSent(outcome);
+        return;
+      }
       if (outcome.kind !== 'created') {
         showFilingRefusal(outcome, 'Formulaire incomplet');
         return;
       }
       draft.filed();
-      // The screens that list the client's requests show the new one when they come back, and the next
-      // opening of this form counts it (read then, not on this screen that is leaving).
-      invalidateCaseReads(queryClient);
-      queryClient
-        .invalidateQueries({ queryKey: QUERY_KEYS.depositFormStart, refetchType: 'none' })
-        .catch(() => undefined);
       showAlert(
         'Demande transmise',
         'Votre demande a été enregistrée. Nos agents vérifieront votre suivi Facebook avant la publication de l’avis.',
       );
       openRoute(router, ROUTES.requests, 'replace');
+      // The screens that list the client's requests show the new one when they come back, and the next
+      // opening of this form counts it (read then, not on this screen that is leaving).
+      invalidateCaseReads(queryClient);
+      for (const queryKey of [QUERY_KEYS.depositFormStart, QUERY_KEYS.filerCompany]) {
+        queryClient.invalidateQueries({ queryKey, refetchType: 'none' }).catch(() => undefined);
+      }
     });
   }
 

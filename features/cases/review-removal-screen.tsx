@@ -1,7 +1,9 @@
 // The contestation form: a client asks the agents to have a damaging review removed. A filed request
 // replaces the form with its case details, so going back leads to where the form was opened from. The
-// name the client files under is read when the form opens; when that read fails, the form stays open to
-// typing, says so, and the press reads the name again rather than file under a wrong one.
+// name the client files under and their company are read when the form opens, so that the press only
+// writes; when the name's read fails, the form stays open to typing, says so, and the press reads it
+// again rather than file under a wrong one. A retry that finds the request stored as first sent, with
+// other values than those typed since, says so and keeps the form as typed.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
@@ -16,18 +18,18 @@ import { ScreenShell } from '@/components/screen-shell';
 import { SelectionChip } from '@/components/selection-chip';
 import { showAlert } from '@/lib/alert';
 import { failureMessage } from '@/lib/failure-message';
-import { invalidateCaseReads } from '@/lib/query';
+import { invalidateCaseReads, QUERY_KEYS } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 import { useValidationRulesPrefetch } from '@/lib/use-validation-rules-prefetch';
 import { caseDetailsRoute } from '@/navigation/routes';
 import { REMOVAL_REQUEST_TEXT_LIMITS, REVIEW_PLATFORMS, type ReviewPlatform } from '@/shared';
 
-import { showFilingRefusal } from './filing-alerts';
+import { showFiledAsFirstSent, showFilingRefusal } from './filing-alerts';
 import { formStyles } from './form-styles';
 import { openingReadAtPress } from './opening-read-at-press';
 import { PlatformChips } from './platform-chips';
 import { filerNameQuery } from './removal-reads';
-import { failedFiling } from './request-filing';
+import { failedFiling, filerCompanyQuery, type FilerCompany } from './request-filing';
 import { submitRemovalRequest } from './submit-removal-request';
 import { useRequestDraft } from './use-request-draft';
 import { useOpeningReadFailure } from './use-opening-read-failure';
@@ -44,6 +46,7 @@ export function ReviewRemovalScreen() {
   const router = useRouter();
   const queryClient = useQueryClient();
   const filerName = useQuery(filerNameQuery(supabase));
+  useQuery(filerCompanyQuery(supabase));
   const nameFailure = useOpeningReadFailure(filerName);
   const [platform, setPlatform] = useState<ReviewPlatform>('google');
   const [customPlatformName, setCustomPlatformName] = useState('');
@@ -78,14 +81,20 @@ export function ReviewRemovalScreen() {
       // The request and its company take the client's name: a press that comes while its read is under
       // way waits for it, one after a failed read reads it again.
       let displayName: string | null;
+      let company: FilerCompany | null;
       try {
-        displayName = await openingReadAtPress(queryClient, filerNameQuery(backend));
+        [displayName, company] = await Promise.all([
+          openingReadAtPress(queryClient, filerNameQuery(backend)),
+          openingReadAtPress(queryClient, filerCompanyQuery(backend)),
+        ]);
       } catch (failure) {
         showFilingRefusal(failedFiling(failure), 'Validation requise');
         return;
       }
       const outcome = await submitRemovalRequest(backend, {
         filingId: draft.filingId(),
+        drawNewFilingId: draft.drawNewFilingId,
+        company,
         displayName: displayName ?? '',
         platform,
         customPlatformName,
@@ -95,18 +104,24 @@ export function ReviewRemovalScreen() {
         rating,
         reason,
       });
+      if (outcome.kind === 'filed-as-first-sent') {
+        invalidateCaseReads(queryClient);
+        showFiledAsFirstSent(outcome);
+        return;
+      }
       if (outcome.kind !== 'created') {
         showFilingRefusal(outcome, 'Validation requise');
         return;
       }
       draft.filed();
-      // The screens that list the client's requests show the new one when they come back.
-      invalidateCaseReads(queryClient);
       showAlert(
         'Contestation enregistrée',
         'Votre dossier a été transmis à notre équipe pour analyse et prise en charge.',
       );
       router.replace(caseDetailsRoute('removal', outcome.id));
+      // Read again after the press: the lists show the new request, the next filing finds its company.
+      invalidateCaseReads(queryClient);
+      queryClient.invalidateQueries({ queryKey: QUERY_KEYS.filerCompany }).catch(() => undefined);
     });
   }
 

@@ -1,12 +1,20 @@
 // Filing a review deposit request: the company record, the validated request and its row, the Facebook
-// follow kept on the profile for the next request, and the usage event.
+// follow kept on the profile for the next request, and the usage event. What it needs to know before it
+// writes is read while the form is open: the filing itself only writes.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { trackClientEvent } from '@/lib/backoffice';
 import { firstValidationMessage, loadSchemas, type ReviewPlatform } from '@/shared';
 
-import { isFiled } from './filed-once';
-import { failedFiling, identifyFiler, type FilingRefusal } from './request-filing';
+import { fileUnderPhoneId } from './filed-once';
+import {
+  failedFiling,
+  filedAsFirstSent,
+  identifyFiler,
+  type FiledAsFirstSent,
+  type FilerCompany,
+  type FilingRefusal,
+} from './request-filing';
 
 export const DEPOSIT_VALIDATION_FALLBACK = 'Vérifiez les informations.';
 
@@ -18,6 +26,8 @@ const DEPOSIT_FIELD_NAMES = {
   campaign_notes: 'Texte désiré en avis',
   facebook_profile_name: 'Nom ou lien de votre profil Facebook',
 };
+// The fields the client types, compared with a request found stored under the filing's identifier.
+const TYPED_COLUMNS = Object.keys(DEPOSIT_FIELD_NAMES);
 
 /**
  * The form as typed, with the time of the first opening of the Facebook page when there was one, and the
@@ -25,6 +35,10 @@ const DEPOSIT_FIELD_NAMES = {
  */
 export interface DepositRequestForm {
   filingId: string;
+  /** Draws another identifier when the one held is taken by a request that is not the client's. */
+  drawNewFilingId: () => string;
+  /** The client's company as read while the form was open. */
+  company: FilerCompany | null;
   displayName: string;
   platform: ReviewPlatform;
   establishmentUrl: string;
@@ -33,7 +47,7 @@ export interface DepositRequestForm {
   followedAt: string | null;
 }
 
-export type DepositFilingOutcome = { kind: 'created' } | FilingRefusal;
+export type DepositFilingOutcome = { kind: 'created' } | FiledAsFirstSent | FilingRefusal;
 
 /** Files the deposit request; never fails, every end is an outcome for the screen to show. */
 export async function submitDepositRequest(
@@ -41,7 +55,7 @@ export async function submitDepositRequest(
   form: DepositRequestForm,
 ): Promise<DepositFilingOutcome> {
   try {
-    const filer = await identifyFiler(backend, form.displayName);
+    const filer = await identifyFiler(backend, form.displayName, form.company);
     if (!filer) return { kind: 'session-expired' };
 
     const campaignNotes = form.campaignNotes.trim();
@@ -64,12 +78,22 @@ export async function submitDepositRequest(
     }
     const request = validation.data;
 
-    const { error } = await backend
-      .from('review_requests')
-      .insert({ ...request, id: form.filingId, created_by: filer.user.id, status: 'nouvelle_demande' });
-    // A retry of a filing that an earlier send stored is refused (by the quota or as a repeat): that
-    // filing went through.
-    if (error && !(await isFiled(backend, 'review_requests', form.filingId))) return failedFiling(error);
+    // A retry of a filing that an earlier send stored is refused (by the quota or as a repeat): the
+    // stored row settles it.
+    const written = await fileUnderPhoneId(backend, 'review_requests', {
+      filingId: form.filingId,
+      drawNewFilingId: form.drawNewFilingId,
+      sent: request,
+      columns: TYPED_COLUMNS,
+      insert: (id) =>
+        backend
+          .from('review_requests')
+          .insert({ ...request, id, created_by: filer.user.id, status: 'nouvelle_demande' }),
+    });
+    if (written.kind === 'refused') return failedFiling(written.error);
+    if (written.kind === 'stored-as-first-sent') {
+      return filedAsFirstSent(written.id, written.changed, DEPOSIT_FIELD_NAMES);
+    }
 
     // The request is stored: the follow is kept on the profile for the next request, and a failure to
     // keep it changes nothing for this one.

@@ -1,11 +1,20 @@
-// Filing a contestation: the company record, the validated request, its row and the usage event.
+// Filing a contestation: the company record, the validated request, its row and the usage event. What it
+// needs to know before it writes (the name, the company, the validation rules) is read while the form is
+// open: the filing itself only writes.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { trackClientEvent } from '@/lib/backoffice';
 import { firstValidationMessage, loadSchemas, type ReviewPlatform } from '@/shared';
 
-import { isFiled } from './filed-once';
-import { failedFiling, identifyFiler, type FilingRefusal } from './request-filing';
+import { fileUnderPhoneId } from './filed-once';
+import {
+  failedFiling,
+  filedAsFirstSent,
+  identifyFiler,
+  type FiledAsFirstSent,
+  type FilerCompany,
+  type FilingRefusal,
+} from './request-filing';
 
 export const REMOVAL_VALIDATION_FALLBACK = 'Vérifiez tous les champs obligatoires.';
 
@@ -20,10 +29,16 @@ const REMOVAL_FIELD_NAMES = {
   reason: 'Motif de contestation',
 };
 const NO_ROW_MESSAGE = 'Création impossible';
+// The fields the client types, compared with a request found stored under the filing's identifier.
+const TYPED_COLUMNS = Object.keys(REMOVAL_FIELD_NAMES);
 
 /** The form as typed, with the identifier the phone chose for this filing (the same for its retries). */
 export interface RemovalRequestForm {
   filingId: string;
+  /** Draws another identifier when the one held is taken by a request that is not the client's. */
+  drawNewFilingId: () => string;
+  /** The client's company as read while the form was open. */
+  company: FilerCompany | null;
   displayName: string;
   platform: ReviewPlatform;
   customPlatformName: string;
@@ -34,7 +49,7 @@ export interface RemovalRequestForm {
   reason: string;
 }
 
-export type RemovalFilingOutcome = { kind: 'created'; id: string } | FilingRefusal;
+export type RemovalFilingOutcome = { kind: 'created'; id: string } | FiledAsFirstSent | FilingRefusal;
 
 /** Files the contestation; never fails, every end is an outcome for the screen to show. */
 export async function submitRemovalRequest(
@@ -42,7 +57,7 @@ export async function submitRemovalRequest(
   form: RemovalRequestForm,
 ): Promise<RemovalFilingOutcome> {
   try {
-    const filer = await identifyFiler(backend, form.displayName);
+    const filer = await identifyFiler(backend, form.displayName, form.company);
     if (!filer) return { kind: 'session-expired' };
 
     const { removalRequestCreateSchema } = await loadSchemas();
@@ -66,14 +81,24 @@ export async function submitRemovalRequest(
     }
     const request = validation.data;
 
-    const { data, error } = await backend
-      .from('removal_requests')
-      .insert({ ...request, id: form.filingId, created_by: filer.user.id, status: 'nouvelle_demande' })
-      .select('id')
-      .single<{ id: string }>();
-    // A retry of a filing that an earlier send stored is refused: that filing went through.
-    if (error && !(await isFiled(backend, 'removal_requests', form.filingId))) return failedFiling(error);
-    if (!error && !data?.id) return failedFiling(new Error(NO_ROW_MESSAGE));
+    const written = await fileUnderPhoneId(backend, 'removal_requests', {
+      filingId: form.filingId,
+      drawNewFilingId: form.drawNewFilingId,
+      sent: request,
+      columns: TYPED_COLUMNS,
+      insert: async (id) => {
+        const { data, error } = await backend
+          .from('removal_requests')
+          .insert({ ...request, id, created_by: filer.user.id, status: 'nouvelle_demande' })
+          .select('id')
+          .single<{ id: string }>();
+        return { error: error ?? (data?.id ? null : { message: NO_ROW_MESSAGE }) };
+      },
+    });
+    if (written.kind === 'refused') return failedFiling(written.error);
+    if (written.kind === 'stored-as-first-sent') {
+      return filedAsFirstSent(written.id, written.changed, REMOVAL_FIELD_NAMES);
+    }
 
     void trackClientEvent({
       event: 'new_request',
@@ -82,7 +107,7 @@ export async function submitRemovalRequest(
       platform: request.platform,
       reason: request.reason,
     });
-    return { kind: 'created', id: form.filingId };
+    return { kind: 'created', id: written.id };
   } catch (failure) {
     return failedFiling(failure);
   }

@@ -20,6 +20,8 @@ type DraftFields = Record<string, string | number>;
 export interface RequestDraft {
   /** The identifier of the filing: chosen at the first press, the same for every retry of it. */
   filingId(): string;
+  /** Another identifier for the filing (the one held is taken), kept for its retries as the first was. */
+  drawNewFilingId(): string;
   /** The request is filed: its draft goes. */
   filed(): void;
 }
@@ -108,10 +110,15 @@ export function useRequestDraft<Fields extends DraftFields>(
     return id;
   }, [form, initial, userId]);
 
+  const drawNewFilingId = useCallback(() => {
+    filingIdRef.current = null;
+    return filingId();
+  }, [filingId]);
+
   const filed = useCallback(() => {
     done.current = true;
     if (userId) void removeRequestDraft(form, userId);
   }, [form, userId]);
 
-  return { filingId, filed };
+  return { filingId, drawNewFilingId, filed };
 }

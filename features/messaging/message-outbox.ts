@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { appStorage } from '@/lib/app-storage';
 import type { KeyValueStorage } from '@/lib/key-value-storage';
-import { isUnreachableStatus } from '@/lib/failure-message';
+import { failureMessage, isUnreachableStatus } from '@/lib/failure-message';
 
 import type { SupportMessage } from './support-thread';
 
@@ -140,7 +140,7 @@ export async function deliverMessage(
   if (isUnreachableStatus(inserted.status) || PASSING_REFUSALS.has(inserted.status)) {
     return { outcome: 'unreachable' };
   }
-  return { outcome: 'refused', message: inserted.error.message };
+  return { outcome: 'refused', message: failureMessage(inserted.error, 'Envoi impossible') };
 }
 
 // The stored copy of a message already sent. None visible to the client (the id is another's) is a refusal.
@@ -149,7 +149,7 @@ async function readBack(client: SupabaseClient, id: string): Promise<Delivery> {
   if (error) {
     return isUnreachableStatus(status)
       ? { outcome: 'unreachable' }
-      : { outcome: 'refused', message: error.message };
+      : { outcome: 'refused', message: failureMessage(error, 'Envoi impossible') };
   }
   if (!data) return { outcome: 'refused', message: 'Envoi impossible' };
   return { outcome: 'stored', row: data as SupportMessage };

@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { skipToken, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { isUnreachableStatus, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { backendFailure, isUnreachableStatus, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
 
@@ -34,13 +34,14 @@ export type SupportThread = {
 const CONVERSATION_SUBJECT = 'Support & Suivi Plumarel';
 const CONVERSATION_RELATED_TYPE = 'general';
 
-type BackendAnswer = { error: { message: string } | null; status: number };
+type BackendAnswer = { error: { message: string; code?: string } | null; status: number };
 
 // A failed read or insert, thrown so that the cache keeps the thread it had. An answer that did not come
 // from the service itself (no answer, a failing gateway) reads as the backend out of reach; one without a
 // message (an insert that gave no row back) leaves the screen to say it in its own words.
 function failureOf({ error, status }: BackendAnswer): Error {
-  return new Error(isUnreachableStatus(status) ? UNREACHABLE_MESSAGE : (error?.message ?? ''));
+  if (isUnreachableStatus(status)) return new Error(UNREACHABLE_MESSAGE);
+  return error ? backendFailure(error) : new Error('');
 }
 
 /**

@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createRemovalCheckout, type RemovalCheckout } from '@/lib/backoffice';
 import { localCheckoutPageUrl, openCheckoutPage } from '@/lib/checkout-page';
+import { backendFailure } from '@/lib/failure-message';
 import type { SafeStripe } from '@/lib/payments-unavailable';
 
 /** The columns of a `payments` row that the screen shows; rows are kept as the backend gives them. */
@@ -24,7 +25,7 @@ const MERCHANT_DISPLAY_NAME = 'Plumarel';
  */
 export async function loadPaymentHistory(client: SupabaseClient): Promise<PaymentRow[]> {
   const { data, error } = await client.from('payments').select('*').order('created_at', { ascending: false });
-  if (error) throw new Error(error.message);
+  if (error) throw backendFailure(error);
   return (data ?? []) as PaymentRow[];
 }
 

@@ -11,9 +11,16 @@ import {
 } from '@/lib/device-query-cache';
 import type { KeyValueStorage } from '@/lib/key-value-storage';
 import { waitUntil } from '@/server/testing';
+import { z } from 'zod';
 
-const VERSION = '3.1.0';
+const BUILD = '3.1.0+update-7f3a';
 const CASES = ['cases'];
+const PROFILE = ['profile'];
+// The shapes of the test's reads: a list of case names, and a profile of two texts.
+const SHAPES = {
+  cases: z.array(z.string()),
+  profile: z.object({ first_name: z.string(), city: z.string() }),
+};
 
 // A storage that logs every write and removal, in order, as the device would see them.
 function loggedStorage() {
@@ -60,34 +67,39 @@ function userSource(initial: string | null | undefined) {
   };
 }
 
-function storedCopy(userId: string, data: unknown, { version = VERSION, age = 0 } = {}) {
-  return JSON.stringify({
-    buster: copyMark(version, userId),
-    timestamp: Date.now() - age,
-    clientState: {
-      mutations: [],
-      queries: [
-        {
-          queryKey: CASES,
-          queryHash: JSON.stringify(CASES),
-          state: {
-            data,
-            dataUpdateCount: 1,
-            dataUpdatedAt: Date.now() - age,
-            error: null,
-            errorUpdateCount: 0,
-            errorUpdatedAt: 0,
-            fetchFailureCount: 0,
-            fetchFailureReason: null,
-            fetchMeta: null,
-            isInvalidated: false,
-            status: 'success',
-            fetchStatus: 'idle',
-          },
-        },
-      ],
+// A read as the cache's copy holds it; `state` changes some of its stored state.
+function keptRead(queryKey: unknown, data: unknown, age = 0, state: Record<string, unknown> = {}) {
+  return {
+    queryKey,
+    queryHash: JSON.stringify(queryKey),
+    state: {
+      data,
+      dataUpdateCount: 1,
+      dataUpdatedAt: Date.now() - age,
+      error: null,
+      errorUpdateCount: 0,
+      errorUpdatedAt: 0,
+      fetchFailureCount: 0,
+      fetchFailureReason: null,
+      fetchMeta: null,
+      isInvalidated: false,
+      status: 'success',
+      fetchStatus: 'idle',
+      ...state,
     },
+  };
+}
+
+function storedCopyOf(userId: string, queries: unknown[], { build = BUILD, age = 0, mark = '' } = {}) {
+  return JSON.stringify({
+    buster: mark || copyMark(build, userId),
+    timestamp: Date.now() - age,
+    clientState: { mutations: [], queries },
   });
+}
+
+function storedCopy(userId: string, data: unknown, { build = BUILD, age = 0, mark = '' } = {}) {
+  return storedCopyOf(userId, [keptRead(CASES, data, age)], { build, age, mark });
 }
 
 describe('the query cache kept on the device', () => {
@@ -105,7 +117,13 @@ describe('the query cache kept on the device', () => {
   });
 
   function keep(storage: KeyValueStorage, users: SignedInUserSource) {
-    kept = keepQueryCacheOnDevice({ queryClient, storage, users, version: VERSION });
+    kept = keepQueryCacheOnDevice({
+      queryClient,
+      storage,
+      users,
+      build: BUILD,
+      loadShapes: async () => SHAPES,
+    });
     return kept;
   }
 
@@ -164,13 +182,20 @@ describe('the query cache kept on the device', () => {
 
   it.each([
     ['another user', storedCopy('user-b', ['b’s case'])],
-    ['another version of the app', storedCopy('user-a', ['old case'], { version: '3.0.9' })],
+    ['another version of the app', storedCopy('user-a', ['old case'], { build: '3.0.9+update-7f3a' })],
+    // An over-the-air update keeps the version: the update's id tells the builds apart.
+    [
+      'another update of the same version',
+      storedCopy('user-a', ['old case'], { build: '3.1.0+update-0b21' }),
+    ],
+    ['an earlier layout of the copy', storedCopy('user-a', ['old case'], { mark: `1:${BUILD}:user-a` })],
+    ['the mark of an earlier app', storedCopy('user-a', ['old case'], { mark: `3.1.0:user-a` })],
     [
       'older than the kept age',
       storedCopy('user-a', ['old case'], { age: DEVICE_CACHE_MAX_AGE_MS + 60_000 }),
     ],
     ['not JSON', '{"buster":'],
-    ['not a kept cache', JSON.stringify({ buster: copyMark(VERSION, 'user-a'), timestamp: Date.now() })],
+    ['not a kept cache', JSON.stringify({ buster: copyMark(BUILD, 'user-a'), timestamp: Date.now() })],
   ])('drops a copy of %s unread and removes it', async (_case, text) => {
     const { entries, storage } = loggedStorage();
     entries.set(DEVICE_CACHE_KEY, text);
@@ -178,6 +203,75 @@ describe('the query cache kept on the device', () => {
 
     await cache.settled();
     expect(cache.isReady()).toBe(true);
+    expect(queryClient.getQueryData(CASES)).toBeUndefined();
+    expect(entries.has(DEVICE_CACHE_KEY)).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['of an older shape (an object where a list is drawn)', keptRead(CASES, { items: ['case 1'] })],
+    [
+      'with a tampered value (a number where a text is drawn)',
+      keptRead(PROFILE, { first_name: 7, city: 'Lyon' }),
+    ],
+    ['with a field missing', keptRead(PROFILE, { first_name: 'Ana' })],
+    ['with no data', keptRead(PROFILE, undefined)],
+    ['of a key no screen reads', keptRead(['admin-console'], ['anything'])],
+    ['with a key that is not a list', keptRead('cases', ['case 1'])],
+    [
+      'with a read time that is not a time',
+      keptRead(PROFILE, { first_name: 'Ana', city: 'Lyon' }, 0, { dataUpdatedAt: 'hier' }),
+    ],
+    ['that is not a read at all', null],
+  ])('drops a read %s, keeps the others, and removes it from the device', async (_case, badRead) => {
+    const { entries, storage } = loggedStorage();
+    // A read that fits, under the other key than the dropped one's.
+    const goodRead = JSON.stringify(badRead).includes('"queryKey":["cases"]')
+      ? keptRead(PROFILE, { first_name: 'Ana', city: 'Lyon' }, 60_000)
+      : keptRead(CASES, ['case 1'], 60_000);
+    entries.set(DEVICE_CACHE_KEY, storedCopyOf('user-a', [badRead, goodRead]));
+    const cache = keep(storage, userSource('user-a').source);
+    await cache.settled();
+
+    const cached = queryClient.getQueryCache().getAll();
+    expect(cached.map((query) => query.queryKey)).toEqual([goodRead.queryKey]);
+    expect(cached[0]?.state.data).toEqual(goodRead.state.data);
+    const storedNow = JSON.parse(entries.get(DEVICE_CACHE_KEY) ?? 'null') as PersistedClient;
+    expect(storedNow.clientState.queries.map((query) => query.queryKey)).toEqual([goodRead.queryKey]);
+  });
+
+  it('restores a read as read at its time, to be read again, whatever state the copy gives it', async () => {
+    const { entries, storage } = loggedStorage();
+    entries.set(
+      DEVICE_CACHE_KEY,
+      storedCopyOf('user-a', [
+        keptRead(CASES, ['case 1'], 30_000, {
+          status: 'error',
+          error: { message: 'x' },
+          fetchStatus: 'fetching',
+        }),
+      ]),
+    );
+    const cache = keep(storage, userSource('user-a').source);
+    await cache.settled();
+
+    const state = queryClient.getQueryState(CASES);
+    expect(state).toMatchObject({ status: 'success', fetchStatus: 'idle', error: null, isInvalidated: true });
+    expect(Date.now() - (state?.dataUpdatedAt ?? 0)).toBeGreaterThanOrEqual(30_000);
+  });
+
+  it('restores nothing when the shapes cannot be loaded, and the app goes on', async () => {
+    const { entries, storage } = loggedStorage();
+    entries.set(DEVICE_CACHE_KEY, storedCopy('user-a', ['case 1']));
+    kept = keepQueryCacheOnDevice({
+      queryClient,
+      storage,
+      users: userSource('user-a').source,
+      build: BUILD,
+      loadShapes: () => Promise.reject(new Error('Loading chunk failed')),
+    });
+    await kept.settled();
+
+    expect(kept.isReady()).toBe(true);
     expect(queryClient.getQueryData(CASES)).toBeUndefined();
     expect(entries.has(DEVICE_CACHE_KEY)).toBe(false);
   });
@@ -203,7 +297,7 @@ describe('the query cache kept on the device', () => {
     await waitUntil(() => entries.get(DEVICE_CACHE_KEY)?.includes('case 2') ?? false, 'the second write');
 
     const stored = JSON.parse(entries.get(DEVICE_CACHE_KEY) ?? 'null') as { buster: string };
-    expect(stored.buster).toBe(copyMark(VERSION, 'user-a'));
+    expect(stored.buster).toBe(copyMark(BUILD, 'user-a'));
   });
 
   it('writes the copy at once when asked, within the write interval of the last write', async () => {
@@ -276,7 +370,7 @@ describe('the query cache kept on the device', () => {
       log.slice(removedAt).some((entry) => entry.includes('a second') || entry.includes('a first')),
     ).toBe(false);
     // Not even an empty copy of A's: every copy written since the sign-out is B's.
-    expect(new Set(marksWritten(log.slice(removedAt)))).toEqual(new Set([copyMark(VERSION, 'user-b')]));
+    expect(new Set(marksWritten(log.slice(removedAt)))).toEqual(new Set([copyMark(BUILD, 'user-b')]));
   });
 
   it('does not show a copy whose restore ends after the user changed', async () => {

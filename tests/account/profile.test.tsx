@@ -212,6 +212,35 @@ describe('ProfileScreen over the profile kept from before', () => {
     expect(queryClient.getQueryState(QUERY_KEYS.dashboard)?.isInvalidated).toBe(true);
   });
 
+  it('says that newer values are stored under a field typed over the kept profile, and saves only once the client has seen it', async () => {
+    const { id, client } = await signedInClient();
+    const queryClient = cacheWithProfile(EARLIER);
+    // Kept from an earlier run: to be read again.
+    await queryClient.invalidateQueries({ queryKey: QUERY_KEYS.profile, refetchType: 'none' });
+    held = holdRequests(/\/rest\/v1\/profiles/);
+    renderProfile(client, queryClient);
+    fireEvent.changeText(field('Nom'), 'Martin-Roux');
+    fireEvent.press(saveButton());
+    held.release();
+
+    expect(
+      await screen.findByText(
+        /^Des valeurs plus récentes sont enregistrées sur le serveur pour « Nom »/,
+        {},
+        NETWORK_WAIT,
+      ),
+    ).toBeVisible();
+    await waitFor(() => expect(saveButton()).toHaveTextContent('Mettre à jour mon profil'));
+    expect(shownFields()).toEqual({ ...METADATA, last_name: 'Martin-Roux' });
+    expect(alert).not.toHaveBeenCalled();
+    expect(await profileRow(id)).toMatchObject(METADATA);
+
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(...SAVED), NETWORK_WAIT);
+    expect(await profileRow(id)).toMatchObject({ ...METADATA, last_name: 'Martin-Roux' });
+    expect(screen.queryByText(/^Des valeurs plus récentes/)).toBeNull();
+  });
+
   it('keeps what the client typed when a read of the profile ends after it', async () => {
     const { id, client } = await signedInClient();
     renderProfile(client);

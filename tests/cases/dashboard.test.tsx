@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { MobileDashboardScreen } from '@/features/cases/mobile-dashboard-screen';
 import { RequestsScreen } from '@/features/cases/requests-screen';
-import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { REFUSAL_TEXTS, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
 import TabsLayout from '@/routes/(tabs)/_layout';
@@ -245,21 +245,15 @@ describe('MobileDashboardScreen', () => {
       );
       expect(screen.getByText('Dossier gardé')).toBeVisible();
       expect(screen.queryByText('Aucune contestation en cours.')).toBeNull();
-      expect(await screen.findByText('permission denied for table removal_requests')).toBeVisible();
+      expect(await screen.findByText(REFUSAL_TEXTS.notAllowed)).toBeVisible();
 
       await pullToRefresh();
-      expect(alert).toHaveBeenCalledWith(
-        'Actualisation impossible',
-        'permission denied for table removal_requests',
-      );
+      expect(alert).toHaveBeenCalledWith('Actualisation impossible', REFUSAL_TEXTS.notAllowed);
       expect(screen.getByText('Dossier gardé')).toBeVisible();
 
       await backend.server.db.query('grant select on public.removal_requests to authenticated');
       fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
-      await waitFor(
-        () => expect(screen.queryByText('permission denied for table removal_requests')).toBeNull(),
-        NETWORK_WAIT,
-      );
+      await waitFor(() => expect(screen.queryByText(REFUSAL_TEXTS.notAllowed)).toBeNull(), NETWORK_WAIT);
       expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
       expect(screen.getByText('Dossier gardé')).toBeVisible();
     });

@@ -10,7 +10,7 @@ import { signOutClient } from '@/features/account/sign-out';
 import { deliverMessage, outboxKey } from '@/features/messaging/message-outbox';
 import type { SupportThread } from '@/features/messaging/support-thread';
 import { createBackendClient } from '@/lib/supabase';
-import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { REFUSAL_TEXTS, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
 import { agentMessageRow, conversationRow, insertRow } from '@/server/testing';
 import { createTestQueryClient } from '@/tests/render';
@@ -180,14 +180,7 @@ describe('MessagesScreen outbox', () => {
     alert.mockClear();
 
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
-    await waitFor(
-      () =>
-        expect(alert).toHaveBeenCalledWith(
-          'Erreur',
-          'new row violates row-level security policy for table "messages"',
-        ),
-      NETWORK_WAIT,
-    );
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', REFUSAL_TEXTS.notAllowed), NETWORK_WAIT);
     await expectBubbles(['Message qui ne partira pas · Non envoyé']);
 
     fireEvent.press(screen.getByRole('button', { name: 'Supprimer' }));

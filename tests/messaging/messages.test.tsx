@@ -10,7 +10,7 @@ import { MessagesScreen } from '@/features/messaging/messages-screen';
 import type { SupportThread } from '@/features/messaging/support-thread';
 import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
-import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { REFUSAL_TEXTS, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { PLUMAREL_COLORS } from '@/shared';
 import { agentMessageRow, conversationRow, insertRow } from '@/server/testing';
 import { createTestQueryClient, renderApp } from '@/tests/render';
@@ -238,9 +238,7 @@ describe('MessagesScreen conversation', () => {
         // The read has failed and the screen shows it, not an invitation to start a thread that may well
         // exist; it has done what it does next: it opened nothing.
         await waitFor(() => expect(conversations.answered()).toBeGreaterThan(0), NETWORK_WAIT);
-        await waitFor(() =>
-          expect(screen.getByRole('alert')).toHaveTextContent('permission denied for table conversations'),
-        );
+        await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(REFUSAL_TEXTS.notAllowed));
         expect(screen.queryByText(EMPTY_THREAD)).toBeNull();
         expect(conversations.sent('POST')).toBe(0);
         expect(await conversationsOf(account)).toHaveLength(1);
@@ -521,14 +519,7 @@ describe('MessagesScreen sending', () => {
     fireEvent.changeText(messageField(), 'Message refusé');
     fireEvent.press(sendButton());
 
-    await waitFor(
-      () =>
-        expect(alert).toHaveBeenCalledWith(
-          'Erreur',
-          'new row violates row-level security policy for table "messages"',
-        ),
-      NETWORK_WAIT,
-    );
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', REFUSAL_TEXTS.notAllowed), NETWORK_WAIT);
     await waitFor(() => expect(sendButton()).toHaveTextContent('Envoyer'));
     expect(sendButton()).toBeEnabled();
     expect(messageField()).toHaveDisplayValue('Message refusé');

@@ -10,7 +10,7 @@ import { Pressable, Text } from 'react-native';
 
 import { useAppLocale } from '@/components/locale-context';
 import { PaymentsScreen } from '@/features/payments/payments-screen';
-import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { REFUSAL_TEXTS, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES, paymentsRoute } from '@/navigation/routes';
 import { createTestQueryClient, renderApp } from '@/tests/render';
@@ -241,7 +241,7 @@ describe('PaymentsScreen history when its read fails', () => {
     [
       'is refused, a history read before',
       () => backend.server.db.query('revoke select on public.payments from authenticated'),
-      'permission denied for table payments',
+      REFUSAL_TEXTS.notAllowed,
       [CACHED_PAYMENT],
     ],
   ])(

@@ -12,7 +12,9 @@ import {
   FIRST_PROBE_PAUSE_MS,
   reachabilityObservingFetch,
 } from '@/lib/backend-reachability';
-import { askBackendHealth, createBackendClient } from '@/lib/supabase';
+import { failureMessage, REFUSAL_TEXTS, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { gatewayAnswerAsFailure } from '@/lib/gateway-answers';
+import { probeBackend, createBackendClient } from '@/lib/supabase';
 import { formatNotificationDate } from '@/shared';
 import { waitUntil } from '@/server/testing';
 import { localBackendPerFile, memoryStorage } from '@/tests/support/local-backend';
@@ -20,9 +22,12 @@ import { createTestQueryClient, renderApp } from '@/tests/render';
 
 const backend = localBackendPerFile();
 
-// A server of its own: answers every request with `status`, or, closed, leaves its port without answer.
-async function answeringServer(status: number) {
-  const server: Server = createServer((_request, response) => response.writeHead(status).end());
+// A server of its own: answers every request with `status` (and `body` of `type`), or, closed, leaves its
+// port without answer.
+async function answeringServer(status: number, body = '', type = 'text/plain') {
+  const server: Server = createServer((_request, response) =>
+    response.writeHead(status, body ? { 'content-type': type } : {}).end(body),
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return { url, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
@@ -34,7 +39,7 @@ async function deadAddress(): Promise<string> {
   return server.url;
 }
 
-async function readCasesFrom(url: string) {
+function readCasesFrom(url: string) {
   const client = createBackendClient(url, backend.server.anonKey, memoryStorage());
   return client.from('removal_requests').select('id');
 }
@@ -46,7 +51,7 @@ async function makeUnreachable() {
 }
 
 async function makeReachable() {
-  await askBackendHealth(backend.server.url, backend.server.anonKey);
+  await probeBackend(backend.server.url, backend.server.anonKey);
   expect(isBackendReachable()).toBe(true);
 }
 
@@ -86,6 +91,67 @@ describe('whether the backend answers, as the backend client’s requests find i
   });
 });
 
+describe('what a read says when something else than the service answers', () => {
+  it.each<[string, number, string, string, string]>([
+    ['a 503 in plain text', 503, 'Service Unavailable', 'text/plain', UNREACHABLE_MESSAGE],
+    ['a 502 in JSON', 502, '{"message":"upstream down"}', 'application/json', UNREACHABLE_MESSAGE],
+    ['a 504 without a body', 504, '', 'text/plain', UNREACHABLE_MESSAGE],
+    [
+      'a gateway’s HTML page',
+      500,
+      '<html><body><h1>Erreur</h1></body></html>',
+      'text/html',
+      UNREACHABLE_MESSAGE,
+    ],
+    ['a proxy’s rate limit', 429, 'Too Many Requests', 'text/plain', REFUSAL_TEXTS.tooManyRequests],
+    [
+      'the service’s own refusal',
+      403,
+      '{"code":"42501","message":"permission denied for table removal_requests"}',
+      'application/json',
+      REFUSAL_TEXTS.notAllowed,
+    ],
+  ])('reads %s in French', async (_case, status, body, type, text) => {
+    const server = await answeringServer(status, body, type);
+    try {
+      const { error } = await readCasesFrom(server.url).retry(false);
+      expect(failureMessage(error)).toBe(text);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('passes the service’s empty "not found" on unchanged', async () => {
+    const server = await answeringServer(404);
+    try {
+      const answer = await gatewayAnswerAsFailure()(server.url);
+      expect(answer.status).toBe(404);
+      expect(await answer.text()).toBe('');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('fails a request left without an answer with a timeout, read as the service out of reach', async () => {
+    const silent: Server = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    try {
+      const failure = await gatewayAnswerAsFailure(
+        undefined,
+        200,
+      )(url).then(
+        () => null,
+        (thrown: unknown) => thrown,
+      );
+      expect(failureMessage(failure)).toBe(UNREACHABLE_MESSAGE);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
+  });
+});
+
 describe('following the backend while it is out of reach', () => {
   it('asks it after a pause, and once it answers tells that it is back, once', async () => {
     await makeReachable();
@@ -96,7 +162,7 @@ describe('following the backend while it is out of reach', () => {
     const following = followBackendReachability({
       probe: () => {
         probes.push(answering ? 'live' : 'dead');
-        return askBackendHealth(answering ? backend.server.url : dead, backend.server.anonKey);
+        return probeBackend(answering ? backend.server.url : dead, backend.server.anonKey);
       },
       onBack: () => backs.push(Date.now()),
     });
@@ -117,6 +183,32 @@ describe('following the backend while it is out of reach', () => {
       await makeReachable();
       expect(probes).toEqual(['dead', 'live']);
       expect(backs).toHaveLength(1);
+    } finally {
+      following.stop();
+    }
+  });
+
+  it('tells of a backend that comes and goes at most once per pause, the pause growing', async () => {
+    await makeReachable();
+    const backs: number[] = [];
+    const following = followBackendReachability({
+      probe: async () => undefined,
+      onBack: () => backs.push(Date.now()),
+    });
+    try {
+      await makeUnreachable();
+      await makeReachable();
+      expect(backs).toHaveLength(1);
+      const firstBack = backs[0]!;
+      // Lost and back again at once, twice: the screens are not read again at each return.
+      for (let flip = 0; flip < 2; flip += 1) {
+        await makeUnreachable();
+        await makeReachable();
+      }
+      expect(backs).toHaveLength(1);
+      // Once the pause has passed, the return is told, once.
+      await waitUntil(() => backs.length === 2, 'the return told after the pause', 40000);
+      expect(backs[1]! - firstBack).toBeGreaterThanOrEqual(FIRST_PROBE_PAUSE_MS * 2 - 50);
     } finally {
       following.stop();
     }
