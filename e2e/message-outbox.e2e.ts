@@ -3,9 +3,8 @@
 // stopped and started again on the same data folder.
 import { randomUUID } from 'node:crypto';
 
-import { AUTH_FAILURE_TEXTS } from '../shared/dictionaries';
 import { agentMessageRow, conversationRow } from '../server/testing/rows';
-import { appSteps } from './app-steps';
+import { SCREEN_WAIT, appSteps } from './app-steps';
 import { expectEventually } from './expect-eventually';
 import { pagePerTest } from './page-per-test';
 import { must, restartableBackendPerFile } from './restartable-backend';
@@ -16,7 +15,8 @@ const WAITING = 'En attente d’envoi';
 jest.setTimeout(180000);
 
 const current = pagePerTest();
-const { field, waitForPath, waitForAlert, signIn, expectDashboard } = appSteps(current);
+const steps = appSteps(current);
+const { field, waitForPath, signIn, expectDashboard } = steps;
 const backend = restartableBackendPerFile('outbox');
 
 /** A confirmed client with a conversation that an agent has opened. */
@@ -50,10 +50,17 @@ async function expectBubbles(expected: string[]) {
   await expectEventually(shownBubbles, expected);
 }
 
+// A message kept for lack of connection shows its mark in the thread, and no alert.
 async function sendWhileDown(text: string) {
   await field('Votre message').fill(text);
   await current.page.getByRole('button', { name: 'Envoyer' }).click();
-  await waitForAlert(`Erreur\n\n${AUTH_FAILURE_TEXTS.unreachable}`);
+  await current.page
+    .getByTestId('message-bubble')
+    .filter({ hasText: text })
+    .filter({ hasText: WAITING })
+    .waitFor(SCREEN_WAIT);
+  expect(await field('Votre message').inputValue()).toBe('');
+  expect(steps.alerts).toEqual([]);
 }
 
 it('keeps two messages written with the backend down through a reload, and stores and shows each once when it is back', async () => {

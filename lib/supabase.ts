@@ -1,9 +1,10 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 
 import { reachabilityObservingFetch } from './backend-reachability';
 import type { KeyValueStorage } from './key-value-storage';
 import { secureStorage } from './secure-storage';
 import { followAppStateForTokenRefresh } from './session-refresh';
+import { refreshAnsweringFetch, renewSessionWhenBackendAnswers } from './session-renewal';
 import {
   ALLOW_LOCAL_HTTP,
   isLoopbackHttpAddress,
@@ -29,19 +30,60 @@ export function isBackendConfigured(
   return addressUsable && publishableKey.length > 20 && !publishableKey.includes(SETTING_PLACEHOLDER);
 }
 
+/** The key under which the client keeps its session: the one it would choose by itself. */
+export function sessionStorageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+// Where each client made here keeps its session, so that the app can read it without the client.
+const sessionPlaces = new WeakMap<SupabaseClient, { storage: KeyValueStorage; key: string }>();
+
 /**
  * A backend client whose session is kept in `storage` and survives restarts. Addresses that
- * open the app (the password-reset redirect) never sign anyone in.
+ * open the app (the password-reset redirect) never sign anyone in. An expired session is renewed
+ * as soon as the backend answers again after an outage.
  */
 export function createBackendClient(
   url: string,
   publishableKey: string,
   storage: KeyValueStorage = secureStorage,
 ): SupabaseClient {
-  return createClient(url, publishableKey, {
-    auth: { storage, autoRefreshToken: true, persistSession: true, detectSessionInUrl: false },
-    global: { fetch: reachabilityObservingFetch() },
+  const key = sessionStorageKey(url);
+  const client = createClient(url, publishableKey, {
+    auth: {
+      storage,
+      storageKey: key,
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+    },
+    global: { fetch: refreshAnsweringFetch(reachabilityObservingFetch()) },
   });
+  sessionPlaces.set(client, { storage, key });
+  renewSessionWhenBackendAnswers(client.auth, () => readStoredSession(client));
+  return client;
+}
+
+/**
+ * The session as the client keeps it in its storage, also one whose access token has expired and that
+ * could not be renewed yet; none when nothing usable is stored. A failing storage throws.
+ */
+export async function readStoredSession(client: SupabaseClient): Promise<Session | null> {
+  const place = sessionPlaces.get(client);
+  if (!place) return null;
+  const text = await place.storage.getItem(place.key);
+  let stored: Partial<Session> | null;
+  try {
+    stored = text ? (JSON.parse(text) as Partial<Session> | null) : null;
+  } catch {
+    return null;
+  }
+  return typeof stored?.access_token === 'string' &&
+    typeof stored.refresh_token === 'string' &&
+    typeof stored.expires_at === 'number' &&
+    typeof stored.user?.id === 'string'
+    ? (stored as Session)
+    : null;
 }
 
 /** Asks the backend's health address, through the fetch that tells whether the backend answers. */

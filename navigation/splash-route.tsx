@@ -5,6 +5,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
+import { knownSession } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
 import { registerForPushNotificationsAsync } from '@/lib/notifications';
 import { runBootDecision } from '@/navigation/boot-decision';
@@ -18,7 +19,8 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // None without backend settings: the boot decision then leads to onboarding without reading anything.
 const client = supabase;
-const readStoredSession = client ? async () => (await client.auth.getSession()).data.session : null;
+// The session as the app follows it: a stored one stands even while it cannot be renewed offline.
+const readStoredSession = client ? knownSession : null;
 
 export function SplashRoute() {
   const router = useRouter();

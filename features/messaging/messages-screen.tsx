@@ -17,7 +17,7 @@ import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
-import { failureMessage, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { failureMessage } from '@/lib/failure-message';
 import { MESSAGE_TEXT_LIMITS, PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
 
 import { useSingleSubmission } from '@/features/cases/use-single-submission';
@@ -62,10 +62,10 @@ function MessageBubble({ message, onRetry, onRemove }: { message: SupportMessage
   );
 }
 
-// The alert after a send or a retry that did not store the message; none after one that did.
+// The alert after a send or a retry that the backend refused; none after one that stored the message, nor
+// after one kept waiting: its mark in the thread says so, and the app sends it by itself.
 function reportOutcome(outcome: SendOutcome) {
   if (outcome.outcome === 'refused') showAlert('Erreur', failureMessage(outcome, 'Envoi impossible'));
-  if (outcome.outcome === 'waiting') showAlert('Erreur', UNREACHABLE_MESSAGE);
 }
 
 export function MessagesScreen() {

@@ -137,15 +137,16 @@ async function readSupportThread(
 }
 
 /** Puts stored messages (a send's row) into the cached thread of their conversation. */
+export function storeMessages(queryClient: QueryClient, rows: readonly SupportMessage[]): void {
+  queryClient.setQueryData<SupportThread>(QUERY_KEYS.supportThread, (thread) =>
+    withStoredMessages(thread, rows),
+  );
+}
+
+/** `storeMessages` into the screen's query cache. */
 export function useStoreMessages(): (rows: readonly SupportMessage[]) => void {
   const queryClient = useQueryClient();
-  return useCallback(
-    (rows) =>
-      queryClient.setQueryData<SupportThread>(QUERY_KEYS.supportThread, (thread) =>
-        withStoredMessages(thread, rows),
-      ),
-    [queryClient],
-  );
+  return useCallback((rows) => storeMessages(queryClient, rows), [queryClient]);
 }
 
 export type SupportThreadRead = {

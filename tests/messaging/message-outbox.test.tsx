@@ -109,14 +109,18 @@ async function expectBubbles(bubbles: string[]) {
 const messageField = () => screen.getByLabelText('Votre message');
 const sendButton = () => screen.getByRole('button', { name: /Envoyer|Envoi\.\.\./ });
 
+const WAITING = 'En attente d’envoi';
+
+// A message kept in the outbox for want of an answer: in the thread, the field emptied, and no alert.
 async function sendWithoutConnection(text: string) {
+  alert.mockClear();
   fireEvent.changeText(messageField(), text);
   fireEvent.press(sendButton());
-  await waitFor(() => expect(alert).toHaveBeenLastCalledWith('Erreur', UNREACHABLE_MESSAGE), NETWORK_WAIT);
-  await waitFor(() => expect(sendButton()).toHaveTextContent('Envoyer'));
+  await waitFor(() => expect(sendButton()).toHaveTextContent('Envoyer'), NETWORK_WAIT);
+  expect(shownBubbles().some((bubble) => bubble.startsWith(text))).toBe(true);
+  expect(messageField()).toHaveDisplayValue('');
+  expect(alert).not.toHaveBeenCalled();
 }
-
-const WAITING = 'En attente d’envoi';
 
 // A client of its own on its open, live thread; with `offline`, the connection is cut from then on.
 async function clientOnThread({ offline }: { offline: boolean }) {
