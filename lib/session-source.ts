@@ -42,8 +42,9 @@ function storedSession(client: SupabaseClient): Promise<Session | null> {
 function follow(client: SupabaseClient): () => void {
   // Each event, and the start's read, in turn: a later one is never overtaken by an earlier one's read.
   let latest = 0;
+  let following = true;
   const settle = (turn: number, session: Session | null) => {
-    if (turn === latest) setState(session);
+    if (following && turn === latest) setState(session);
   };
   const startTurn = ++latest;
   void storedSession(client).then((session) => {
@@ -55,7 +56,10 @@ function follow(client: SupabaseClient): () => void {
     if (session || event === 'SIGNED_OUT') settle(turn, session);
     else void storedSession(client).then((stored) => settle(turn, stored));
   });
-  return () => data.subscription.unsubscribe();
+  return () => {
+    following = false;
+    data.subscription.unsubscribe();
+  };
 }
 
 /** Calls `watcher` at each change of the session, until the function it returns is called. */
@@ -76,19 +80,13 @@ export function currentSession(): SessionState {
   return state;
 }
 
-/** The session once the stored one has been read (for the start's decision of where to go). */
-export function knownSession(): Promise<Session | null> {
-  return new Promise((resolve) => {
-    const stop = watchSession(check);
-    function check() {
-      const session = currentSession();
-      if (session === 'loading') return;
-      // After this call returns: `stop` is set by then.
-      queueMicrotask(stop);
-      resolve(session);
-    }
-    check();
-  });
+/**
+ * The session for the start's decision of where to go: the followed one once the stored session has been
+ * read (a stored session stands even while it cannot be renewed offline), else the client's own report.
+ */
+export async function knownSession(client: SupabaseClient): Promise<Session | null> {
+  if (client === supabase && stopFollowing && state !== 'loading') return state;
+  return (await client.auth.getSession()).data.session;
 }
 
 /** The session, drawn again whenever it changes. */

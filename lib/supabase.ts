@@ -35,8 +35,11 @@ export function sessionStorageKey(url: string): string {
   return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 }
 
-// Where each client made here keeps its session, so that the app can read it without the client.
-const sessionPlaces = new WeakMap<SupabaseClient, { storage: KeyValueStorage; key: string }>();
+// Where each client made here keeps its session, so that the app can read it without the client; kept on
+// the client itself, so that whatever stands for the client (a proxy) gives it too.
+const SESSION_PLACE = Symbol('session place');
+type SessionPlace = { storage: KeyValueStorage; key: string };
+type PlacedClient = SupabaseClient & { [SESSION_PLACE]?: SessionPlace };
 
 /**
  * A backend client whose session is kept in `storage` and survives restarts. Addresses that
@@ -59,7 +62,7 @@ export function createBackendClient(
     },
     global: { fetch: refreshAnsweringFetch(reachabilityObservingFetch()) },
   });
-  sessionPlaces.set(client, { storage, key });
+  (client as PlacedClient)[SESSION_PLACE] = { storage, key };
   renewSessionWhenBackendAnswers(client.auth, () => readStoredSession(client));
   return client;
 }
@@ -69,7 +72,7 @@ export function createBackendClient(
  * could not be renewed yet; none when nothing usable is stored. A failing storage throws.
  */
 export async function readStoredSession(client: SupabaseClient): Promise<Session | null> {
-  const place = sessionPlaces.get(client);
+  const place = (client as PlacedClient)[SESSION_PLACE];
   if (!place) return null;
   const text = await place.storage.getItem(place.key);
   let stored: Partial<Session> | null;

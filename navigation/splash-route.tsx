@@ -20,7 +20,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // None without backend settings: the boot decision then leads to onboarding without reading anything.
 const client = supabase;
 // The session as the app follows it: a stored one stands even while it cannot be renewed offline.
-const readStoredSession = client ? knownSession : null;
+const readStoredSession = client ? () => knownSession(client) : null;
 
 export function SplashRoute() {
   const router = useRouter();

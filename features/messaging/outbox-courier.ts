@@ -12,7 +12,13 @@ import { isBackendReachable, watchBackendReachability } from '@/lib/backend-reac
 import { currentSession, watchSession } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
 
-import { changeOutbox, deliverMessage, readOutbox, type Delivery, type OutboxMessage } from './message-outbox';
+import {
+  changeOutbox,
+  deliverMessage,
+  readOutbox,
+  type Delivery,
+  type OutboxMessage,
+} from './message-outbox';
 import { storeMessages } from './support-thread';
 
 const RETRY_FIRST_MS = 2000;
