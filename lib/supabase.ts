@@ -5,6 +5,7 @@ import type { KeyValueStorage } from './key-value-storage';
 import { secureStorage } from './secure-storage';
 import { followAppStateForTokenRefresh } from './session-refresh';
 import { refreshAnsweringFetch, renewSessionWhenBackendAnswers } from './session-renewal';
+import { roomMakingStorage } from './storage-room';
 import {
   ALLOW_LOCAL_HTTP,
   isLoopbackHttpAddress,
@@ -44,14 +45,16 @@ type PlacedClient = SupabaseClient & { [SESSION_PLACE]?: SessionPlace };
 /**
  * A backend client whose session is kept in `storage` and survives restarts. Addresses that
  * open the app (the password-reset redirect) never sign anyone in. An expired session is renewed
- * as soon as the backend answers again after an outage.
+ * as soon as the backend answers again after an outage. On a full phone the session is written before
+ * anything else: the device copy of the query cache makes room for it.
  */
 export function createBackendClient(
   url: string,
   publishableKey: string,
-  storage: KeyValueStorage = secureStorage,
+  sessionStorage: KeyValueStorage = secureStorage,
 ): SupabaseClient {
   const key = sessionStorageKey(url);
+  const storage = roomMakingStorage(sessionStorage);
   const client = createClient(url, publishableKey, {
     auth: {
       storage,

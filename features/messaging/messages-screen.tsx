@@ -18,6 +18,7 @@ import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
 import { failureMessage } from '@/lib/failure-message';
+import { PHONE_FULL_TITLE } from '@/lib/storage-room';
 import { MESSAGE_TEXT_LIMITS, PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
 
 import { useSingleSubmission } from '@/features/cases/use-single-submission';
@@ -62,10 +63,15 @@ function MessageBubble({ message, onRetry, onRemove }: { message: SupportMessage
   );
 }
 
+const KEPT_IN_MEMORY =
+  'La mémoire du téléphone est pleine : votre message est gardé jusqu’à la fermeture de l’application et part dès que le service répond. Libérez de l’espace pour qu’il soit conservé.';
+
 // The alert after a send or a retry that the backend refused; none after one that stored the message, nor
-// after one kept waiting: its mark in the thread says so, and the app sends it by itself.
+// after one kept waiting: its mark in the thread says so, and the app sends it by itself. A full phone,
+// where the waiting message is kept in memory only, is said.
 function reportOutcome(outcome: SendOutcome) {
   if (outcome.outcome === 'refused') showAlert('Erreur', failureMessage(outcome, 'Envoi impossible'));
+  if (outcome.outcome === 'waiting' && outcome.phoneFull) showAlert(PHONE_FULL_TITLE, KEPT_IN_MEMORY);
 }
 
 export function MessagesScreen() {

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showConversationOnScreen } from '@/features/notifications/conversation-on-screen';
 import { randomId } from '@/lib/random-id';
+import { PhoneFullError } from '@/lib/storage-room';
 import { useSessionUser } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
 
@@ -26,9 +27,12 @@ const RETRY_LONGEST_MS = 30000;
 
 const NO_ENTRIES: readonly OutboxMessage[] = Object.freeze([]);
 
-/** What a send or a retry asked for by the client gave: stored, kept waiting in the outbox, or refused. */
+/**
+ * What a send or a retry asked for by the client gave: stored, kept waiting in the outbox (in memory only
+ * when the phone is full), or refused.
+ */
 export type SendOutcome =
-  { outcome: 'stored' } | { outcome: 'waiting' } | { outcome: 'refused'; message: string };
+  { outcome: 'stored' } | { outcome: 'waiting'; phoneFull?: true } | { outcome: 'refused'; message: string };
 
 export type SupportConversation = {
   /** The user and conversation shown, once read (from the cache too), found or opened. */
@@ -176,13 +180,24 @@ export function useSupportConversation(): SupportConversation {
         created_at: new Date().toISOString(),
         delivery: 'waiting',
       };
-      await changeOutbox(current.userId, (entries) => [...entries, entry]);
+      let phoneFull = false;
+      try {
+        await changeOutbox(current.userId, (entries) => [...entries, entry]);
+      } catch (failure) {
+        // Kept in memory, and shown: it is sent all the same.
+        if (!(failure instanceof PhoneFullError)) throw failure;
+        phoneFull = true;
+      }
       const outcome = await sendNow(entry, current.userId);
       // A message refused at once goes back to the client's field, as if never sent.
       if (outcome.outcome === 'refused') {
-        await changeOutbox(current.userId, (entries) => entries.filter(({ id }) => id !== entry.id));
+        await changeOutbox(current.userId, (entries) => entries.filter(({ id }) => id !== entry.id)).catch(
+          (failure: unknown) => {
+            if (!(failure instanceof PhoneFullError)) throw failure;
+          },
+        );
       }
-      return outcome;
+      return phoneFull && outcome.outcome === 'waiting' ? { outcome: 'waiting', phoneFull } : outcome;
     },
     [sendNow],
   );
