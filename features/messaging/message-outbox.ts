@@ -27,7 +27,7 @@ export type OutboxMessage = {
 export type Delivery =
   | { outcome: 'stored'; row: SupportMessage }
   | { outcome: 'unreachable' }
-  | { outcome: 'refused'; message: string };
+  | { outcome: 'refused'; message: string; code?: string };
 
 const OUTBOX_KEY_PREFIX = 'plumarel.message-outbox.';
 
@@ -164,7 +164,7 @@ export async function deliverMessage(
   if (isUnreachableStatus(inserted.status) || PASSING_REFUSALS.has(inserted.status)) {
     return { outcome: 'unreachable' };
   }
-  return { outcome: 'refused', message: inserted.error.message };
+  return { outcome: 'refused', message: inserted.error.message, code: inserted.error.code };
 }
 
 // The stored copy of a message already sent. None visible to the client (the id is another's) is a refusal.

@@ -9,7 +9,10 @@ import { useEffect } from 'react';
 
 import { trackClientEvent } from '@/lib/backoffice';
 import { isBackendReachable, watchBackendReachability } from '@/lib/backend-reachability';
+import { isUnreachableFailure } from '@/lib/failure-message';
+import { QUERY_KEYS } from '@/lib/query';
 import { currentSession, watchSession } from '@/lib/session-source';
+import { PhoneFullError } from '@/lib/storage-room';
 import { supabase } from '@/lib/supabase';
 
 import {
@@ -19,7 +22,14 @@ import {
   type Delivery,
   type OutboxMessage,
 } from './message-outbox';
-import { storeMessages } from './support-thread';
+import { findOrOpenConversation, storeMessages } from './support-thread';
+
+// Row security refuses a message into a conversation that is no longer the client's (deleted meanwhile).
+const ROW_SECURITY_REFUSAL = '42501';
+
+/** What the thread says of a message that its conversation refuses, when it is the client's current one. */
+export const CONVERSATION_CLOSED =
+  'Ce message ne peut pas être envoyé : la conversation n’accepte plus de messages.';
 
 const RETRY_FIRST_MS = 2000;
 const RETRY_LONGEST_MS = 30000;
@@ -33,8 +43,52 @@ export function isOnItsWay(id: string): boolean {
 }
 
 /**
- * One try of one message, with what follows from a success: the stored row into the cached thread first
- * (the message never blinks), then out of the outbox, then the usage event.
+ * The client's current conversation for a message whose own conversation refused it: the message moves
+ * there (in the outbox too), and the thread is read again, since it shows that conversation now. Gives
+ * the moved message, or what stops it: the backend out of reach, or the same conversation refusing it.
+ */
+async function moveToCurrentConversation(
+  client: SupabaseClient,
+  queryClient: QueryClient,
+  senderId: string,
+  entry: OutboxMessage,
+): Promise<OutboxMessage | Delivery> {
+  let conversationId: string;
+  try {
+    conversationId = await findOrOpenConversation(client, senderId);
+  } catch (failure) {
+    return isUnreachableFailure(failure)
+      ? { outcome: 'unreachable' }
+      : { outcome: 'refused', message: CONVERSATION_CLOSED };
+  }
+  if (conversationId === entry.conversation_id) return { outcome: 'refused', message: CONVERSATION_CLOSED };
+  const moved: OutboxMessage = { ...entry, conversation_id: conversationId };
+  await changeOutbox(senderId, (entries) =>
+    entries.map((each) => (each.id === entry.id ? moved : each)),
+  ).catch((failure: unknown) => {
+    if (!(failure instanceof PhoneFullError)) throw failure;
+  });
+  queryClient.invalidateQueries({ queryKey: QUERY_KEYS.supportThread }).catch(() => undefined);
+  return moved;
+}
+
+// The message sent to its conversation, or to the client's current one when its own is gone.
+async function deliverToConversation(
+  client: SupabaseClient,
+  queryClient: QueryClient,
+  senderId: string,
+  entry: OutboxMessage,
+): Promise<Delivery> {
+  const delivery = await deliverMessage(client, senderId, entry);
+  if (delivery.outcome !== 'refused' || delivery.code !== ROW_SECURITY_REFUSAL) return delivery;
+  const moved = await moveToCurrentConversation(client, queryClient, senderId, entry);
+  return 'outcome' in moved ? moved : deliverMessage(client, senderId, moved);
+}
+
+/**
+ * One try of one message (moved to the client's current conversation when its own is gone), with what
+ * follows from a success: the stored row into the cached thread first (the message never blinks), then
+ * out of the outbox, then the usage event.
  */
 export async function attemptDelivery(
   client: SupabaseClient,
@@ -44,7 +98,7 @@ export async function attemptDelivery(
 ): Promise<Delivery> {
   messagesOnTheirWay.add(entry.id);
   try {
-    const delivery = await deliverMessage(client, senderId, entry);
+    const delivery = await deliverToConversation(client, queryClient, senderId, entry);
     if (delivery.outcome === 'stored') {
       storeMessages(queryClient, [delivery.row]);
       await changeOutbox(senderId, (entries) => entries.filter(({ id }) => id !== entry.id));

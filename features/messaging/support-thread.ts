@@ -48,7 +48,7 @@ function failureOf({ error, status }: BackendAnswer): Error {
  * that fails throws and opens nothing, so that a passing failure never hides the client's real
  * conversation behind a new, empty one; an insert that fails, or gives no row back, throws too.
  */
-async function findOrOpenConversation(client: SupabaseClient, userId: string): Promise<string> {
+export async function findOrOpenConversation(client: SupabaseClient, userId: string): Promise<string> {
   const latest = await client
     .from('conversations')
     .select('id')

@@ -172,34 +172,52 @@ describe('MessagesScreen outbox', () => {
     expect(await storedBodies(conversationId)).toEqual(['Écrit sans réseau']);
   });
 
-  it('marks a waiting message that the backend refuses as not sent, which the client can retry or remove', async () => {
+  it('sends a waiting message whose conversation is gone into the client’s current conversation, once and without an alert', async () => {
     const { account, conversationId, storage } = await clientOnThread({ offline: true });
-    await sendWithoutConnection('Message qui ne partira pas');
+    await sendWithoutConnection('Message d’une conversation fermée');
     screen.unmount();
-    // The agents close the conversation meanwhile: row security refuses the message from then on.
+    // The agents close the conversation meanwhile: row security refuses a message into it from then on.
     await backend.admin.from('conversations').delete().eq('id', conversationId);
     const replacement = await conversationOf(account);
     await connection.restore();
 
     await restartApp(account, storage);
-    await expectBubbles(['Message qui ne partira pas · Non envoyé']);
-    alert.mockClear();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
-    await waitFor(
-      () =>
-        expect(alert).toHaveBeenCalledWith(
-          'Erreur',
-          'new row violates row-level security policy for table "messages"',
-        ),
-      NETWORK_WAIT,
+    await expectBubbles(['Message d’une conversation fermée']);
+    expect(await storedBodies(replacement)).toEqual(['Message d’une conversation fermée']);
+    await waitFor(async () => expect(await AsyncStorage.getItem(outboxKey(account.id))).toBeNull());
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('marks a waiting message that the backend refuses as not sent, which the client can retry or remove', async () => {
+    const account = await backend.createUser();
+    const conversationId = await conversationOf(account);
+    // Written by an older version of the app, longer than the backend accepts.
+    const tooLong = 'Trop long. '.repeat(400);
+    await AsyncStorage.setItem(
+      outboxKey(account.id),
+      JSON.stringify([
+        {
+          id: '3c0b9a57-1f2e-4d6a-8b7c-9e0f1a2b3c4d',
+          conversation_id: conversationId,
+          body: tooLong,
+          created_at: new Date().toISOString(),
+          delivery: 'waiting',
+        },
+      ]),
     );
-    await expectBubbles(['Message qui ne partira pas · Non envoyé']);
+    const { client } = await appClient(account);
+    openMessagesScreen(client);
+
+    await expectBubbles([`${tooLong} · Non envoyé`]);
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', expect.any(String)), NETWORK_WAIT);
+    await expectBubbles([`${tooLong} · Non envoyé`]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Supprimer' }));
     await expectBubbles([]);
     expect(await AsyncStorage.getItem(outboxKey(account.id))).toBeNull();
-    expect(await storedBodies(replacement)).toEqual([]);
+    expect(await storedBodies(conversationId)).toEqual([]);
   });
 
   it('shows the thread of the run before with the unreachable text when the backend cannot be reached, keeps a message written then as waiting and sends it once it is back', async () => {
