@@ -2,10 +2,12 @@
 // renews the access token itself before it lapses; without an answer it tries again for about 30 s, then
 // keeps that failure for a minute and gives it to every caller (whose requests then go without the
 // session), and the session stays stored: only a refusal by the server removes it. Two additions make the
-// renewal follow the connection: a renewal that gets no answer is handed to the client as the backend
-// unavailable, which it treats the same way (a failure to try again) without logging each try; and when
-// the backend answers again after an outage, the kept failure is forgotten and an expired session is
-// renewed at once, before the reads and sends that the return starts.
+// renewal follow the connection. A renewal that gets no answer waits for the backend to answer again, as
+// long as the client's own tries would last, and is sent again the moment it does (the client's pauses
+// between tries would otherwise delay it by up to 13 s); past that, it is handed to the client as the
+// backend unavailable, which it treats the same way (a failure to try again) without logging each try.
+// And when the backend answers again after an outage, the kept failure is forgotten and an expired session
+// is renewed at once, before the reads and sends that the return starts.
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { isBackendReachable, watchBackendReachability } from './backend-reachability';
@@ -22,18 +24,61 @@ function addressOf(input: Parameters<typeof fetch>[0]): string {
   return input instanceof URL ? input.href : input.url;
 }
 
-/** `inner`, with a renewal that gets no answer at all answered as the backend unavailable (503). */
-export function refreshAnsweringFetch(inner: typeof fetch): typeof fetch {
+// The client tries a renewal again for 30 s from its first try; a renewal waits within that time.
+export const RENEWAL_WAIT_MS = 28_000;
+
+const isAbort = (failure: unknown) => (failure as { name?: unknown } | null)?.name === 'AbortError';
+
+// Resolves true as soon as the backend answers again, false once `ms` have passed.
+function backendAnswersWithin(ms: number): Promise<boolean> {
+  if (isBackendReachable()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      stop();
+      resolve(false);
+    }, ms);
+    const stop = watchBackendReachability(() => {
+      if (!isBackendReachable()) return;
+      clearTimeout(timer);
+      stop();
+      resolve(true);
+    });
+  });
+}
+
+const noAnswer = () =>
+  new Response(JSON.stringify({ code: 503, error_code: 'no_answer', msg: 'No answer' }), {
+    status: 503,
+    headers: { 'content-type': 'application/json' },
+  });
+
+/**
+ * `inner`, with a renewal that gets no answer held until the backend answers again (then sent again) or
+ * until the client's tries would end, and then answered as the backend unavailable (503).
+ */
+export function refreshAnsweringFetch(inner: typeof fetch, now: () => number = Date.now): typeof fetch {
+  // When the renewals without an answer began, for as long as they go on.
+  let unansweredSince: number | null = null;
   return async (input, init) => {
+    if (!RENEWAL_ADDRESS.test(addressOf(input))) return inner(input, init);
     try {
-      return await inner(input, init);
+      const answer = await inner(input, init);
+      unansweredSince = null;
+      return answer;
     } catch (failure) {
-      const aborted = (failure as { name?: unknown } | null)?.name === 'AbortError';
-      if (aborted || !RENEWAL_ADDRESS.test(addressOf(input))) throw failure;
-      return new Response(JSON.stringify({ code: 503, error_code: 'no_answer', msg: 'No answer' }), {
-        status: 503,
-        headers: { 'content-type': 'application/json' },
-      });
+      if (isAbort(failure)) throw failure;
+    }
+    // A series of tries that ended long ago (the client then waits a minute) does not count.
+    if (unansweredSince === null || now() - unansweredSince > 2 * RENEWAL_WAIT_MS) unansweredSince = now();
+    const left = unansweredSince + RENEWAL_WAIT_MS - now();
+    if (left <= 0 || !(await backendAnswersWithin(left))) return noAnswer();
+    try {
+      const answer = await inner(input, init);
+      unansweredSince = null;
+      return answer;
+    } catch (failure) {
+      if (isAbort(failure)) throw failure;
+      return noAnswer();
     }
   };
 }

@@ -5,6 +5,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showConversationOnScreen } from '@/features/notifications/conversation-on-screen';
+import { isBackendReachable } from '@/lib/backend-reachability';
 import { randomId } from '@/lib/random-id';
 import { PhoneFullError } from '@/lib/storage-room';
 import { useSessionUser } from '@/lib/session-source';
@@ -159,6 +160,12 @@ export function useSupportConversation(): SupportConversation {
     async (entry: OutboxMessage, senderId: string): Promise<SendOutcome> => {
       const client = supabase;
       if (!client) return { outcome: 'waiting' };
+      // Out of reach, the message waits for the backend's return, which sends it: a try now would only
+      // wait for the session's renewal, keeping the button busy.
+      if (!isBackendReachable()) {
+        sendWaitingMessagesLater(client, queryClient, senderId);
+        return { outcome: 'waiting' };
+      }
       const delivery = await attemptDelivery(client, queryClient, senderId, entry);
       if (delivery.outcome === 'unreachable') {
         sendWaitingMessagesLater(client, queryClient, senderId);
