@@ -2,14 +2,12 @@
 // in memory, said in French, and stored once the backend answers; a sign-in says in French why it cannot
 // keep the session, and works once room is made. The file runs a backend of its own, stopped and started
 // again on the same data folder.
-import { randomUUID } from 'node:crypto';
-
-import { agentMessageRow, conversationRow } from '../server/testing/rows';
 import { PHONE_FULL_MESSAGE, PHONE_FULL_TITLE } from '../lib/storage-room';
 import { SCREEN_WAIT, appSteps } from './app-steps';
 import { expectEventually } from './expect-eventually';
 import { pagePerTest } from './page-per-test';
-import { must, restartableBackendPerFile } from './restartable-backend';
+import { restartableBackendPerFile } from './restartable-backend';
+import { AGENT_GREETING, threadSteps } from './thread-steps';
 
 const PASSWORD = 'Telephone-plein-2026';
 const WAITING = 'En attente d’envoi';
@@ -18,28 +16,13 @@ jest.setTimeout(180000);
 
 const current = pagePerTest();
 const steps = appSteps(current);
-const { field, waitForPath, waitForAlert, signIn, signInAs, openSignInFromOnboarding, expectDashboard } =
-  steps;
+const { field, waitForAlert, signIn, signInAs, openSignInFromOnboarding, expectDashboard } = steps;
 const backend = restartableBackendPerFile('full-storage');
-
-async function clientWithConversation() {
-  const email = `plein-${randomUUID()}@plumarel.test`;
-  const created = await backend.service.auth.admin.createUser({
-    email,
-    password: PASSWORD,
-    email_confirm: true,
-  });
-  if (created.error) throw created.error;
-  const conversation = await must<{ id: string }>(
-    backend.service.from('conversations').insert(conversationRow(created.data.user.id)).select('id').single(),
-  );
-  await must(
-    backend.service
-      .from('messages')
-      .insert(agentMessageRow(conversation.id, 'Bonjour, ici votre conseiller.')),
-  );
-  return { email, conversationId: conversation.id };
-}
+const { clientWithConversation, openThreadReadyToSend, storedBodies } = threadSteps(
+  current,
+  backend,
+  PASSWORD,
+);
 
 // Run in the page: fills its storage up to the quota with filler items, in smaller and smaller pieces.
 function fillStorage(): number {
@@ -66,14 +49,7 @@ function emptyFiller() {
 it('keeps a message written on a full phone in memory, says so in French, and stores it once when the backend answers', async () => {
   const client = await clientWithConversation();
   await signInAs({ email: client.email, password: PASSWORD }, backend.appUrl);
-  await current.page.getByRole('tab', { name: 'Messagerie' }).click();
-  await waitForPath('/messages');
-  const send = current.page.getByRole('button', { name: 'Envoyer' });
-  await current.page
-    .getByText('Bonjour, ici votre conseiller.')
-    .filter({ visible: true })
-    .waitFor(SCREEN_WAIT);
-  await expectEventually(() => send.isEnabled(), true);
+  const send = await openThreadReadyToSend();
   await backend.stop();
   expect(await current.page.evaluate(fillStorage)).toBeGreaterThan(0);
 
@@ -94,17 +70,8 @@ it('keeps a message written on a full phone in memory, says so in French, and st
   await current.page.evaluate(emptyFiller);
   await backend.start();
   await expectEventually(
-    async () =>
-      (
-        await must<{ body: string }[]>(
-          backend.service
-            .from('messages')
-            .select('body')
-            .eq('conversation_id', client.conversationId)
-            .order('created_at'),
-        )
-      ).map(({ body }) => body),
-    ['Bonjour, ici votre conseiller.', 'Écrit sur un téléphone plein'],
+    () => storedBodies(client.conversationId),
+    [AGENT_GREETING, 'Écrit sur un téléphone plein'],
   );
   await current.page
     .getByTestId('message-bubble')

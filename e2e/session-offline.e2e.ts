@@ -3,14 +3,12 @@
 // renewal, and is renewed as soon as the backend answers again, which also sends the waiting message
 // wherever the client is. A refresh token refused by the server signs them out of the phone and leaves
 // nothing of them in the page's storage. The file runs a backend of its own with short-lived tokens.
-import { randomUUID } from 'node:crypto';
-
-import { agentMessageRow, conversationRow } from '../server/testing/rows';
 import { SCREEN_WAIT, appSteps } from './app-steps';
 import { expectEventually } from './expect-eventually';
 import { pagePerTest } from './page-per-test';
 import { pageStorage } from './page-storage';
-import { must, restartableBackendPerFile } from './restartable-backend';
+import { restartableBackendPerFile } from './restartable-backend';
+import { AGENT_GREETING, threadSteps } from './thread-steps';
 
 const TOKEN_SECONDS = 20;
 // Longer than the client's own retries of a renewal without an answer (about 30 s).
@@ -25,36 +23,11 @@ const steps = appSteps(current);
 const { field, waitForPath, signInAs, expectDashboard } = steps;
 const { storedTexts } = pageStorage(current);
 const backend = restartableBackendPerFile('session-offline', { jwtExpirySeconds: TOKEN_SECONDS });
-
-async function clientWithConversation() {
-  const email = `tunnel-${randomUUID()}@plumarel.test`;
-  const created = await backend.service.auth.admin.createUser({
-    email,
-    password: PASSWORD,
-    email_confirm: true,
-  });
-  if (created.error) throw created.error;
-  const conversation = await must<{ id: string }>(
-    backend.service.from('conversations').insert(conversationRow(created.data.user.id)).select('id').single(),
-  );
-  await must(
-    backend.service
-      .from('messages')
-      .insert(agentMessageRow(conversation.id, 'Bonjour, ici votre conseiller.')),
-  );
-  return { id: created.data.user.id, email, conversationId: conversation.id };
-}
-
-const storedBodies = async (conversationId: string) =>
-  (
-    await must<{ body: string }[]>(
-      backend.service
-        .from('messages')
-        .select('body')
-        .eq('conversation_id', conversationId)
-        .order('created_at'),
-    )
-  ).map(({ body }) => body);
+const { clientWithConversation, openThreadReadyToSend, storedBodies } = threadSteps(
+  current,
+  backend,
+  PASSWORD,
+);
 
 // Run in the page: the stored session's access token, and whether it has lapsed.
 function storedSession(): { accessToken: string; lapsed: boolean } | null {
@@ -71,14 +44,7 @@ const pageSession = () => current.page.evaluate(storedSession);
 /** Signs in, opens the thread, cuts the backend and writes a message, which waits, with no alert. */
 async function messageWaitingOffline(email: string, body: string, beforeTheCut = async () => {}) {
   await signInAs({ email, password: PASSWORD }, backend.appUrl);
-  await current.page.getByRole('tab', { name: 'Messagerie' }).click();
-  await waitForPath('/messages');
-  const send = current.page.getByRole('button', { name: 'Envoyer' });
-  await current.page
-    .getByText('Bonjour, ici votre conseiller.')
-    .filter({ visible: true })
-    .waitFor(SCREEN_WAIT);
-  await expectEventually(() => send.isEnabled(), true);
+  const send = await openThreadReadyToSend();
   await beforeTheCut();
   await backend.stop();
   await field('Votre message').fill(body);
@@ -152,7 +118,7 @@ it('keeps a client whose token lapsed offline on their screens, then renews the 
     const bodies = await storedBodies(client.conversationId);
     if (bodies.length === 2 && !storedAt) storedAt = Date.now();
     return bodies;
-  }, ['Bonjour, ici votre conseiller.', 'Écrit dans le tunnel']);
+  }, [AGENT_GREETING, 'Écrit dans le tunnel']);
   expect(firstAnswerAt).toBeGreaterThan(0);
   expect(storedAt - firstAnswerAt).toBeLessThan(2000);
   await offlineLine.waitFor({ state: 'hidden', timeout: SCREEN_WAIT.timeout });
@@ -160,10 +126,7 @@ it('keeps a client whose token lapsed offline on their screens, then renews the 
   const renewed = await pageSession();
   expect(renewed?.lapsed).toBe(false);
   expect(renewed?.accessToken).not.toBe(lapsedToken);
-  expect(await storedBodies(client.conversationId)).toEqual([
-    'Bonjour, ici votre conseiller.',
-    'Écrit dans le tunnel',
-  ]);
+  expect(await storedBodies(client.conversationId)).toEqual([AGENT_GREETING, 'Écrit dans le tunnel']);
   expect(current.pageErrors).toEqual([]);
 });
 
@@ -180,10 +143,10 @@ it('signs a client out of the phone when the server refuses their refresh token,
   await waitForPath('/login');
   await current.page.getByText('Connexion à votre espace client').waitFor(SCREEN_WAIT);
   const kept = await storedTexts();
-  for (const trace of ['Jamais envoyé', 'Bonjour, ici votre conseiller.', client.id, client.email]) {
+  for (const trace of ['Jamais envoyé', AGENT_GREETING, client.id, client.email]) {
     expect(kept).not.toContain(trace);
   }
   expect(await pageSession()).toBeNull();
-  expect(await storedBodies(client.conversationId)).toEqual(['Bonjour, ici votre conseiller.']);
+  expect(await storedBodies(client.conversationId)).toEqual([AGENT_GREETING]);
   expect(current.pageErrors).toEqual([]);
 });

@@ -59,27 +59,26 @@ const noAnswer = () =>
 export function refreshAnsweringFetch(inner: typeof fetch, now: () => number = Date.now): typeof fetch {
   // When the renewals without an answer began, for as long as they go on.
   let unansweredSince: number | null = null;
-  return async (input, init) => {
-    if (!RENEWAL_ADDRESS.test(addressOf(input))) return inner(input, init);
+  // The renewal's answer, or null when it got none (an abort is the caller's own and passes).
+  const answerOf = async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
     try {
       const answer = await inner(input, init);
       unansweredSince = null;
       return answer;
     } catch (failure) {
       if (isAbort(failure)) throw failure;
+      return null;
     }
+  };
+  return async (input, init) => {
+    if (!RENEWAL_ADDRESS.test(addressOf(input))) return inner(input, init);
+    const answer = await answerOf(input, init);
+    if (answer) return answer;
     // A series of tries that ended long ago (the client then waits a minute) does not count.
     if (unansweredSince === null || now() - unansweredSince > 2 * RENEWAL_WAIT_MS) unansweredSince = now();
     const left = unansweredSince + RENEWAL_WAIT_MS - now();
     if (left <= 0 || !(await backendAnswersWithin(left))) return noAnswer();
-    try {
-      const answer = await inner(input, init);
-      unansweredSince = null;
-      return answer;
-    } catch (failure) {
-      if (isAbort(failure)) throw failure;
-      return noAnswer();
-    }
+    return (await answerOf(input, init)) ?? noAnswer();
   };
 }
 
