@@ -87,48 +87,56 @@ async function reopenOfflineOnceLapsed() {
   await expectDashboard();
 }
 
-it('keeps a client whose token lapsed offline on their screens, then renews the session and sends the waiting message within two seconds of the backend answering, without opening the thread', async () => {
-  const client = await clientWithConversation();
-  await messageWaitingOffline(client.email, 'Écrit dans le tunnel');
-  await reopenOfflineOnceLapsed();
-  const offlineLine = current.page.getByTestId('offline-banner').filter({ visible: true });
-  await offlineLine.waitFor(SCREEN_WAIT);
+// The backend comes back once the client has given up its tries of the renewal (it would wait a minute
+// before the next), or while it is still trying (it would pause up to 13 s between two tries).
+it.each([
+  ['after the client’s tries of the renewal', OFFLINE_HOLD_MS],
+  ['during the client’s tries of the renewal', 5000],
+])(
+  'keeps a client whose token lapsed offline on their screens and, back %s, renews the session and sends the waiting message within two seconds of the backend answering, without opening the thread',
+  async (_when, offlineMs) => {
+    const client = await clientWithConversation();
+    await messageWaitingOffline(client.email, 'Écrit dans le tunnel');
+    await reopenOfflineOnceLapsed();
+    const offlineLine = current.page.getByTestId('offline-banner').filter({ visible: true });
+    await offlineLine.waitFor(SCREEN_WAIT);
 
-  // All along the client's retries of the renewal, the client stays on the dashboard, signed in.
-  const holdUntil = Date.now() + OFFLINE_HOLD_MS;
-  while (Date.now() < holdUntil) {
+    // All along, the client stays on the dashboard, signed in.
+    const holdUntil = Date.now() + offlineMs;
+    while (Date.now() < holdUntil) {
+      expect(new URL(current.page.url()).pathname).toBe('/dashboard');
+      expect(await pageSession()).toEqual(expect.objectContaining({ lapsed: true }));
+      await current.page
+        .getByRole('heading', { name: 'Tableau de bord', exact: true })
+        .waitFor({ timeout: 1000 });
+      await current.page.waitForTimeout(500);
+    }
+    expect(await storedTexts()).toContain('Écrit dans le tunnel');
+
+    let firstAnswerAt = 0;
+    current.page.on('response', (response) => {
+      if (!firstAnswerAt && /\/(auth|rest)\/v1\//.test(response.url())) firstAnswerAt = Date.now();
+    });
+    const lapsedToken = (await pageSession())?.accessToken;
+    await backend.start();
+
+    let storedAt = 0;
+    await expectEventually(async () => {
+      const bodies = await storedBodies(client.conversationId);
+      if (bodies.length === 2 && !storedAt) storedAt = Date.now();
+      return bodies;
+    }, [AGENT_GREETING, 'Écrit dans le tunnel']);
+    expect(firstAnswerAt).toBeGreaterThan(0);
+    expect(storedAt - firstAnswerAt).toBeLessThan(2000);
+    await offlineLine.waitFor({ state: 'hidden', timeout: SCREEN_WAIT.timeout });
     expect(new URL(current.page.url()).pathname).toBe('/dashboard');
-    expect(await pageSession()).toEqual(expect.objectContaining({ lapsed: true }));
-    await current.page
-      .getByRole('heading', { name: 'Tableau de bord', exact: true })
-      .waitFor({ timeout: 1000 });
-    await current.page.waitForTimeout(500);
-  }
-  expect(await storedTexts()).toContain('Écrit dans le tunnel');
-
-  let firstAnswerAt = 0;
-  current.page.on('response', (response) => {
-    if (!firstAnswerAt && /\/(auth|rest)\/v1\//.test(response.url())) firstAnswerAt = Date.now();
-  });
-  const lapsedToken = (await pageSession())?.accessToken;
-  await backend.start();
-
-  let storedAt = 0;
-  await expectEventually(async () => {
-    const bodies = await storedBodies(client.conversationId);
-    if (bodies.length === 2 && !storedAt) storedAt = Date.now();
-    return bodies;
-  }, [AGENT_GREETING, 'Écrit dans le tunnel']);
-  expect(firstAnswerAt).toBeGreaterThan(0);
-  expect(storedAt - firstAnswerAt).toBeLessThan(2000);
-  await offlineLine.waitFor({ state: 'hidden', timeout: SCREEN_WAIT.timeout });
-  expect(new URL(current.page.url()).pathname).toBe('/dashboard');
-  const renewed = await pageSession();
-  expect(renewed?.lapsed).toBe(false);
-  expect(renewed?.accessToken).not.toBe(lapsedToken);
-  expect(await storedBodies(client.conversationId)).toEqual([AGENT_GREETING, 'Écrit dans le tunnel']);
-  expect(current.pageErrors).toEqual([]);
-});
+    const renewed = await pageSession();
+    expect(renewed?.lapsed).toBe(false);
+    expect(renewed?.accessToken).not.toBe(lapsedToken);
+    expect(await storedBodies(client.conversationId)).toEqual([AGENT_GREETING, 'Écrit dans le tunnel']);
+    expect(current.pageErrors).toEqual([]);
+  },
+);
 
 it('signs a client out of the phone when the server refuses their refresh token, leaving nothing of theirs in the page', async () => {
   const client = await clientWithConversation();
