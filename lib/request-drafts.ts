@@ -41,19 +41,25 @@ export async function readRequestDraft(
   }
 }
 
+/** Where the draft went: to the storage, or to memory only (a full phone), or nowhere (another failure). */
+export type DraftKept = 'stored' | 'in memory' | 'not kept';
+
 export async function keepRequestDraft(
   form: RequestDraftForm,
   userId: string,
   draft: object,
   storage: KeyValueStorage = draftStorage,
-): Promise<void> {
+): Promise<DraftKept> {
   const key = draftKey(form, userId);
   try {
     await storage.setItem(key, JSON.stringify(draft));
     keptInMemory.delete(key);
+    return 'stored';
   } catch (failure) {
-    // Else the form on screen keeps what was typed.
-    if (isStorageFull(failure)) keptInMemory.set(key, { ...draft });
+    // Either way the form on screen keeps what was typed.
+    if (!isStorageFull(failure)) return 'not kept';
+    keptInMemory.set(key, { ...draft });
+    return 'in memory';
   }
 }
 
