@@ -1,14 +1,12 @@
 // Support messages written while the backend is down: they wait in the thread, survive a reload of the
 // page, and are stored and shown once each when the backend is back. The file runs a backend of its own,
 // stopped and started again on the same data folder.
-import { randomUUID } from 'node:crypto';
 
-import { AUTH_FAILURE_TEXTS } from '../shared/dictionaries';
-import { agentMessageRow, conversationRow } from '../server/testing/rows';
-import { appSteps } from './app-steps';
+import { SCREEN_WAIT, appSteps } from './app-steps';
 import { expectEventually } from './expect-eventually';
 import { pagePerTest } from './page-per-test';
 import { must, restartableBackendPerFile } from './restartable-backend';
+import { threadSteps } from './thread-steps';
 
 const PASSWORD = 'Messages-en-attente-2026';
 const WAITING = 'En attente d’envoi';
@@ -16,29 +14,10 @@ const WAITING = 'En attente d’envoi';
 jest.setTimeout(180000);
 
 const current = pagePerTest();
-const { field, waitForPath, waitForAlert, signIn, expectDashboard } = appSteps(current);
+const steps = appSteps(current);
+const { field, waitForPath, signIn, expectDashboard } = steps;
 const backend = restartableBackendPerFile('outbox');
-
-/** A confirmed client with a conversation that an agent has opened. */
-async function clientWithConversation() {
-  const email = `outbox-${randomUUID()}@plumarel.test`;
-  const created = await backend.service.auth.admin.createUser({
-    email,
-    password: PASSWORD,
-    email_confirm: true,
-  });
-  if (created.error) throw created.error;
-  const id = created.data.user.id;
-  const conversation = await must<{ id: string }>(
-    backend.service.from('conversations').insert(conversationRow(id)).select('id').single(),
-  );
-  await must(
-    backend.service
-      .from('messages')
-      .insert(agentMessageRow(conversation.id, 'Bonjour, ici votre conseiller.')),
-  );
-  return { email, conversationId: conversation.id };
-}
+const { clientWithConversation } = threadSteps(current, backend, PASSWORD);
 
 // The thread's bubbles as shown: each one's texts, its delivery mark included.
 async function shownBubbles(): Promise<string[]> {
@@ -50,10 +29,17 @@ async function expectBubbles(expected: string[]) {
   await expectEventually(shownBubbles, expected);
 }
 
+// A message kept for lack of connection shows its mark in the thread, and no alert.
 async function sendWhileDown(text: string) {
   await field('Votre message').fill(text);
   await current.page.getByRole('button', { name: 'Envoyer' }).click();
-  await waitForAlert(`Erreur\n\n${AUTH_FAILURE_TEXTS.unreachable}`);
+  await current.page
+    .getByTestId('message-bubble')
+    .filter({ hasText: text })
+    .filter({ hasText: WAITING })
+    .waitFor(SCREEN_WAIT);
+  expect(await field('Votre message').inputValue()).toBe('');
+  expect(steps.alerts).toEqual([]);
 }
 
 it('keeps two messages written with the backend down through a reload, and stores and shows each once when it is back', async () => {

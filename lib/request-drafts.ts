@@ -1,9 +1,16 @@
 // What a client typed into a request form and has not filed yet, kept on the device per user and per
 // form, so that a restart or a crash of the app loses nothing. Kept in the app's secure storage (the
-// page's storage on the web); a draft that cannot be read or kept counts as none: the form as typed stays
-// on screen all the same.
+// page's storage on the web); on a full phone, in memory for the rest of the run (the device copy of the
+// query cache is dropped first to make room); a draft that cannot be read or kept otherwise counts as
+// none: the form as typed stays on screen all the same.
 import type { KeyValueStorage } from './key-value-storage';
 import { secureStorage } from './secure-storage';
+import { isStorageFull, roomMakingStorage } from './storage-room';
+
+const draftStorage = roomMakingStorage(secureStorage);
+
+// The drafts that did not fit on the phone, by their key: newer than what the storage holds.
+const keptInMemory = new Map<string, Record<string, unknown>>();
 
 export const REQUEST_DRAFT_FORMS = ['removal', 'deposit'] as const;
 export type RequestDraftForm = (typeof REQUEST_DRAFT_FORMS)[number];
@@ -19,8 +26,10 @@ function draftKey(form: RequestDraftForm, userId: string): string {
 export async function readRequestDraft(
   form: RequestDraftForm,
   userId: string,
-  storage: KeyValueStorage = secureStorage,
+  storage: KeyValueStorage = draftStorage,
 ): Promise<Record<string, unknown> | null> {
+  const held = keptInMemory.get(draftKey(form, userId));
+  if (held) return held;
   try {
     const stored = await storage.getItem(draftKey(form, userId));
     const draft: unknown = stored ? JSON.parse(stored) : null;
@@ -32,24 +41,34 @@ export async function readRequestDraft(
   }
 }
 
+/** Where the draft went: to the storage, or to memory only (a full phone), or nowhere (another failure). */
+export type DraftKept = 'stored' | 'in memory' | 'not kept';
+
 export async function keepRequestDraft(
   form: RequestDraftForm,
   userId: string,
   draft: object,
-  storage: KeyValueStorage = secureStorage,
-): Promise<void> {
+  storage: KeyValueStorage = draftStorage,
+): Promise<DraftKept> {
+  const key = draftKey(form, userId);
   try {
-    await storage.setItem(draftKey(form, userId), JSON.stringify(draft));
-  } catch {
-    // the form on screen keeps what was typed
+    await storage.setItem(key, JSON.stringify(draft));
+    keptInMemory.delete(key);
+    return 'stored';
+  } catch (failure) {
+    // Either way the form on screen keeps what was typed.
+    if (!isStorageFull(failure)) return 'not kept';
+    keptInMemory.set(key, { ...draft });
+    return 'in memory';
   }
 }
 
 export async function removeRequestDraft(
   form: RequestDraftForm,
   userId: string,
-  storage: KeyValueStorage = secureStorage,
+  storage: KeyValueStorage = draftStorage,
 ): Promise<void> {
+  keptInMemory.delete(draftKey(form, userId));
   try {
     await storage.removeItem(draftKey(form, userId));
   } catch {
@@ -60,7 +79,7 @@ export async function removeRequestDraft(
 /** Removes every draft of the user, as the sign-out does. */
 export async function removeRequestDraftsOf(
   userId: string,
-  storage: KeyValueStorage = secureStorage,
+  storage: KeyValueStorage = draftStorage,
 ): Promise<void> {
   await Promise.all(REQUEST_DRAFT_FORMS.map((form) => removeRequestDraft(form, userId, storage)));
 }

@@ -1,10 +1,12 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 
 import { reachabilityObservingFetch } from './backend-reachability';
 import { gatewayAnswerAsFailure } from './gateway-answers';
 import type { KeyValueStorage } from './key-value-storage';
 import { secureStorage } from './secure-storage';
 import { followAppStateForTokenRefresh } from './session-refresh';
+import { refreshAnsweringFetch, renewSessionWhenBackendAnswers } from './session-renewal';
+import { roomMakingStorage } from './storage-room';
 import {
   ALLOW_LOCAL_HTTP,
   isLoopbackHttpAddress,
@@ -35,28 +37,34 @@ export function sessionStorageKeyFor(url: string): string {
   return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 }
 
-/** What each backend client was made of, for the client that holds a mailed link's session beside it. */
+/**
+ * What each backend client was made of: for the client that holds a mailed link's session beside it, and
+ * for reading the stored session without the client.
+ */
 interface BackendClientParts {
   url: string;
   publishableKey: string;
   storage: KeyValueStorage;
   storageKey: string;
 }
-// Keyed by the client's auth object, which stays the same whoever hands the client on.
+// Keyed by the client's auth object, which stays the same whoever hands the client on (a proxy included).
 const partsOfClient = new WeakMap<SupabaseClient['auth'], BackendClientParts>();
 
 /**
- * A backend client whose session is kept in `storage` and survives restarts. Mails are asked for in the
- * PKCE flow: their links come back with a code that only this client's verifier (kept in `storage` by the
- * auth client) exchanges, so a link signs in only on the phone that asked. Addresses that open the app
- * never sign anyone in by themselves: the callback screen takes them.
+ * A backend client whose session is kept in `sessionStorage` and survives restarts. Mails are asked for in
+ * the PKCE flow: their links come back with a code that only this client's verifier (kept in the same
+ * storage by the auth client) exchanges, so a link signs in only on the phone that asked. Addresses that
+ * open the app never sign anyone in by themselves: the callback screen takes them. An expired session is
+ * renewed as soon as the backend answers again after an outage. On a full phone the session is written
+ * before anything else: the device copy of the query cache makes room for it.
  */
 export function createBackendClient(
   url: string,
   publishableKey: string,
-  storage: KeyValueStorage = secureStorage,
+  sessionStorage: KeyValueStorage = secureStorage,
 ): SupabaseClient {
   const storageKey = sessionStorageKeyFor(url);
+  const storage = roomMakingStorage(sessionStorage);
   const client = createClient(url, publishableKey, {
     auth: {
       storage,
@@ -66,10 +74,33 @@ export function createBackendClient(
       persistSession: true,
       detectSessionInUrl: false,
     },
-    global: { fetch: backendFetch() },
+    global: { fetch: refreshAnsweringFetch(backendFetch()) },
   });
   partsOfClient.set(client.auth, { url, publishableKey, storage, storageKey });
+  renewSessionWhenBackendAnswers(client.auth, () => readStoredSession(client));
   return client;
+}
+
+/**
+ * The session as the client keeps it in its storage, also one whose access token has expired and that
+ * could not be renewed yet; none when nothing usable is stored. A failing storage throws.
+ */
+export async function readStoredSession(client: SupabaseClient): Promise<Session | null> {
+  const parts = partsOfClient.get(client.auth);
+  if (!parts) return null;
+  const text = await parts.storage.getItem(parts.storageKey);
+  let stored: Partial<Session> | null;
+  try {
+    stored = text ? (JSON.parse(text) as Partial<Session> | null) : null;
+  } catch {
+    return null;
+  }
+  return typeof stored?.access_token === 'string' &&
+    typeof stored.refresh_token === 'string' &&
+    typeof stored.expires_at === 'number' &&
+    typeof stored.user?.id === 'string'
+    ? (stored as Session)
+    : null;
 }
 
 const codeVerifierKey = (storageKey: string) => `${storageKey}-code-verifier`;

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { BOOT_LOGO } from '@/components/boot-logo';
+import { knownSession } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
 import { registerForPushNotificationsAsync } from '@/lib/notifications';
 import { runBootDecision } from '@/navigation/boot-decision';
@@ -17,7 +18,8 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // None without backend settings: the boot decision then leads to onboarding without reading anything.
 const client = supabase;
-const readStoredSession = client ? async () => (await client.auth.getSession()).data.session : null;
+// The session as the app follows it: a stored one stands even while it cannot be renewed offline.
+const readStoredSession = client ? () => knownSession(client) : null;
 
 export function SplashRoute() {
   const router = useRouter();

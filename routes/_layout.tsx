@@ -8,6 +8,8 @@ import { AppState } from 'react-native';
 
 import { LocaleProvider } from '@/components/locale-context';
 import { loadKeptReadShapes } from '@/features/kept-read-shapes';
+import { forgetEachEndedSession, useSignInAfterSessionEnd } from '@/features/account/session-end';
+import { useWaitingMessagesSent } from '@/features/messaging/outbox-courier';
 import { NotificationsProvider } from '@/features/notifications/notification-center';
 import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-lifecycle';
 import { appStorage } from '@/lib/app-storage';
@@ -118,6 +120,7 @@ function useReadAgainWhenBackendAnswers(cache: QueryClient) {
 // the mail links' screens under "auth/" (plumarel://auth/...) and the screen of an unknown address.
 function GuardedStack({ cacheReady }: { cacheReady: boolean }) {
   const gate = useSessionGate();
+  useSignInAfterSessionEnd(gate);
   // Until the stored session is read, no route is drawn, so that an address opened directly (a web
   // reload, a link) reaches its screen for a client who may see it; the boot screen shows meanwhile,
   // and until the client's kept cache is back, so that the first screen shows it rather than a spinner.
@@ -149,6 +152,8 @@ export default function RootLayout() {
   useStartAndForegroundWork();
   const cacheReady = useQueryCacheKeptOnDevice(queryClient);
   useReadAgainWhenBackendAnswers(queryClient);
+  useWaitingMessagesSent(queryClient);
+  useEffect(forgetEachEndedSession, []);
 
   return (
     <SafeStripeProvider publishableKey={PAYMENT_PUBLISHABLE_KEY} merchantIdentifier={MERCHANT_IDENTIFIER}>

@@ -4,13 +4,16 @@
 // client has pressed, so that a retry after a restart still files under it and never twice.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { showAlert } from '@/lib/alert';
 import {
   keepRequestDraft,
   readRequestDraft,
   removeRequestDraft,
+  type DraftKept,
   type RequestDraftForm,
 } from '@/lib/request-drafts';
 import { sessionUser } from '@/lib/session-source';
+import { PHONE_FULL_TITLE } from '@/lib/storage-room';
 import { supabase } from '@/lib/supabase';
 
 import { newFilingId } from './filed-once';
@@ -27,6 +30,9 @@ export interface RequestDraft {
 }
 
 const sameFields = (a: DraftFields, b: DraftFields) => JSON.stringify(a) === JSON.stringify(b);
+
+export const DRAFT_IN_MEMORY =
+  'La mémoire du téléphone est pleine : ce que vous saisissez est gardé jusqu’à la fermeture de l’application. Libérez de l’espace pour qu’il soit conservé.';
 
 /** The stored values that fit the form's fields (same names, same kinds), the others dropped. */
 function fittingFields<Fields extends DraftFields>(
@@ -57,6 +63,13 @@ export function useRequestDraft<Fields extends DraftFields>(
   const fieldsNow = useRef(fields);
   const restoreRef = useRef(restore);
   const done = useRef(false);
+  // A full phone is said once per opening of the form, not at each change typed.
+  const toldFull = useRef(false);
+  const told = useCallback((kept: DraftKept) => {
+    if (kept !== 'in memory' || toldFull.current) return;
+    toldFull.current = true;
+    showAlert(PHONE_FULL_TITLE, DRAFT_IN_MEMORY);
+  }, []);
   useEffect(() => {
     fieldsNow.current = fields;
     restoreRef.current = restore;
@@ -92,9 +105,12 @@ export function useRequestDraft<Fields extends DraftFields>(
         void removeRequestDraft(form, userId);
         return;
       }
-      void keepRequestDraft(form, userId, { ...current, filingId: filingIdRef.current ?? undefined });
+      void keepRequestDraft(form, userId, {
+        ...current,
+        filingId: filingIdRef.current ?? undefined,
+      }).then(told);
     },
-    [form, initial, userId],
+    [form, initial, userId, told],
   );
 
   useEffect(() => keep(fields), [fields, keep]);
@@ -105,10 +121,10 @@ export function useRequestDraft<Fields extends DraftFields>(
     filingIdRef.current = id;
     // Kept at once with what was typed: the answer of this filing may never come.
     if (userId && !sameFields(fieldsNow.current, initial)) {
-      void keepRequestDraft(form, userId, { ...fieldsNow.current, filingId: id });
+      void keepRequestDraft(form, userId, { ...fieldsNow.current, filingId: id }).then(told);
     }
     return id;
-  }, [form, initial, userId]);
+  }, [form, initial, userId, told]);
 
   const drawNewFilingId = useCallback(() => {
     filingIdRef.current = null;

@@ -2,11 +2,14 @@
 // kept in the app's storage, one list per user, so that a message written without a connection is sent
 // when it comes back, also after a restart of the app. Each message carries the id that the phone chose
 // for it: the backend refuses a second copy, so a message sent again after a lost answer is stored once.
+// On a full phone the outbox is kept in memory for the rest of the run (and written as soon as it fits):
+// a message is never lost for want of room.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { appStorage } from '@/lib/app-storage';
-import type { KeyValueStorage } from '@/lib/key-value-storage';
 import { failureMessage, isUnreachableStatus } from '@/lib/failure-message';
+import type { KeyValueStorage } from '@/lib/key-value-storage';
+import { PhoneFullError, roomMakingStorage } from '@/lib/storage-room';
 
 import type { SupportMessage } from './support-thread';
 
@@ -24,7 +27,7 @@ export type OutboxMessage = {
 export type Delivery =
   | { outcome: 'stored'; row: SupportMessage }
   | { outcome: 'unreachable' }
-  | { outcome: 'refused'; message: string };
+  | { outcome: 'refused'; message: string; code?: string };
 
 const OUTBOX_KEY_PREFIX = 'plumarel.message-outbox.';
 
@@ -32,8 +35,14 @@ export function outboxKey(userId: string): string {
   return `${OUTBOX_KEY_PREFIX}${userId}`;
 }
 
+// The app's storage, which makes room when the phone is full.
+const outboxStorage = roomMakingStorage(appStorage);
+
 // Changes of one user's outbox run one after the other, so that none overwrites another's.
 const changesOfUser = new Map<string, Promise<unknown>>();
+
+// Each user's outbox as last changed when it could not be written for want of room: newer than the stored one.
+const keptInMemory = new Map<string, OutboxMessage[]>();
 
 // Who shows each user's outbox: told of every change, from whichever screen it came.
 const watchersOfUser = new Map<string, Set<(entries: OutboxMessage[]) => void>>();
@@ -50,6 +59,8 @@ function isOutboxMessage(value: unknown): value is OutboxMessage {
 }
 
 async function readStored(userId: string, storage: KeyValueStorage): Promise<OutboxMessage[]> {
+  const held = keptInMemory.get(userId);
+  if (held) return held;
   const text = await storage.getItem(outboxKey(userId));
   if (!text) return [];
   try {
@@ -63,25 +74,38 @@ async function readStored(userId: string, storage: KeyValueStorage): Promise<Out
 /** The user's outbox, oldest first. */
 export async function readOutbox(
   userId: string,
-  storage: KeyValueStorage = appStorage,
+  storage: KeyValueStorage = outboxStorage,
 ): Promise<OutboxMessage[]> {
-  await changesOfUser.get(userId);
+  // After the changes asked for, whatever they gave (one that failed left the outbox as it was).
+  await changesOfUser.get(userId)?.catch(() => undefined);
   return readStored(userId, storage);
 }
 
-/** Changes the user's outbox after the changes already asked for, and gives it as changed. */
+/**
+ * Changes the user's outbox after the changes already asked for, and gives it as changed. On a full phone
+ * the change holds in memory, and shows, but fails with `PhoneFullError` so that the client can be told.
+ */
 export function changeOutbox(
   userId: string,
   change: (entries: OutboxMessage[]) => OutboxMessage[],
-  storage: KeyValueStorage = appStorage,
+  storage: KeyValueStorage = outboxStorage,
 ): Promise<OutboxMessage[]> {
   const changed = (changesOfUser.get(userId) ?? Promise.resolve())
     .catch(() => undefined)
     .then(async () => {
       const entries = change(await readStored(userId, storage));
-      if (entries.length === 0) await storage.removeItem(outboxKey(userId));
-      else await storage.setItem(outboxKey(userId), JSON.stringify(entries));
-      watchersOfUser.get(userId)?.forEach((watcher) => watcher(entries));
+      const tell = () => watchersOfUser.get(userId)?.forEach((watcher) => watcher(entries));
+      try {
+        if (entries.length === 0) await storage.removeItem(outboxKey(userId));
+        else await storage.setItem(outboxKey(userId), JSON.stringify(entries));
+      } catch (failure) {
+        if (!(failure instanceof PhoneFullError)) throw failure;
+        keptInMemory.set(userId, entries);
+        tell();
+        throw failure;
+      }
+      keptInMemory.delete(userId);
+      tell();
       return entries;
     });
   changesOfUser.set(userId, changed);
@@ -99,7 +123,7 @@ export function watchOutbox(userId: string, watcher: (entries: OutboxMessage[]) 
 }
 
 /** Empties the user's outbox (at sign-out). */
-export async function clearOutbox(userId: string, storage: KeyValueStorage = appStorage): Promise<void> {
+export async function clearOutbox(userId: string, storage: KeyValueStorage = outboxStorage): Promise<void> {
   await changeOutbox(userId, () => [], storage);
 }
 
@@ -140,7 +164,11 @@ export async function deliverMessage(
   if (isUnreachableStatus(inserted.status) || PASSING_REFUSALS.has(inserted.status)) {
     return { outcome: 'unreachable' };
   }
-  return { outcome: 'refused', message: failureMessage(inserted.error, 'Envoi impossible') };
+  return {
+    outcome: 'refused',
+    message: failureMessage(inserted.error, 'Envoi impossible'),
+    code: inserted.error.code,
+  };
 }
 
 // The stored copy of a message already sent. None visible to the client (the id is another's) is a refusal.

@@ -17,7 +17,8 @@ import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
-import { failureMessage, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { failureMessage } from '@/lib/failure-message';
+import { PHONE_FULL_TITLE } from '@/lib/storage-room';
 import {
   formatMessageTime,
   formatThreadDay,
@@ -79,10 +80,15 @@ function MessageBubble({ message, onRetry, onRemove }: { message: SupportMessage
 const opensDay = (messages: SupportMessage[], index: number) =>
   index === 0 || !isSameDay(messages[index - 1]!.created_at, messages[index]!.created_at);
 
-// The alert after a send or a retry that did not store the message; none after one that did.
+const KEPT_IN_MEMORY =
+  'La mémoire du téléphone est pleine : votre message est gardé jusqu’à la fermeture de l’application et part dès que le service répond. Libérez de l’espace pour qu’il soit conservé.';
+
+// The alert after a send or a retry that the backend refused; none after one that stored the message, nor
+// after one kept waiting: its mark in the thread says so, and the app sends it by itself. A full phone,
+// where the waiting message is kept in memory only, is said.
 function reportOutcome(outcome: SendOutcome) {
   if (outcome.outcome === 'refused') showAlert('Erreur', failureMessage(outcome, 'Envoi impossible'));
-  if (outcome.outcome === 'waiting') showAlert('Erreur', UNREACHABLE_MESSAGE);
+  if (outcome.outcome === 'waiting' && outcome.phoneFull) showAlert(PHONE_FULL_TITLE, KEPT_IN_MEMORY);
 }
 
 export function MessagesScreen() {

@@ -1,40 +1,39 @@
 // The client's support conversation as its screen uses it: the thread read through the query cache with
 // the phone's outbox in it, and the client's messages sent into it through the outbox.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showConversationOnScreen } from '@/features/notifications/conversation-on-screen';
-import { trackClientEvent } from '@/lib/backoffice';
+import { isBackendReachable } from '@/lib/backend-reachability';
 import { randomId } from '@/lib/random-id';
+import { PhoneFullError } from '@/lib/storage-room';
 import { useSessionUser } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
 
+import { changeOutbox, outboxBubble, readOutbox, watchOutbox, type OutboxMessage } from './message-outbox';
 import {
-  changeOutbox,
-  deliverMessage,
-  outboxBubble,
-  readOutbox,
-  watchOutbox,
-  type Delivery,
-  type OutboxMessage,
-} from './message-outbox';
-import { mergeMessages, useStoreMessages, useSupportThread, type SupportMessage } from './support-thread';
+  attemptDelivery,
+  isOnItsWay,
+  markRefused,
+  sendWaitingMessages,
+  sendWaitingMessagesLater,
+} from './outbox-courier';
+import { mergeMessages, useSupportThread, type SupportMessage } from './support-thread';
 
-// The messages on their way to the backend, from whichever screen: a try of the outbox leaves them to the
-// try under way, so that no message is sent twice at once (nor its usage event reported twice).
-const messagesOnTheirWay = new Set<string>();
-
-// The pauses between tries while the backend cannot be reached (a failed read, a waiting message that
-// could not be sent): doubled after each failed try, up to the longest.
+// The pauses between reads of the thread while the backend cannot be reached: doubled after each failed
+// read, up to the longest.
 const RETRY_FIRST_MS = 2000;
 const RETRY_LONGEST_MS = 30000;
 
 const NO_ENTRIES: readonly OutboxMessage[] = Object.freeze([]);
 
-/** What a send or a retry asked for by the client gave: stored, kept waiting in the outbox, or refused. */
+/**
+ * What a send or a retry asked for by the client gave: stored, kept waiting in the outbox (in memory only
+ * when the phone is full), or refused.
+ */
 export type SendOutcome =
-  { outcome: 'stored' } | { outcome: 'waiting' } | { outcome: 'refused'; message: string };
+  { outcome: 'stored' } | { outcome: 'waiting'; phoneFull?: true } | { outcome: 'refused'; message: string };
 
 export type SupportConversation = {
   /** The user and conversation shown, once read (from the cache too), found or opened. */
@@ -94,23 +93,22 @@ function useOutbox(userId: string | null): readonly OutboxMessage[] {
  * The signed-in client's conversation while the screen is shown. The thread comes from the query cache
  * (at once when it holds one, from an earlier run too) and is read again as the cache decides, on a pull,
  * and, after a failed read, after a pause that grows while the backend cannot be reached. The outbox's
- * messages show in the thread from the start; the waiting ones are sent once the conversation is known,
- * each time its feed is (re)subscribed, after each read asked for, and after such a pause when the
- * backend could not be reached. A stored message shows once, whether its row came from a read, the feed
- * or the send itself. Tries and pauses stop when the screen goes.
+ * messages show in the thread from the start; the waiting ones go through the app's courier, which the
+ * screen also asks once the conversation is known, each time its feed is (re)subscribed and after each
+ * read. A stored message shows once, whether its row came from a read, the feed or the send itself. The
+ * reads' pauses stop when the screen goes; the courier goes on wherever the client is.
  */
 export function useSupportConversation(): SupportConversation {
   const user = useSessionUser();
   const userId = user?.id ?? null;
   const outbox = useOutbox(userId);
-  const storeMessages = useStoreMessages();
+  const queryClient = useQueryClient();
   const shown = useRef(true);
   const known = useRef<SupportConversation['conversation']>(null);
-  const flushing = useRef<Promise<void> | null>(null);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const retryPause = useRef(RETRY_FIRST_MS);
 
-  // The next read and try of the waiting messages, unless one is planned already; the pause grows with each.
+  // The next read of the thread, unless one is planned already; the pause grows with each.
   const refreshLater = useRef<() => Promise<void>>(async () => undefined);
   const scheduleRetry = useCallback(() => {
     if (!shown.current || retryTimer.current) return;
@@ -122,65 +120,12 @@ export function useSupportConversation(): SupportConversation {
     }, pause);
   }, []);
 
-  // One try of one message, with what follows from its outcome for the outbox and the thread.
-  const attempt = useCallback(
-    async (client: SupabaseClient, senderId: string, entry: OutboxMessage): Promise<Delivery> => {
-      messagesOnTheirWay.add(entry.id);
-      try {
-        const delivery = await deliverMessage(client, senderId, entry);
-        if (delivery.outcome === 'stored') {
-          // The stored row is in the thread before the outbox's copy leaves it: the message never blinks.
-          storeMessages([delivery.row]);
-          await changeOutbox(senderId, (entries) => entries.filter(({ id }) => id !== entry.id));
-          void trackClientEvent({
-            event: 'new_message',
-            subject: 'Messagerie mobile Plumarel',
-            preview: entry.body,
-          });
-        }
-        return delivery;
-      } finally {
-        messagesOnTheirWay.delete(entry.id);
-      }
-    },
-    [storeMessages],
-  );
-
-  const markRefused = useCallback(async (senderId: string, entry: OutboxMessage) => {
-    const refused: OutboxMessage = { ...entry, delivery: 'refused' };
-    await changeOutbox(senderId, (entries) => entries.map((each) => (each.id === entry.id ? refused : each)));
-  }, []);
-
-  // The waiting messages, oldest first, until the backend cannot be reached; then a try again later.
-  const flushOnce = useCallback(async () => {
+  // The waiting messages go through the app's one courier, which tries again later when they cannot go.
+  const flush = useCallback(async () => {
     const client = supabase;
     const current = known.current;
-    if (!client || !current) return;
-    const waiting = (await readOutbox(current.userId)).filter(
-      (entry) => entry.delivery === 'waiting' && !messagesOnTheirWay.has(entry.id),
-    );
-    for (const entry of waiting) {
-      if (!shown.current) return;
-      const delivery = await attempt(client, current.userId, entry);
-      if (delivery.outcome === 'unreachable') {
-        scheduleRetry();
-        return;
-      }
-      if (delivery.outcome === 'refused') await markRefused(current.userId, entry);
-    }
-    retryPause.current = RETRY_FIRST_MS;
-  }, [attempt, markRefused, scheduleRetry]);
-
-  const flush = useCallback(async () => {
-    if (!flushing.current) {
-      flushing.current = flushOnce()
-        .catch(() => scheduleRetry())
-        .finally(() => {
-          flushing.current = null;
-        });
-    }
-    await flushing.current;
-  }, [flushOnce, scheduleRetry]);
+    if (client && current) await sendWaitingMessages(client, queryClient, current.userId);
+  }, [queryClient]);
 
   const { thread, failure, failedAt, readAgain } = useSupportThread(userId, flush);
   const conversationId = thread?.conversation.id ?? null;
@@ -201,7 +146,10 @@ export function useSupportConversation(): SupportConversation {
   }, [failedAt, scheduleRetry]);
 
   const refresh = useCallback(async () => {
-    if (await readAgain()) await flush();
+    if (await readAgain()) {
+      retryPause.current = RETRY_FIRST_MS;
+      await flush();
+    }
   }, [readAgain, flush]);
 
   useEffect(() => {
@@ -212,14 +160,20 @@ export function useSupportConversation(): SupportConversation {
     async (entry: OutboxMessage, senderId: string): Promise<SendOutcome> => {
       const client = supabase;
       if (!client) return { outcome: 'waiting' };
-      const delivery = await attempt(client, senderId, entry);
+      // Out of reach, the message waits for the backend's return, which sends it: a try now would only
+      // wait for the session's renewal, keeping the button busy.
+      if (!isBackendReachable()) {
+        sendWaitingMessagesLater(client, queryClient, senderId);
+        return { outcome: 'waiting' };
+      }
+      const delivery = await attemptDelivery(client, queryClient, senderId, entry);
       if (delivery.outcome === 'unreachable') {
-        scheduleRetry();
+        sendWaitingMessagesLater(client, queryClient, senderId);
         return { outcome: 'waiting' };
       }
       return delivery.outcome === 'stored' ? { outcome: 'stored' } : delivery;
     },
-    [attempt, scheduleRetry],
+    [queryClient],
   );
 
   const send = useCallback(
@@ -233,13 +187,24 @@ export function useSupportConversation(): SupportConversation {
         created_at: new Date().toISOString(),
         delivery: 'waiting',
       };
-      await changeOutbox(current.userId, (entries) => [...entries, entry]);
+      let phoneFull = false;
+      try {
+        await changeOutbox(current.userId, (entries) => [...entries, entry]);
+      } catch (failure) {
+        // Kept in memory, and shown: it is sent all the same.
+        if (!(failure instanceof PhoneFullError)) throw failure;
+        phoneFull = true;
+      }
       const outcome = await sendNow(entry, current.userId);
       // A message refused at once goes back to the client's field, as if never sent.
       if (outcome.outcome === 'refused') {
-        await changeOutbox(current.userId, (entries) => entries.filter(({ id }) => id !== entry.id));
+        await changeOutbox(current.userId, (entries) => entries.filter(({ id }) => id !== entry.id)).catch(
+          (failure: unknown) => {
+            if (!(failure instanceof PhoneFullError)) throw failure;
+          },
+        );
       }
-      return outcome;
+      return phoneFull && outcome.outcome === 'waiting' ? { outcome: 'waiting', phoneFull } : outcome;
     },
     [sendNow],
   );
@@ -248,7 +213,7 @@ export function useSupportConversation(): SupportConversation {
     async (id: string): Promise<SendOutcome | null> => {
       const current = known.current;
       const entry = current && (await readOutbox(current.userId)).find((each) => each.id === id);
-      if (!current || !entry || messagesOnTheirWay.has(id)) return null;
+      if (!current || !entry || isOnItsWay(id)) return null;
       const waiting: OutboxMessage = { ...entry, delivery: 'waiting' };
       await changeOutbox(current.userId, (entries) =>
         entries.map((each) => (each.id === id ? waiting : each)),
@@ -257,12 +222,12 @@ export function useSupportConversation(): SupportConversation {
       if (outcome.outcome === 'refused') await markRefused(current.userId, waiting);
       return outcome;
     },
-    [markRefused, sendNow],
+    [sendNow],
   );
 
   const remove = useCallback(async (id: string) => {
     const current = known.current;
-    if (!current || messagesOnTheirWay.has(id)) return;
+    if (!current || isOnItsWay(id)) return;
     await changeOutbox(current.userId, (entries) => entries.filter((each) => each.id !== id));
   }, []);
 

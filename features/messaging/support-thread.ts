@@ -49,7 +49,7 @@ function failureOf({ error, status }: BackendAnswer): Error {
  * that fails throws and opens nothing, so that a passing failure never hides the client's real
  * conversation behind a new, empty one; an insert that fails, or gives no row back, throws too.
  */
-async function findOrOpenConversation(client: SupabaseClient, userId: string): Promise<string> {
+export async function findOrOpenConversation(client: SupabaseClient, userId: string): Promise<string> {
   const latest = await client
     .from('conversations')
     .select('id')
@@ -138,15 +138,16 @@ async function readSupportThread(
 }
 
 /** Puts stored messages (a send's row) into the cached thread of their conversation. */
+export function storeMessages(queryClient: QueryClient, rows: readonly SupportMessage[]): void {
+  queryClient.setQueryData<SupportThread>(QUERY_KEYS.supportThread, (thread) =>
+    withStoredMessages(thread, rows),
+  );
+}
+
+/** `storeMessages` into the screen's query cache. */
 export function useStoreMessages(): (rows: readonly SupportMessage[]) => void {
   const queryClient = useQueryClient();
-  return useCallback(
-    (rows) =>
-      queryClient.setQueryData<SupportThread>(QUERY_KEYS.supportThread, (thread) =>
-        withStoredMessages(thread, rows),
-      ),
-    [queryClient],
-  );
+  return useCallback((rows) => storeMessages(queryClient, rows), [queryClient]);
 }
 
 export type SupportThreadRead = {

@@ -50,7 +50,7 @@ describe('request drafts', () => {
       removeItem: () => Promise.reject(new Error('storage locked')),
     };
     await expect(readRequestDraft('removal', CAMILLE, failing)).resolves.toBeNull();
-    await expect(keepRequestDraft('removal', CAMILLE, { reason: 'x' }, failing)).resolves.toBeUndefined();
+    await expect(keepRequestDraft('removal', CAMILLE, { reason: 'x' }, failing)).resolves.toBe('not kept');
     await expect(removeRequestDraftsOf(CAMILLE, failing)).resolves.toBeUndefined();
   });
 

@@ -10,7 +10,10 @@ import { Text } from 'react-native';
 
 import { ReviewDepositScreen } from '@/features/cases/review-deposit-screen';
 import { ReviewRemovalScreen } from '@/features/cases/review-removal-screen';
+import { DRAFT_IN_MEMORY } from '@/features/cases/use-request-draft';
 import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { readRequestDraft } from '@/lib/request-drafts';
+import { PHONE_FULL_TITLE } from '@/lib/storage-room';
 import { ROUTES } from '@/navigation/routes';
 
 import { catchAlerts } from '@/tests/support/alerts';
@@ -81,6 +84,38 @@ async function waitForDraftHolding(text: string) {
 }
 
 describe('request drafts', () => {
+  it('keeps a draft in memory on a full phone, says so once in French, and gives it back when the form opens again', async () => {
+    const client = await signedInClient(backend, PROFILE);
+    const full = jest
+      .spyOn(deviceStorage, 'setItem')
+      .mockRejectedValue(
+        Object.assign(new Error('Setting the value exceeded the quota.'), { name: 'QuotaExceededError' }),
+      );
+    try {
+      const first = await openRemovalForm(client.client);
+      removal.type(REMOVAL_TYPED);
+      // The last change is kept (in memory): every change before it has been told of by then.
+      await waitFor(
+        async () =>
+          expect(await readRequestDraft('removal', client.id)).toEqual(
+            expect.objectContaining({ reason: REMOVAL_TYPED.reason }),
+          ),
+        NETWORK_WAIT,
+      );
+      expect(alert.mock.calls.filter(([title]) => title === PHONE_FULL_TITLE)).toEqual([
+        [PHONE_FULL_TITLE, DRAFT_IN_MEMORY],
+      ]);
+      removal.expectTyped(REMOVAL_TYPED);
+      first.unmount();
+
+      await openRemovalForm(client.client);
+      await waitFor(() => removal.expectTyped(REMOVAL_TYPED), NETWORK_WAIT);
+      expect(storedDrafts()).not.toContain(REMOVAL_TYPED.reason);
+    } finally {
+      full.mockRestore();
+    }
+  });
+
   it('files a contestation once when its answer was lost and the app restarted before the retry', async () => {
     const client = await signedInClient(backend, PROFILE);
     const first = await openRemovalForm(client.client);

@@ -10,7 +10,7 @@ import { signOutClient } from '@/features/account/sign-out';
 import { deliverMessage, outboxKey } from '@/features/messaging/message-outbox';
 import type { SupportThread } from '@/features/messaging/support-thread';
 import { createBackendClient } from '@/lib/supabase';
-import { REFUSAL_TEXTS, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
 import { agentMessageRow, conversationRow, insertRow } from '@/server/testing';
 import { createTestQueryClient } from '@/tests/render';
@@ -107,14 +107,18 @@ async function expectBubbles(bubbles: string[]) {
 const messageField = () => screen.getByLabelText('Votre message');
 const sendButton = () => screen.getByRole('button', { name: /Envoyer|Envoi\.\.\./ });
 
+const WAITING = 'En attente d’envoi';
+
+// A message kept in the outbox for want of an answer: in the thread, the field emptied, and no alert.
 async function sendWithoutConnection(text: string) {
+  alert.mockClear();
   fireEvent.changeText(messageField(), text);
   fireEvent.press(sendButton());
-  await waitFor(() => expect(alert).toHaveBeenLastCalledWith('Erreur', UNREACHABLE_MESSAGE), NETWORK_WAIT);
-  await waitFor(() => expect(sendButton()).toHaveTextContent('Envoyer'));
+  await waitFor(() => expect(sendButton()).toHaveTextContent('Envoyer'), NETWORK_WAIT);
+  expect(shownBubbles().some((bubble) => bubble.startsWith(text))).toBe(true);
+  expect(messageField()).toHaveDisplayValue('');
+  expect(alert).not.toHaveBeenCalled();
 }
-
-const WAITING = 'En attente d’envoi';
 
 // A client of its own on its open, live thread; with `offline`, the connection is cut from then on.
 async function clientOnThread({ offline }: { offline: boolean }) {
@@ -166,27 +170,55 @@ describe('MessagesScreen outbox', () => {
     expect(await storedBodies(conversationId)).toEqual(['Écrit sans réseau']);
   });
 
-  it('marks a waiting message that the backend refuses as not sent, which the client can retry or remove', async () => {
+  it('sends a waiting message whose conversation is gone into the client’s current conversation, once and without an alert', async () => {
     const { account, conversationId, storage } = await clientOnThread({ offline: true });
-    await sendWithoutConnection('Message qui ne partira pas');
+    await sendWithoutConnection('Message d’une conversation fermée');
     screen.unmount();
-    // The agents close the conversation meanwhile: row security refuses the message from then on.
+    // The agents close the conversation meanwhile: row security refuses a message into it from then on.
     await backend.admin.from('conversations').delete().eq('id', conversationId);
     const replacement = await conversationOf(account);
     await connection.restore();
 
     await restartApp(account, storage);
-    await expectBubbles(['Message qui ne partira pas · Non envoyé']);
-    alert.mockClear();
 
+    await expectBubbles(['Message d’une conversation fermée']);
+    expect(await storedBodies(replacement)).toEqual(['Message d’une conversation fermée']);
+    await waitFor(async () => expect(await AsyncStorage.getItem(outboxKey(account.id))).toBeNull());
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('marks a waiting message that the backend refuses as not sent, which the client can retry or remove', async () => {
+    const account = await backend.createUser();
+    const conversationId = await conversationOf(account);
+    // Written by an older version of the app, longer than the backend accepts.
+    const tooLong = 'Trop long. '.repeat(400);
+    await AsyncStorage.setItem(
+      outboxKey(account.id),
+      JSON.stringify([
+        {
+          id: '3c0b9a57-1f2e-4d6a-8b7c-9e0f1a2b3c4d',
+          conversation_id: conversationId,
+          body: tooLong,
+          created_at: new Date().toISOString(),
+          delivery: 'waiting',
+        },
+      ]),
+    );
+    const { client } = await appClient(account);
+    openMessagesScreen(client);
+
+    await expectBubbles([`${tooLong} · Non envoyé`]);
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', REFUSAL_TEXTS.notAllowed), NETWORK_WAIT);
-    await expectBubbles(['Message qui ne partira pas · Non envoyé']);
+    // The refusal reads in French, as a value the backend does not accept, never the database's own text.
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1), NETWORK_WAIT);
+    expect(alert.mock.calls[0]?.[0]).toBe('Erreur');
+    expect(alert.mock.calls[0]?.[1]).toMatch(/^(Une des valeurs saisies|Le champ «|La valeur du champ «)/);
+    await expectBubbles([`${tooLong} · Non envoyé`]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Supprimer' }));
     await expectBubbles([]);
     expect(await AsyncStorage.getItem(outboxKey(account.id))).toBeNull();
-    expect(await storedBodies(replacement)).toEqual([]);
+    expect(await storedBodies(conversationId)).toEqual([]);
   });
 
   it('shows the thread of the run before with the unreachable text when the backend cannot be reached, keeps a message written then as waiting and sends it once it is back', async () => {

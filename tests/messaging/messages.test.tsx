@@ -508,22 +508,36 @@ describe('MessagesScreen sending', () => {
     expect(count).toBe(0);
   });
 
-  it('keeps the text and shows the backend’s refusal when the message cannot be stored', async () => {
+  it('sends a message whose conversation was closed meanwhile into the client’s current conversation, without an alert', async () => {
     const { account, client } = await signedInClient();
     const conversationId = await conversationOf(account, hoursAgo(1));
     openMessagesScreen(client);
     await waitFor(() => expect(client.getChannels()).toHaveLength(1), NETWORK_WAIT);
-    // The agents close the conversation while the client writes: row security refuses the message.
+    // The agents close the conversation while the client writes: row security refuses a message into it.
     await backend.admin.from('conversations').delete().eq('id', conversationId);
 
-    fireEvent.changeText(messageField(), 'Message refusé');
+    fireEvent.changeText(messageField(), 'Message après la fermeture');
     fireEvent.press(sendButton());
 
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', REFUSAL_TEXTS.notAllowed), NETWORK_WAIT);
-    await waitFor(() => expect(sendButton()).toHaveTextContent('Envoyer'));
-    expect(sendButton()).toBeEnabled();
-    expect(messageField()).toHaveDisplayValue('Message refusé');
-    expect(shownBubbles()).toEqual([]);
+    await waitFor(
+      () => expect(shownBubbles()).toEqual([['right', 'Message après la fermeture']]),
+      NETWORK_WAIT,
+    );
+    const { data: stored } = await backend.admin
+      .from('messages')
+      .select('body, conversation_id')
+      .eq('sender_id', account.id);
+    expect(stored).toEqual([
+      { body: 'Message après la fermeture', conversation_id: expect.not.stringMatching(conversationId) },
+    ]);
+    const { data: current } = await backend.admin
+      .from('conversations')
+      .select('client_user_id')
+      .eq('id', stored![0]!.conversation_id as string)
+      .single();
+    expect(current).toEqual({ client_user_id: account.id });
+    expect(messageField()).toHaveDisplayValue('');
+    expect(alert).not.toHaveBeenCalled();
   });
 });
 

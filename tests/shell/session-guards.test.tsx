@@ -192,7 +192,7 @@ describe('when the session changes', () => {
         await act(() => client.auth.getUser());
       },
     ],
-  ])('drops the client’s screens on %s and lands on the onboarding', async (_label, end) => {
+  ])('drops the client’s screens on %s and lands on the sign-in screen', async (_label, end) => {
     const { client } = await openApp('/dashboard', 'confirmed');
     act(() => router.push(ROUTES.settings));
     await waitFor(() => expect(screen).toHavePathname('/settings'));
@@ -200,7 +200,7 @@ describe('when the session changes', () => {
     await end(client);
     await settled();
 
-    await waitFor(() => expect(screen).toHavePathname('/onboarding'), NETWORK_WAIT);
+    await waitFor(() => expect(screen).toHavePathname('/login'), NETWORK_WAIT);
     expect(router.canGoBack()).toBe(false);
   });
 
