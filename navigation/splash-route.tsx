@@ -1,20 +1,18 @@
 // The boot route: shown once per start while the stored session decides where the app begins. Its look,
 // the boot screen, is also what the app draws before its first route, while the session is read.
 import { useRouter } from 'expo-router';
-import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { supabase } from '@/lib/supabase';
+import { liftNativeSplash } from '@/lib/native-splash';
 import { registerForPushNotificationsAsync } from '@/lib/notifications';
+import { supabase } from '@/lib/supabase';
 import { runBootDecision } from '@/navigation/boot-decision';
+import { announceBootHandOver } from '@/navigation/boot-hand-over';
 // The theme alone: the first screens need nothing else of the domain module (its dictionaries and tables).
 import { PLUMAREL_COLORS } from '@/shared/theme';
 
 const LOGO = require('@/assets/images/logo-horizontal.png');
-
-// Keep the native splash up until the boot decision is taken.
-SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // None without backend settings: the boot decision then leads to onboarding without reading anything.
 const client = supabase;
@@ -28,8 +26,11 @@ export function SplashRoute() {
     void runBootDecision({
       readSession: readStoredSession,
       registerPush: registerForPushNotificationsAsync,
-      replace: (target) => router.replace(target),
-      hideSplash: SplashScreen.hideAsync,
+      replace: (target) => {
+        announceBootHandOver();
+        router.replace(target);
+      },
+      hideSplash: liftNativeSplash,
       isCancelled: () => cancelled,
     });
     return () => {
