@@ -14,6 +14,7 @@ import {
   reachabilityObservingFetch,
   watchBackendReachability,
 } from './backend-reachability';
+import { askBackendHealth } from './supabase';
 
 // A request to the service that takes longer than this counts as unanswered.
 export const SIGN_OUT_REQUEST_DEADLINE_MS = 8000;
@@ -60,9 +61,26 @@ async function endSessionOnThisPhone(client: SupabaseClient): Promise<void> {
   if (error) throw error;
 }
 
+// The service's address and publishable key, as the client was made with them.
+function serviceOf(client: SupabaseClient) {
+  return client as unknown as { supabaseUrl: string; supabaseKey: string };
+}
+
+// Whether the service answers, asked before any request of the sign-out: a request that cannot reach it
+// is written to the console by the auth library.
+async function serviceAnswers(client: SupabaseClient): Promise<boolean> {
+  const { supabaseUrl, supabaseKey } = serviceOf(client);
+  try {
+    const answer = await withinDeadline(askBackendHealth(supabaseUrl, supabaseKey));
+    return answer.ok;
+  } catch {
+    return false;
+  }
+}
+
 // A client of the service's own for the session that the phone has let go, kept in memory only.
 function clientForEndedSession(client: SupabaseClient): SupabaseClient {
-  const { supabaseUrl, supabaseKey } = client as unknown as { supabaseUrl: string; supabaseKey: string };
+  const { supabaseUrl, supabaseKey } = serviceOf(client);
   return createClient(supabaseUrl, supabaseKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: reachabilityObservingFetch() },
@@ -72,8 +90,8 @@ function clientForEndedSession(client: SupabaseClient): SupabaseClient {
 export type EndLater = (ending: SupabaseClient) => Promise<void>;
 
 /**
- * Ends the session's sessions on the service with a client of its own, now if the service answers and
- * else each time it answers again, until it has been done or the service has refused the session (which
+ * Ends the session's sessions on the service with a client of its own each time the service answers again,
+ * until it has been done or the service has refused the session (which
  * then ends nothing more). `beforeSignOut` runs first with that client, while the session still allows it.
  */
 function endServerSessionsWhenServiceAnswers(
@@ -110,7 +128,6 @@ function endServerSessionsWhenServiceAnswers(
   stopWatching = watchBackendReachability(() => {
     if (isBackendReachable()) tryNow();
   });
-  tryNow();
 }
 
 /**
@@ -121,11 +138,15 @@ function endServerSessionsWhenServiceAnswers(
  */
 export async function endSessions(client: SupabaseClient, beforeSignOut: EndLater): Promise<ServerSessions> {
   const session = await storedSession(client);
-  await withinDeadline(beforeSignOut(client)).catch(() => undefined);
-  const asked = await withinDeadline(client.auth.signOut({ scope: 'global' })).catch((failure: unknown) => ({
-    error: failure,
-  }));
-  if (!asked.error && !(await storedSession(client))) return 'ended';
+  if (await serviceAnswers(client)) {
+    await withinDeadline(beforeSignOut(client)).catch(() => undefined);
+    const asked = await withinDeadline(client.auth.signOut({ scope: 'global' })).catch(
+      (failure: unknown) => ({
+        error: failure,
+      }),
+    );
+    if (!asked.error && !(await storedSession(client))) return 'ended';
+  }
 
   await endSessionOnThisPhone(client);
   if (session) endServerSessionsWhenServiceAnswers(client, session, beforeSignOut);
