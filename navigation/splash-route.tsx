@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { liftNativeSplash } from '@/lib/native-splash';
-import { registerForPushNotificationsAsync } from '@/lib/notifications';
+import { registerPushForUser } from '@/lib/push-registration';
 import { supabase } from '@/lib/supabase';
 import { runBootDecision } from '@/navigation/boot-decision';
 import { announceBootHandOver } from '@/navigation/boot-hand-over';
@@ -25,7 +25,7 @@ export function SplashRoute() {
     let cancelled = false;
     void runBootDecision({
       readSession: readStoredSession,
-      registerPush: registerForPushNotificationsAsync,
+      registerPush: registerPushForUser,
       replace: (target) => {
         announceBootHandOver();
         router.replace(target);

@@ -12,7 +12,7 @@ import { ScreenShell } from '@/components/screen-shell';
 import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
 import { authFailureMessage } from '@/lib/auth-failure-message';
-import { registerForPushNotificationsAsync } from '@/lib/notifications';
+import { registerPushForUser } from '@/lib/push-registration';
 import { supabase } from '@/lib/supabase';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
@@ -46,7 +46,7 @@ export function LoginScreen() {
       const user = await signInWithPassword(supabase, email, password);
       if (user) {
         // Not the user's request: it never holds up the sign-in and its failure is dropped.
-        registerForPushNotificationsAsync(user.id).catch(() => undefined);
+        void registerPushForUser(user.id);
         if (!user.email_confirmed_at) {
           router.replace(ROUTES.verifyEmail);
           return;

@@ -8,6 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { clearOutbox, readOutbox } from '@/features/messaging/message-outbox';
 import { endSessions, storedSession, type ServerSessions } from '@/lib/device-sign-out';
 import { endPushRegistrationAsync } from '@/lib/notifications';
+import { forgetPushRegistration } from '@/lib/push-registration';
 import { removeRequestDraftsOf } from '@/lib/request-drafts';
 
 /** Whether the signed-in client has written messages that the backend has not stored. */
@@ -27,6 +28,7 @@ export async function signOutClient(client: SupabaseClient): Promise<ServerSessi
   const serverSessions = await endSessions(client, (signedIn) =>
     userId ? endPushRegistrationAsync(userId, signedIn) : Promise.resolve(),
   );
+  forgetPushRegistration();
   if (userId) {
     await removeRequestDraftsOf(userId).catch(() => undefined);
     await clearOutbox(userId).catch(() => undefined);
