@@ -6,6 +6,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Feather } from '@/components/icons';
 import { useUnreadCount } from '@/components/notifications-context';
+import { MIN_TOUCH_SIZE } from '@/components/touch-target';
 import { ROUTES } from '@/navigation/routes';
 import { currentSessionGate, homeRouteOf } from '@/navigation/session-gate';
 import { PLUMAREL_COLORS } from '@/shared';
@@ -17,8 +18,8 @@ const LOGO = require('@/assets/images/logo-horizontal.png');
 const BADGE_TEXT = '#FFFFFF';
 const BADGE_BACKGROUND = '#DC2626';
 
-// A finger needs 44 points around the drawn 36-point button; the row is as high as the logo already.
-const TOUCH_SIZE = 44;
+// A finger needs 48 points around the drawn 36-point button.
+const TOUCH_SIZE = MIN_TOUCH_SIZE;
 const ROW_PADDING = 12;
 const ROW_BORDER = 1;
 

@@ -23,6 +23,9 @@ export const BUILD_FACEBOOK_PAGE = new URL(
 export function depositSteps(current: TestPage, steps: ReturnType<typeof appSteps>) {
   const button = (name: string) =>
     current.page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  // One choice of a row of chips (platform, rating), a radio button.
+  const choice = (name: string) =>
+    current.page.getByRole('radio', { name, exact: true }).filter({ visible: true });
   const visibleText = (text: string) =>
     current.page.getByText(text, { exact: true }).filter({ visible: true });
   const confirmation = () => current.page.getByRole('checkbox').filter({ visible: true });
@@ -92,6 +95,7 @@ export function depositSteps(current: TestPage, steps: ReturnType<typeof appStep
 
   return {
     button,
+    choice,
     visibleText,
     confirmation,
     submitButton,

@@ -1,6 +1,6 @@
 // Every screen of the web build at the phone widths the app is made for, and on a 360-point phone zoomed to
 // 150 % and 200 %: nothing wider than the window, no word broken across lines, and, at 360 points, no
-// serious or critical finding of axe-core. A visitor walks
+// serious or critical finding of axe-core and no control smaller than 48 × 48 to press. A visitor walks
 // the sign-in screens; a client with a verified removal walks the signed-in ones, its case and payment
 // included. The page's console errors fail the test as everywhere (see page-per-test).
 import { AxeBuilder } from '@axe-core/playwright';
@@ -123,6 +123,28 @@ async function seriousAccessibilityFaults(): Promise<string[]> {
     );
 }
 
+// Every control a finger can press at least 48 by 48: its box as the page lays it out (React Native's hit
+// slop has no effect in the browser, so a control reaches its size by its own box there).
+const TOUCH_TARGET = 48;
+async function smallTouchTargets(): Promise<string[]> {
+  return current.page.evaluate((least) => {
+    const PRESSABLE =
+      'a, button, [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="tab"], [role="switch"]';
+    const faults: string[] = [];
+    for (const element of Array.from(document.body.querySelectorAll(PRESSABLE))) {
+      if (!element.checkVisibility({ visibilityProperty: true })) continue;
+      if (element.closest('[aria-hidden="true"]')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width + 0.5 >= least && box.height + 0.5 >= least) continue;
+      const name = element.getAttribute('aria-label') ?? (element.textContent ?? '').trim().slice(0, 40);
+      faults.push(
+        `${element.getAttribute('role') ?? element.tagName.toLowerCase()} "${name}" ${Math.round(box.width)} × ${Math.round(box.height)}`,
+      );
+    }
+    return faults;
+  }, TOUCH_TARGET);
+}
+
 async function walk(stops: Stop[], width: number) {
   const found: Record<string, string[]> = {};
   for (const stop of stops) {
@@ -134,7 +156,9 @@ async function walk(stops: Stop[], width: number) {
     // The screen's own reads answer before it is measured.
     await current.page.waitForLoadState('networkidle');
     const faults = await layoutFaults();
-    if (width === AXE_WIDTH) faults.push(...(await seriousAccessibilityFaults()));
+    if (width === AXE_WIDTH) {
+      faults.push(...(await seriousAccessibilityFaults()), ...(await smallTouchTargets()));
+    }
     if (faults.length > 0) found[stop.address] = faults;
   }
   expect(found).toEqual({});

@@ -7,6 +7,7 @@ import { AppCard } from '@/components/app-card';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { textStyles } from '@/components/text-styles';
+import { MIN_TOUCH_SIZE } from '@/components/touch-target';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
 
@@ -104,18 +105,18 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     letterSpacing: 2,
   },
-  // Each dot answers a finger on 44 points around it; the row reaches into the spacing around it so
+  // Each dot answers a finger on 48 points around it; the row reaches into the spacing around it so
   // that the card keeps its height.
   dots: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 44,
-    marginTop: -6,
-    marginBottom: -12,
+    height: MIN_TOUCH_SIZE,
+    marginTop: -8,
+    marginBottom: -14,
   },
   dotTouchArea: {
-    minWidth: 44,
-    height: 44,
+    minWidth: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -8,6 +8,7 @@ import { AppCard } from '@/components/app-card';
 import { Feather, MaterialIcons } from '@/components/icons';
 import { useNotifications, type NotificationRow } from '@/components/notifications-context';
 import { ScreenShell } from '@/components/screen-shell';
+import { MIN_TOUCH_SIZE } from '@/components/touch-target';
 import { showAlert } from '@/lib/alert';
 import { resolveNotificationRoute } from '@/lib/notifications';
 import { openRoute } from '@/navigation/open-route';
@@ -160,6 +161,7 @@ const styles = StyleSheet.create({
   smallButton: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: MIN_TOUCH_SIZE,
     gap: 6,
     paddingHorizontal: 12,
     paddingVertical: 8,

@@ -65,7 +65,7 @@ function renderSettings(client?: SupabaseClient) {
   return app;
 }
 
-const chip = (label: string) => screen.getByRole('button', { name: label });
+const chip = (label: string) => screen.getByRole('radio', { name: label });
 
 describe('SettingsScreen', () => {
   it('draws the language and currency chips in their order, the current ones highlighted', () => {
@@ -75,7 +75,7 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('Langue de l’application')).toBeVisible();
     expect(screen.getByText('Devise internationale')).toBeVisible();
     const labels = screen
-      .getAllByRole('button')
+      .getAllByRole('radio')
       .map((button) => within(button).queryByText(/^[A-Z]{2,3}$/)?.props.children);
     expect(labels.filter(Boolean)).toEqual([
       'FR',
@@ -90,13 +90,13 @@ describe('SettingsScreen', () => {
       'CHF',
       'CAD',
     ]);
-    expect(chip('FR')).toBeSelected();
-    expect(chip('EUR')).toBeSelected();
-    expect(chip('EN')).not.toBeSelected();
+    expect(chip('FR')).toBeChecked();
+    expect(chip('EUR')).toBeChecked();
+    expect(chip('EN')).not.toBeChecked();
 
     fireEvent.press(chip('CHF'));
-    expect(chip('CHF')).toBeSelected();
-    expect(chip('EUR')).not.toBeSelected();
+    expect(chip('CHF')).toBeChecked();
+    expect(chip('EUR')).not.toBeChecked();
   });
 
   it('turns the tab titles English with EN, while its own texts stay French', () => {
@@ -104,8 +104,8 @@ describe('SettingsScreen', () => {
 
     fireEvent.press(chip('EN'));
 
-    expect(chip('EN')).toBeSelected();
-    expect(chip('FR')).not.toBeSelected();
+    expect(chip('EN')).toBeChecked();
+    expect(chip('FR')).not.toBeChecked();
     expect(screen.getByRole('header', { name: 'Paramètres' })).toBeVisible();
     expect(screen.getByText('Langue de l’application')).toBeVisible();
     expect(screen.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();

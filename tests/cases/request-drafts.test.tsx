@@ -86,7 +86,7 @@ describe('request drafts', () => {
   it('files a contestation once when its answer was lost and the app restarted before the retry', async () => {
     const client = await signedInClient(backend, PROFILE);
     const first = await openRemovalForm(client.client);
-    fireEvent.press(screen.getByRole('button', { name: 'TRUSTPILOT' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'TRUSTPILOT' }));
     removal.type(REMOVAL_TYPED);
     await waitForDraftHolding(REMOVAL_TYPED.reason);
 
@@ -104,7 +104,7 @@ describe('request drafts', () => {
     await openRemovalForm(client.client);
 
     await waitFor(() => removal.expectTyped(REMOVAL_TYPED), NETWORK_WAIT);
-    expect(screen.getByRole('button', { name: 'TRUSTPILOT' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'TRUSTPILOT' })).toBeChecked();
     fireEvent.press(screen.getByRole('button', { name: 'Soumettre la contestation' }));
 
     await waitFor(
@@ -123,14 +123,14 @@ describe('request drafts', () => {
   it('gives a deposit typed back to the same client after a restart, and nothing of it to another', async () => {
     const client = await signedInClient(backend, PROFILE);
     const first = await openDepositForm(client.client);
-    fireEvent.press(screen.getByRole('button', { name: 'TRIPADVISOR' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'TRIPADVISOR' }));
     deposit.type(DEPOSIT_TYPED);
     await waitForDraftHolding(DEPOSIT_TYPED.notes);
     first.unmount();
 
     const second = await openDepositForm(client.client);
     await waitFor(() => deposit.expectTyped(DEPOSIT_TYPED), NETWORK_WAIT);
-    expect(screen.getByRole('button', { name: 'TRIPADVISOR' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'TRIPADVISOR' })).toBeChecked();
     second.unmount();
 
     const other = await signedInClient(backend, { first_name: 'Lucie', last_name: 'Bernard' });
@@ -140,7 +140,7 @@ describe('request drafts', () => {
     deposit.type({ notes: 'Lucie' });
     await waitForDraftHolding('Lucie');
     deposit.expectTyped({ listing: '', notes: 'Lucie' });
-    expect(screen.getByRole('button', { name: 'GOOGLE' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'GOOGLE' })).toBeChecked();
   });
 
   it('forgets the draft of a form emptied by the client', async () => {
