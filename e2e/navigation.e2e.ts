@@ -92,6 +92,42 @@ describe('for a signed-in client', () => {
     await current.page.waitForURL('about:blank', SCREEN_WAIT);
   });
 
+  it('leads back from the other tabs to the dashboard, and from the dashboard out of the app', async () => {
+    await signedInClient();
+    for (const tab of ['Mes demandes', 'Messagerie', 'Mon profil']) {
+      await current.page.getByRole('tab', { name: tab }).click();
+    }
+    await waitForPath('/profile');
+
+    await current.page.goBack();
+    await expectDashboard();
+    await current.page.goBack();
+    await current.page.waitForURL('about:blank', SCREEN_WAIT);
+  });
+
+  it('never leads back to a screen of the client after the sign-out', async () => {
+    await signedInClient();
+    await current.page.getByRole('tab', { name: 'Mon profil' }).click();
+    await current.page.getByRole('link', { name: 'Paramètres (Langues, Devises, RGPD)' }).click();
+    await waitForPath('/settings');
+    await button('Se déconnecter').click();
+    await waitForPath('/login');
+
+    await current.page.goBack();
+    // Out of the app, or on a screen of the signed-out side: never the client's settings or tabs.
+    await current.page.waitForURL(
+      (url) => url.href === 'about:blank' || ['/login', '/onboarding'].includes(url.pathname),
+      SCREEN_WAIT,
+    );
+    if (current.page.url() !== 'about:blank') {
+      await current.page
+        .getByRole('button', { name: /Se connecter|J’ai déjà un compte/ })
+        .first()
+        .waitFor(SCREEN_WAIT);
+      expect(await current.page.getByRole('tab').count()).toBe(0);
+    }
+  });
+
   it.each(SIGN_IN_ADDRESSES)('%s leads to the dashboard', async (address) => {
     await signedInClient();
 
@@ -225,20 +261,20 @@ describe.each(PHONE_WIDTHS)('at %i points wide', (width) => {
     expect(contrastRatio(inactiveColor, barStyle.background)).toBeGreaterThanOrEqual(4.5);
   });
 
-  it('gives the header buttons and the onboarding dots touch areas of 44 points', async () => {
+  it('gives the header buttons and the onboarding dots touch areas of 48 points', async () => {
     await current.page.goto(APP_URL);
     await waitForPath('/onboarding');
     for (const number of [1, 2, 3]) {
       const box = await button(`Diapositive ${number}`).boundingBox();
-      expect(box?.width).toBeGreaterThanOrEqual(44);
-      expect(box?.height).toBeGreaterThanOrEqual(44);
+      expect(box?.width).toBeGreaterThanOrEqual(48);
+      expect(box?.height).toBeGreaterThanOrEqual(48);
     }
     await signedInClient();
     await current.page.goto(`${APP_URL}/settings`);
     for (const name of ['Retour', 'Notifications']) {
       await button(name).waitFor(SCREEN_WAIT);
       const box = await button(name).boundingBox();
-      expect([name, box?.width, box?.height]).toEqual([name, 44, 44]);
+      expect([name, box?.width, box?.height]).toEqual([name, 48, 48]);
     }
   });
 

@@ -185,3 +185,83 @@ describe.each([...WIDTHS, ...ZOOMED_WIDTHS])('at %i points wide', (width) => {
     await walk(clientStops(removalId), width);
   });
 });
+
+// The tabs' titles as shown: each tab's title text on screen, whole (not cut after its lines), inside its
+// tab, and the tab inside the window.
+async function tabTitleFaults(): Promise<string[]> {
+  return current.page.evaluate(() => {
+    const faults: string[] = [];
+    const tabs = Array.from(document.querySelectorAll('[role="tab"]')).filter((tab) =>
+      tab.checkVisibility({ visibilityProperty: true }),
+    );
+    for (const tab of tabs) {
+      const title = tab.getAttribute('aria-label') ?? '';
+      const text = Array.from(tab.querySelectorAll('*')).find(
+        (element) => element.children.length === 0 && (element.textContent ?? '').trim() === title,
+      );
+      if (!text || !text.checkVisibility({ visibilityProperty: true })) {
+        faults.push(`"${title}" shows no title`);
+        continue;
+      }
+      if (text.scrollHeight > text.clientHeight + 1 || text.scrollWidth > text.clientWidth + 1) {
+        faults.push(`"${title}" is cut`);
+      }
+      const box = text.getBoundingClientRect();
+      const tabBox = tab.getBoundingClientRect();
+      if (
+        box.left < tabBox.left - 0.5 ||
+        box.right > tabBox.right + 0.5 ||
+        box.bottom > tabBox.bottom + 0.5
+      ) {
+        faults.push(`"${title}" stands outside its tab`);
+      }
+      if (tabBox.bottom > window.innerHeight + 0.5 || tabBox.right > window.innerWidth + 0.5) {
+        faults.push(`"${title}" stands outside the window`);
+      }
+    }
+    return faults;
+  });
+}
+
+describe('a 360-point phone zoomed to 200 %', () => {
+  it.each(['fr', 'de'])('shows the title of every tab, whole, in the language "%s"', async (language) => {
+    await current.page.setViewportSize({ width: 180, height: 390 });
+    const account = await createAccount();
+    await steps.signInAs(account);
+    const titles =
+      language === 'fr'
+        ? ['Tableau de bord', 'Mes demandes', 'Messagerie', 'Mon profil']
+        : ['Dashboard', 'Meine Anfragen', 'Nachrichten', 'Mein Profil'];
+    if (language !== 'fr') {
+      await current.page.getByRole('tab', { name: 'Mon profil' }).click();
+      await current.page.getByRole('link', { name: 'Paramètres (Langues, Devises, RGPD)' }).click();
+      await current.page.getByRole('radio', { name: 'DE', exact: true }).click();
+      await current.page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).click();
+    }
+
+    for (const title of titles) {
+      await current.page.getByRole('tab', { name: title }).filter({ visible: true }).waitFor(SCREEN_WAIT);
+    }
+    expect(await tabTitleFaults()).toEqual([]);
+  });
+
+  it('keeps "Tout lire" of the unread notifications inside the window', async () => {
+    await current.page.setViewportSize({ width: 180, height: 390 });
+    const account = await createAccount();
+    await asService('POST', 'notifications', {
+      user_id: account.id,
+      title: 'Votre dossier avance',
+      body: 'Nos agents ont vérifié la suppression de l’avis.',
+      data: {},
+    });
+    await steps.signInAs(account);
+    await current.page.goto(`${APP_URL}/notifications`);
+
+    const readAll = current.page.getByRole('button', { name: 'Tout lire' }).filter({ visible: true });
+    await readAll.waitFor(SCREEN_WAIT);
+    const box = await readAll.boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(180.5);
+    expect(await layoutFaults()).toEqual([]);
+  });
+});

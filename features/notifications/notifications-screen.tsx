@@ -175,12 +175,16 @@ const styles = StyleSheet.create({
     fontSize: 12,
     fontWeight: '700',
   },
+  // At a large text size the count and "Tout lire" stand on two lines rather than push it off the screen.
   unreadHeader: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: 8,
   },
   unreadHeaderText: {
+    flexShrink: 1,
     color: PLUMAREL_COLORS.white,
     fontSize: 13,
     fontWeight: '600',

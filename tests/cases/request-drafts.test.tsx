@@ -4,9 +4,9 @@
 import '@/tests/support/mock-shared-client';
 import '@/tests/support/mock-backoffice-client';
 
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { useLocalSearchParams } from 'expo-router';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { router, useLocalSearchParams } from 'expo-router';
+import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
 import { ReviewDepositScreen } from '@/features/cases/review-deposit-screen';
 import { ReviewRemovalScreen } from '@/features/cases/review-removal-screen';
@@ -80,6 +80,11 @@ const storedDrafts = () => [...deviceStorage.entries.values()].join('\n');
 
 async function waitForDraftHolding(text: string) {
   await waitFor(() => expect(storedDrafts()).toContain(text), NETWORK_WAIT);
+}
+
+// The phone's back button, as Android reports it to the app.
+function pressPhoneBack() {
+  act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 }
 
 describe('request drafts', () => {
@@ -157,5 +162,21 @@ describe('request drafts', () => {
     removal.type({ listing: 'https://maps.google.com/?cid=7' });
     await waitForDraftHolding('cid=7');
     removal.expectTyped({ reason: '' });
+  });
+  it('keeps the typed text when the phone’s back button leaves the form, and gives it back when it opens again', async () => {
+    const client = await signedInClient(backend, PROFILE);
+    const leftApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    await openRemovalForm(client.client);
+    const typed = { listing: 'https://maps.google.com/?cid=4242', reason: 'Gardé au retour' };
+    removal.type(typed);
+    await waitForDraftHolding(typed.reason);
+
+    pressPhoneBack();
+
+    expect(screen).toHavePathname('/');
+    expect(leftApp).not.toHaveBeenCalled();
+    act(() => router.push(ROUTES.reviewRemoval));
+    await waitFor(() => removal.expectTyped(typed), NETWORK_WAIT);
+    leftApp.mockRestore();
   });
 });
