@@ -69,6 +69,35 @@ describe('for a visitor', () => {
     await current.page.getByText('BIENVENUE SUR PLUMAREL').waitFor(SCREEN_WAIT);
   });
 
+  it('follows swipes across the onboarding’s slides, and a swipe to the right at the first one stays in the app', async () => {
+    const { page } = current;
+    await page.goto(APP_URL);
+    await waitForPath('/onboarding');
+    const slide = page.getByTestId('onboarding-slide');
+    await slide.waitFor(SCREEN_WAIT);
+    const box = (await slide.boundingBox())!;
+    const middle = box.y + box.height / 2;
+    async function swipe(from: number, to: number) {
+      await page.mouse.move(box.x + box.width * from, middle);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * to, middle, { steps: 8 });
+      await page.mouse.up();
+    }
+
+    await swipe(0.8, 0.2);
+    await page.getByText('Contestez les avis litigieux').waitFor(SCREEN_WAIT);
+    await swipe(0.2, 0.8);
+    await page.getByText('Centralisez vos avis clients').waitFor(SCREEN_WAIT);
+    await swipe(0.2, 0.8);
+    await page.getByText('Centralisez vos avis clients').waitFor(SCREEN_WAIT);
+    expect(new URL(page.url()).pathname).toBe('/onboarding');
+    // Nor does the browser turn a sideways swipe of the page into its history gesture.
+    const overscroll = await page.evaluate(() =>
+      [document.documentElement, document.body].map((node) => getComputedStyle(node).overscrollBehaviorX),
+    );
+    expect(overscroll).toEqual(['none', 'none']);
+  });
+
   it('goes back one screen when there is one', async () => {
     await openSignInFromOnboarding();
     await current.page.getByRole('link', { name: 'Mot de passe oublié ?' }).click();

@@ -32,8 +32,7 @@ export default function TabsLayout() {
   const { t } = useAppLocale();
 
   return (
-    // The phone's back button leads from any other tab to the dashboard, and from the dashboard out of the app.
-    <Tabs tabBar={drawTabBar} backBehavior="firstRoute" screenOptions={{ headerShown: false }}>
+    <Tabs tabBar={drawTabBar} screenOptions={{ headerShown: false }}>
       <Tabs.Screen name="dashboard" options={tabOptions(t.mobileScreens.dashboard, DASHBOARD_ICON)} />
       <Tabs.Screen name="requests" options={tabOptions(t.mobileScreens.requests, REQUESTS_ICON)} />
       <Tabs.Screen name="messages" options={tabOptions(t.mobileScreens.messages, MESSAGES_ICON)} />
