@@ -206,7 +206,13 @@ describe('ReviewDepositScreen', () => {
     const chips = REVIEW_PLATFORMS.map((platform) =>
       screen.getByRole('radio', { name: platform.toUpperCase() }),
     );
-    expect(chips.map((chip) => chip.props.accessibilityState?.checked)).toEqual([true, false, false, false, false]);
+    expect(chips.map((chip) => chip.props.accessibilityState?.checked)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(screen.getByLabelText('Lien de la fiche *')).toHaveProp('autoCapitalize', 'none');
     expect(screen.getByLabelText('Lien de la fiche *').props.placeholder).toMatch(
       /^https:\/\/maps\.google\./,

@@ -110,7 +110,13 @@ describe('ReviewRemovalScreen', () => {
     const chips = REVIEW_PLATFORMS.map((platform) =>
       screen.getByRole('radio', { name: platform.toUpperCase() }),
     );
-    expect(chips.map((chip) => chip.props.accessibilityState?.checked)).toEqual([true, false, false, false, false]);
+    expect(chips.map((chip) => chip.props.accessibilityState?.checked)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(screen.getByLabelText('Lien de la fiche *')).toHaveProp('autoCapitalize', 'none');
     expect(screen.getByLabelText('Lien de la fiche *').props.placeholder).toMatch(
       /^https:\/\/maps\.google\./,
@@ -123,7 +129,13 @@ describe('ReviewRemovalScreen', () => {
     );
     expect(screen.getByText("Note de l'avis *")).toBeVisible();
     const ratings = [1, 2, 3, 4, 5].map((value) => screen.getByRole('radio', { name: `${value} ★` }));
-    expect(ratings.map((chip) => chip.props.accessibilityState?.checked)).toEqual([true, false, false, false, false]);
+    expect(ratings.map((chip) => chip.props.accessibilityState?.checked)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(submitButton()).toHaveTextContent('Soumettre la contestation');
 
     expect(screen.queryByLabelText('Nom de la plateforme *')).toBeNull();
