@@ -19,6 +19,7 @@ import {
 import { Feather } from '@/components/icons';
 import { MeasureOnly } from '@/components/measure-only';
 import { useUnreadCount } from '@/components/notifications-context';
+import { MIN_TOUCH_SIZE } from '@/components/touch-target';
 import { ROUTES } from '@/navigation/routes';
 import { currentSessionGate, homeRouteOf } from '@/navigation/session-gate';
 import { PLUMAREL_COLORS } from '@/shared';
@@ -32,8 +33,8 @@ const MARK = require('@/assets/images/icon.png');
 const BADGE_TEXT = '#FFFFFF';
 const BADGE_BACKGROUND = '#DC2626';
 
-// A finger needs 44 points around the drawn 36-point button; the row is as high as the logo already.
-const TOUCH_SIZE = 44;
+// A finger needs 48 points around the drawn 36-point button.
+const TOUCH_SIZE = MIN_TOUCH_SIZE;
 const ROW_PADDING = 12;
 const ROW_BORDER = 1;
 const GAP = 10;

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { MIN_TOUCH_SIZE } from '@/components/touch-target';
 import { PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
 
 // The danger button's background is a fixed tint outside the palette.
@@ -48,6 +49,8 @@ const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: MIN_TOUCH_SIZE,
     borderRadius: PLUMAREL_RADIUS.md,
     paddingVertical: 14,
     paddingHorizontal: 16,

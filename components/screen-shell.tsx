@@ -1,6 +1,7 @@
 // The frame of every screen but the boot route: the safe area, the brand header, the offline line and the
-// body.
-import type { ReactNode } from 'react';
+// body. The first frame drawn lifts the phone's splash screen when the app started at an address other than
+// the boot route's (a mail link, a notification's route, an unknown address).
+import { useEffect, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -15,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandHeader } from '@/components/brand-header';
 import { OfflineBanner } from '@/components/offline-banner';
+import { liftNativeSplash } from '@/lib/native-splash';
 import { PLUMAREL_COLORS } from '@/shared';
 
 export type ScreenShellProps = {
@@ -45,6 +47,10 @@ export function ScreenShell({
   refreshControl,
   children,
 }: ScreenShellProps) {
+  useEffect(() => {
+    void liftNativeSplash();
+  }, []);
+
   return (
     <SafeAreaView edges={SAFE_EDGES} style={styles.frame}>
       {showHeader ? <BrandHeader title={title} showBack={showBack} showBell={showBell} /> : null}

@@ -1,5 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MIN_TOUCH_SIZE } from '@/components/touch-target';
+import { spaceKeyPress } from '@/lib/space-key-press';
 import { PLUMAREL_COLORS } from '@/shared';
 
 type SelectionChipProps = {
@@ -8,21 +10,32 @@ type SelectionChipProps = {
   onPress: () => void;
 };
 
-// One choice among several (platform, rating, language, currency); the selected one is highlighted.
+// One choice among several (platform, rating, language, currency, filter); the selected one is
+// highlighted, and said to be chosen to a screen reader (a radio button, checked). The chip is drawn in a
+// box a finger can press; Space chooses it from a keyboard, as Enter does.
 export function SelectionChip({ label, selected, onPress }: SelectionChipProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      accessibilityRole="radio"
+      aria-checked={selected}
+      accessibilityLabel={label}
       onPress={onPress}
-      style={[styles.chip, selected && styles.selected]}
+      style={styles.touchBox}
+      {...spaceKeyPress(onPress)}
     >
-      <Text style={styles.label}>{label}</Text>
+      <View style={[styles.chip, selected && styles.selected]}>
+        <Text style={styles.label}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  touchBox: {
+    minHeight: MIN_TOUCH_SIZE,
+    minWidth: MIN_TOUCH_SIZE,
+    justifyContent: 'center',
+  },
   chip: {
     borderRadius: 10,
     borderWidth: 1,
@@ -35,5 +48,5 @@ const styles = StyleSheet.create({
     borderColor: PLUMAREL_COLORS.brightCyan,
     backgroundColor: PLUMAREL_COLORS.elevatedNavy,
   },
-  label: { color: PLUMAREL_COLORS.white, fontWeight: '700' },
+  label: { color: PLUMAREL_COLORS.white, fontWeight: '700', textAlign: 'center' },
 });

@@ -72,7 +72,7 @@ it('registers, confirms from the mail, edits the profile, switches to English an
 
   await page.getByRole('link', { name: 'Paramètres (Langues, Devises, RGPD)' }).click();
   await waitForPath('/settings');
-  await page.getByRole('button', { name: 'EN', exact: true }).click();
+  await page.getByRole('radio', { name: 'EN', exact: true }).click();
   await page.getByText('Langue de l’application').waitFor();
   await page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).click();
   for (const tab of ['Dashboard', 'My requests', 'Messages', 'My profile']) {

@@ -20,6 +20,8 @@ const shownText = (text: string | RegExp) =>
   current.page.getByText(text, { exact: true }).filter({ visible: true });
 const shownButton = (name: string | RegExp) =>
   current.page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const shownChoice = (name: string) =>
+  current.page.getByRole('radio', { name, exact: true }).filter({ visible: true });
 
 /** A removal request of the client awaiting the platform's answer, filed and moved by the service. */
 async function removalAwaitingVerdict(account: TestAccount): Promise<string> {
@@ -67,13 +69,13 @@ it('shows the demo client’s seeded cases, filters the request list and opens a
   expect(await removalCards.count()).toBe(4);
   expect(await depositCards.allTextContents()).toEqual(['Dépôt d’avis • GOOGLE']);
 
-  await shownButton("Dépôts d'avis").click();
+  await shownChoice("Dépôts d'avis").click();
   await removalCards.first().waitFor({ state: 'detached', ...SCREEN_WAIT });
   expect(await depositCards.count()).toBe(1);
-  await shownButton('Contestations').click();
+  await shownChoice('Contestations').click();
   await depositCards.first().waitFor({ state: 'detached', ...SCREEN_WAIT });
   expect(await removalCards.count()).toBe(4);
-  await shownButton('Toutes').click();
+  await shownChoice('Toutes').click();
   await depositCards.first().waitFor(SCREEN_WAIT);
   expect(await removalCards.count()).toBe(4);
   await shownButton('Nouvelle contestation d’avis').waitFor();

@@ -23,6 +23,9 @@ export const BUILD_FACEBOOK_PAGE = new URL(
 export function depositSteps(current: TestPage, steps: ReturnType<typeof appSteps>) {
   const button = (name: string) =>
     current.page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  // One choice of a row of chips (platform, rating), a radio button.
+  const choice = (name: string) =>
+    current.page.getByRole('radio', { name, exact: true }).filter({ visible: true });
   const visibleText = (text: string) =>
     current.page.getByText(text, { exact: true }).filter({ visible: true });
   const confirmation = () => current.page.getByRole('checkbox').filter({ visible: true });
@@ -44,11 +47,13 @@ export function depositSteps(current: TestPage, steps: ReturnType<typeof appStep
   }
 
   /**
-   * Presses the Facebook button and returns the new tab once the local stand-in shows in it, with the
+   * Presses the Facebook button (by a click, or as `press` does) and returns the new tab once the local stand-in shows in it, with the
    * address the app opened. A build given no page opens the address that never resolves: the browser
    * context leads that one to the local stand-in, so that the journey meets the same page either way.
    */
-  async function openFacebookPage(): Promise<{ tab: Page; opened: string; consoleErrors: string[] }> {
+  async function openFacebookPage(
+    press: () => Promise<void> = () => button('Ouvrir et suivre notre page Facebook').click(),
+  ): Promise<{ tab: Page; opened: string; consoleErrors: string[] }> {
     const context = current.page.context();
     if (BUILD_FACEBOOK_PAGE !== LOCAL_FACEBOOK_PAGE) {
       await context.route(`${BUILD_FACEBOOK_PAGE}**`, (route) =>
@@ -66,7 +71,7 @@ export function depositSteps(current: TestPage, steps: ReturnType<typeof appStep
     // rules refused, a failed script).
     const consoleErrors: string[] = [];
     const newTab = context.waitForEvent('page');
-    await button('Ouvrir et suivre notre page Facebook').click();
+    await press();
     const tab = await newTab;
     tab.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
@@ -92,6 +97,7 @@ export function depositSteps(current: TestPage, steps: ReturnType<typeof appStep
 
   return {
     button,
+    choice,
     visibleText,
     confirmation,
     submitButton,

@@ -25,7 +25,7 @@ async function openContestationForm() {
 }
 
 async function typeContestation() {
-  await current.page.getByRole('button', { name: 'TRUSTPILOT' }).click();
+  await current.page.getByRole('radio', { name: 'TRUSTPILOT' }).click();
   for (const [label, text] of Object.entries(TYPED)) await field(label).fill(text);
 }
 

@@ -13,7 +13,7 @@ const steps = appSteps(current);
 // The alerts are read from `steps` itself: its list is a new one for each test.
 const { field, waitForPath, waitForAlert, signInAs, expectDashboard } = steps;
 const deposit = depositSteps(current, steps);
-const { button, visibleText } = deposit;
+const { button, choice, visibleText } = deposit;
 
 async function clientNamed(first_name: string, last_name: string) {
   return createAccount('Mot-de-passe-test-1', { first_name, last_name });
@@ -25,11 +25,11 @@ it('files a contestation from the dashboard, lands on its case details and finds
 
   await visibleText("Contestation d'avis").click();
   await waitForPath('/review-removal');
-  await button('TRUSTPILOT').click();
+  await choice('TRUSTPILOT').click();
   await field('Lien de la fiche *').fill('https://fr.trustpilot.com/review/boulangerie-martin.fr');
   await field("Lien de l'avis litigieux *").fill('https://fr.trustpilot.com/reviews/6571f0c2a1');
   await field('Date de publication *').fill('2026-11-30');
-  await button('2 ★').click();
+  await choice('2 ★').click();
   await field('Motif de contestation *').fill('Faux avis d’un concurrent');
   await button('Soumettre la contestation').click();
 

@@ -69,6 +69,35 @@ describe('for a visitor', () => {
     await current.page.getByText('BIENVENUE SUR PLUMAREL').waitFor(SCREEN_WAIT);
   });
 
+  it('follows swipes across the onboarding’s slides, and a swipe to the right at the first one stays in the app', async () => {
+    const { page } = current;
+    await page.goto(APP_URL);
+    await waitForPath('/onboarding');
+    const slide = page.getByTestId('onboarding-slide');
+    await slide.waitFor(SCREEN_WAIT);
+    const box = (await slide.boundingBox())!;
+    const middle = box.y + box.height / 2;
+    async function swipe(from: number, to: number) {
+      await page.mouse.move(box.x + box.width * from, middle);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * to, middle, { steps: 8 });
+      await page.mouse.up();
+    }
+
+    await swipe(0.8, 0.2);
+    await page.getByText('Contestez les avis litigieux').waitFor(SCREEN_WAIT);
+    await swipe(0.2, 0.8);
+    await page.getByText('Centralisez vos avis clients').waitFor(SCREEN_WAIT);
+    await swipe(0.2, 0.8);
+    await page.getByText('Centralisez vos avis clients').waitFor(SCREEN_WAIT);
+    expect(new URL(page.url()).pathname).toBe('/onboarding');
+    // Nor does the browser turn a sideways swipe of the page into its history gesture.
+    const overscroll = await page.evaluate(() =>
+      [document.documentElement, document.body].map((node) => getComputedStyle(node).overscrollBehaviorX),
+    );
+    expect(overscroll).toEqual(['none', 'none']);
+  });
+
   it('goes back one screen when there is one', async () => {
     await openSignInFromOnboarding();
     await current.page.getByRole('link', { name: 'Mot de passe oublié ?' }).click();
@@ -90,6 +119,42 @@ describe('for a signed-in client', () => {
 
     // The page the browser showed before the app, not the sign-in form nor the onboarding.
     await current.page.waitForURL('about:blank', SCREEN_WAIT);
+  });
+
+  it('leads back from the other tabs to the dashboard, and from the dashboard out of the app', async () => {
+    await signedInClient();
+    for (const tab of ['Mes demandes', 'Messagerie', 'Mon profil']) {
+      await current.page.getByRole('tab', { name: tab }).click();
+    }
+    await waitForPath('/profile');
+
+    await current.page.goBack();
+    await expectDashboard();
+    await current.page.goBack();
+    await current.page.waitForURL('about:blank', SCREEN_WAIT);
+  });
+
+  it('never leads back to a screen of the client after the sign-out', async () => {
+    await signedInClient();
+    await current.page.getByRole('tab', { name: 'Mon profil' }).click();
+    await current.page.getByRole('link', { name: 'Paramètres (Langues, Devises, RGPD)' }).click();
+    await waitForPath('/settings');
+    await button('Se déconnecter').click();
+    await waitForPath('/login');
+
+    await current.page.goBack();
+    // Out of the app, or on a screen of the signed-out side: never the client's settings or tabs.
+    await current.page.waitForURL(
+      (url) => url.href === 'about:blank' || ['/login', '/onboarding'].includes(url.pathname),
+      SCREEN_WAIT,
+    );
+    if (current.page.url() !== 'about:blank') {
+      await current.page
+        .getByRole('button', { name: /Se connecter|J’ai déjà un compte/ })
+        .first()
+        .waitFor(SCREEN_WAIT);
+      expect(await current.page.getByRole('tab').count()).toBe(0);
+    }
   });
 
   it.each(SIGN_IN_ADDRESSES)('%s leads to the dashboard', async (address) => {
@@ -225,20 +290,20 @@ describe.each(PHONE_WIDTHS)('at %i points wide', (width) => {
     expect(contrastRatio(inactiveColor, barStyle.background)).toBeGreaterThanOrEqual(4.5);
   });
 
-  it('gives the header buttons and the onboarding dots touch areas of 44 points', async () => {
+  it('gives the header buttons and the onboarding dots touch areas of 48 points', async () => {
     await current.page.goto(APP_URL);
     await waitForPath('/onboarding');
     for (const number of [1, 2, 3]) {
       const box = await button(`Diapositive ${number}`).boundingBox();
-      expect(box?.width).toBeGreaterThanOrEqual(44);
-      expect(box?.height).toBeGreaterThanOrEqual(44);
+      expect(box?.width).toBeGreaterThanOrEqual(48);
+      expect(box?.height).toBeGreaterThanOrEqual(48);
     }
     await signedInClient();
     await current.page.goto(`${APP_URL}/settings`);
     for (const name of ['Retour', 'Notifications']) {
       await button(name).waitFor(SCREEN_WAIT);
       const box = await button(name).boundingBox();
-      expect([name, box?.width, box?.height]).toEqual([name, 44, 44]);
+      expect([name, box?.width, box?.height]).toEqual([name, 48, 48]);
     }
   });
 

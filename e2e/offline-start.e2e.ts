@@ -1,10 +1,11 @@
 // The signed-in client's data kept on the device: a reload with the backend out of reach shows the last
 // cases under the offline line, and the screens read again once it answers; a sign-out leaves nothing of
-// the client on the device for the next one. The file runs a backend of its own, stopped and started
+// the client on the device for the next one, also when it is made with the backend out of reach (after
+// asking, when messages still wait to be sent). The file runs a backend of its own, stopped and started
 // again on the same data folder.
 import { randomUUID } from 'node:crypto';
 
-import { companyRow, removalRequestRow } from '../server/testing/rows';
+import { agentMessageRow, companyRow, conversationRow, removalRequestRow } from '../server/testing/rows';
 import { SCREEN_WAIT, appSteps } from './app-steps';
 import { pagePerTest } from './page-per-test';
 import { pageStorage } from './page-storage';
@@ -15,8 +16,9 @@ const PASSWORD = 'Cache-sur-le-telephone-2026';
 jest.setTimeout(180000);
 
 const current = pagePerTest();
-const { waitForPath, signIn, signInAs, expectDashboard } = appSteps(current);
-const { storedTexts, waitForStored } = pageStorage(current);
+const steps = appSteps(current);
+const { field, waitForPath, signIn, signInAs, expectDashboard } = steps;
+const { storedTexts, storedKeys, waitForStored } = pageStorage(current);
 const backend = restartableBackendPerFile('offline');
 
 /** A confirmed client of the service, with their company and one contestation per name given. */
@@ -107,4 +109,82 @@ it('keeps nothing of a client on the device after the sign-out, and shows nothin
   expect(await page.getByText('Camille', { exact: false }).count()).toBe(0);
   expect(await storedTexts()).not.toContain('Garage Lefèvre');
   expect(current.pageErrors).toEqual([]);
+});
+
+async function openSettings() {
+  await current.page.getByRole('tab', { name: 'Mon profil' }).click();
+  await current.page.getByRole('link', { name: 'Paramètres (Langues, Devises, RGPD)' }).click();
+  await waitForPath('/settings');
+}
+
+/** What the page keeps of the client: texts of theirs, their session, keys other than their watermark. */
+async function expectNothingKeptOf(client: { id: string; email: string }, texts: string[]) {
+  const stored = await storedTexts();
+  for (const text of [client.email, ...texts]) expect(stored).not.toContain(text);
+  const keys = await storedKeys();
+  expect(keys.filter((key) => key.endsWith('-auth-token'))).toEqual([]);
+  // Only the watermark of the notifications already announced stays, for this client's next sign-in.
+  expect(keys.filter((key) => key.includes(client.id))).toEqual(
+    keys.filter((key) => key === `pl_notif_wm_${client.id}`),
+  );
+}
+
+const alertsStartingWith = (start: string) => steps.alerts.filter((text) => text.startsWith(start));
+
+describe('a sign-out with the backend stopped', () => {
+  afterEach(() => backend.start());
+
+  it('reaches the sign-in screen, keeps nothing of the client in the page, and a reload stays signed out', async () => {
+    const client = await clientWithCases('Camille', ['Garage Lefèvre']);
+    const { page } = current;
+    await signInFromOnboarding(client.email);
+    await shown('Garage Lefèvre').waitFor(SCREEN_WAIT);
+    await waitForStored('Garage Lefèvre');
+    await openSettings();
+
+    await backend.stop();
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+
+    await waitForPath('/login');
+    await page.getByText('Connexion à votre espace client').waitFor(SCREEN_WAIT);
+    expect(alertsStartingWith('Déconnecté de ce téléphone')).toHaveLength(1);
+    expect(alertsStartingWith('Des messages n’ont pas encore été envoyés…')).toEqual([]);
+    await expectNothingKeptOf(client, ['Garage Lefèvre']);
+
+    // A start with the backend still out of reach opens the signed-out side, not the dashboard.
+    await page.goto(backend.appUrl, { waitUntil: 'commit' });
+    await waitForPath('/onboarding');
+    await page.getByText('BIENVENUE SUR PLUMAREL').waitFor(SCREEN_WAIT);
+    expect(current.pageErrors).toEqual([]);
+  });
+
+  it('asks first when a message still waits to be sent, and drops it once signed out', async () => {
+    const client = await clientWithCases('Lucie', []);
+    const conversation = await must<{ id: string }>(
+      backend.service.from('conversations').insert(conversationRow(client.id)).select('id').single(),
+    );
+    await must(
+      backend.service
+        .from('messages')
+        .insert(agentMessageRow(conversation.id, 'Bonjour, ici votre conseiller.')),
+    );
+    const { page } = current;
+    await signInFromOnboarding(client.email);
+    await page.getByRole('tab', { name: 'Messagerie' }).click();
+    await waitForPath('/messages');
+    await shown('Bonjour, ici votre conseiller.').waitFor(SCREEN_WAIT);
+
+    await backend.stop();
+    await field('Votre message').fill('Écrit dans le tunnel');
+    await page.getByRole('button', { name: 'Envoyer' }).click();
+    await shown('En attente d’envoi').waitFor(SCREEN_WAIT);
+    await waitForStored('Écrit dans le tunnel');
+    await openSettings();
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+
+    await waitForPath('/login');
+    // The browser's question box, answered by its OK (the test's pages accept every box).
+    expect(alertsStartingWith('Des messages n’ont pas encore été envoyés…')).toHaveLength(1);
+    await expectNothingKeptOf(client, ['Écrit dans le tunnel']);
+  });
 });

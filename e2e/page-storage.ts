@@ -32,5 +32,16 @@ export function pageStorage(current: TestPage) {
     );
   }
 
-  return { storedTexts, waitForStored };
+  /** The keys of every item of the page's storage. */
+  async function storedKeys(): Promise<string[]> {
+    return current.page.evaluate(() => {
+      const keys: string[] = [];
+      for (let index = 0; index < window.localStorage.length; index += 1) {
+        keys.push(window.localStorage.key(index) ?? '');
+      }
+      return keys;
+    });
+  }
+
+  return { storedTexts, storedKeys, waitForStored };
 }

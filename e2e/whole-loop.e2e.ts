@@ -52,7 +52,7 @@ it('registers, files a contestation, is told of its removal, pays for it and tal
   // A contestation, filed from the dashboard's tile.
   await page.getByRole('button', { name: /Contestation d'avis/ }).click();
   await waitForPath('/review-removal');
-  await page.getByRole('button', { name: 'TRIPADVISOR' }).click();
+  await page.getByRole('radio', { name: 'TRIPADVISOR' }).click();
   await field('Lien de la fiche *').fill('https://www.tripadvisor.fr/Restaurant_Review-g187265');
   await field("Lien de l'avis litigieux *").fill('https://www.tripadvisor.fr/ShowUserReviews-g187265-r42');
   await field('Motif de contestation *').fill('Faux avis d’un concurrent');

@@ -1,20 +1,18 @@
 // The boot route: shown once per start while the stored session decides where the app begins. Its look,
 // the boot screen, is also what the app draws before its first route, while the session is read.
 import { useRouter } from 'expo-router';
-import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { BOOT_LOGO } from '@/components/boot-logo';
+import { liftNativeSplash } from '@/lib/native-splash';
+import { registerPushForUser } from '@/lib/push-registration';
 import { knownSession } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
-import { registerForPushNotificationsAsync } from '@/lib/notifications';
 import { runBootDecision } from '@/navigation/boot-decision';
+import { announceBootHandOver } from '@/navigation/boot-hand-over';
 // The theme alone: the first screens need nothing else of the domain module (its dictionaries and tables).
 import { PLUMAREL_COLORS } from '@/shared/theme';
-
-// Keep the native splash up until the boot decision is taken.
-SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // None without backend settings: the boot decision then leads to onboarding without reading anything.
 const client = supabase;
@@ -28,9 +26,12 @@ export function SplashRoute() {
     let cancelled = false;
     void runBootDecision({
       readSession: readStoredSession,
-      registerPush: registerForPushNotificationsAsync,
-      replace: (target) => router.replace(target),
-      hideSplash: SplashScreen.hideAsync,
+      registerPush: registerPushForUser,
+      replace: (target) => {
+        announceBootHandOver();
+        router.replace(target);
+      },
+      hideSplash: liftNativeSplash,
       isCancelled: () => cancelled,
     });
     return () => {

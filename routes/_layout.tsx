@@ -22,6 +22,7 @@ import { createQueryClient } from '@/lib/query';
 import { currentSession, watchSession } from '@/lib/session-source';
 import { MERCHANT_IDENTIFIER, PAYMENT_PUBLISHABLE_KEY } from '@/lib/settings';
 import { probeBackend, supabase } from '@/lib/supabase';
+import { shownByBootHandOver } from '@/navigation/boot-hand-over';
 import { useSessionGate } from '@/navigation/session-gate';
 import { BootScreen } from '@/navigation/splash-route';
 // The theme alone: the first screens need nothing else of the domain module (its dictionaries and tables).
@@ -35,6 +36,11 @@ const STACK_OPTIONS = {
   contentStyle: { backgroundColor: PLUMAREL_COLORS.deepBlack },
   animation: 'fade_from_bottom',
 } as const;
+const HANDED_OVER_OPTIONS = { ...STACK_OPTIONS, animation: 'none' } as const;
+
+// The screen the boot route replaces itself with appears without a transition.
+const stackScreenOptions = ({ route }: { route: { key: string; name: string } }) =>
+  shownByBootHandOver(route) ? HANDED_OVER_OPTIONS : STACK_OPTIONS;
 
 function useStartAndForegroundWork() {
   useEffect(() => {
@@ -126,7 +132,7 @@ function GuardedStack({ cacheReady }: { cacheReady: boolean }) {
   // and until the client's kept cache is back, so that the first screen shows it rather than a spinner.
   if (gate === 'loading' || !cacheReady) return <BootScreen />;
   return (
-    <Stack screenOptions={STACK_OPTIONS}>
+    <Stack screenOptions={stackScreenOptions}>
       <Stack.Screen name="index" />
       <Stack.Protected guard={gate === 'signedOut'}>
         <Stack.Screen name="(auth)/onboarding" />

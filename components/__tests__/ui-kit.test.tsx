@@ -214,7 +214,10 @@ describe('SelectionChip', () => {
     [true, PLUMAREL_COLORS.brightCyan, PLUMAREL_COLORS.elevatedNavy],
   ])('when selected is %s has border %s on %s', (selected, borderColor, backgroundColor) => {
     render(<SelectionChip label="EN" selected={selected} onPress={jest.fn()} />);
-    const chip = screen.getByRole('button', { name: 'EN', selected });
+    const choice = screen.getByRole('radio', { name: 'EN', checked: selected });
+    // The chip is drawn inside a box a finger can press.
+    expect(styleOf(choice)).toMatchObject({ minHeight: 48, minWidth: 48 });
+    const chip = choice.children[0] as ReactTestInstance;
     expect(styleOf(chip)).toMatchObject({ borderColor, backgroundColor, borderRadius: 10, borderWidth: 1 });
     expect(styleOf(screen.getByText('EN'))).toMatchObject({
       color: PLUMAREL_COLORS.white,
@@ -225,7 +228,7 @@ describe('SelectionChip', () => {
   it('reports a press', () => {
     const onPress = jest.fn();
     render(<SelectionChip label="USD" selected={false} onPress={onPress} />);
-    fireEvent.press(screen.getByRole('button', { name: 'USD' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'USD' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -14,7 +14,6 @@ import { AppCard } from '@/components/app-card';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { useIncomingLink } from '@/lib/incoming-link';
-import { registerForPushNotificationsAsync } from '@/lib/notifications';
 import { supabase } from '@/lib/supabase';
 import { signedInTarget } from '@/navigation/boot-decision';
 import { ROUTES } from '@/navigation/routes';
@@ -63,8 +62,6 @@ export function AuthCallbackScreen() {
       takeHeldLink(client, held).then(
         (user) => {
           if (!shown.current || opened.current !== forAddress) return;
-          // Not the user's request: it never holds up the way on and its failure is dropped.
-          registerForPushNotificationsAsync(user.id).catch(() => undefined);
           router.replace(held.type === 'recovery' ? ROUTES.newPassword : signedInTarget(user));
         },
         () => show(forAddress, { kind: 'refused' }),

@@ -3,19 +3,19 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
 import { FieldInput } from '@/components/field-input';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
+import { TextLink } from '@/components/text-link';
 import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
 import { authFailureMessage } from '@/lib/auth-failure-message';
-import { registerForPushNotificationsAsync } from '@/lib/notifications';
+import { registerPushForUser } from '@/lib/push-registration';
 import { supabase } from '@/lib/supabase';
 import { ROUTES } from '@/navigation/routes';
-import { PLUMAREL_COLORS } from '@/shared';
 
 // The address is trimmed, the password goes exactly as typed: blanks may be part of it. Nothing is
 // checked beforehand, so the service's own refusal (empty field, unknown address) is what the user reads.
@@ -46,7 +46,7 @@ export function LoginScreen() {
       const user = await signInWithPassword(supabase, email, password);
       if (user) {
         // Not the user's request: it never holds up the sign-in and its failure is dropped.
-        registerForPushNotificationsAsync(user.id).catch(() => undefined);
+        void registerPushForUser(user.id);
         if (!user.email_confirmed_at) {
           router.replace(ROUTES.verifyEmail);
           return;
@@ -91,12 +91,8 @@ export function LoginScreen() {
         />
       </AppCard>
       <View style={styles.links}>
-        <Pressable accessibilityRole="link" onPress={() => router.push(ROUTES.forgotPassword)}>
-          <Text style={styles.link}>Mot de passe oublié ?</Text>
-        </Pressable>
-        <Pressable accessibilityRole="link" onPress={() => router.push(ROUTES.register)}>
-          <Text style={styles.link}>Créer un compte</Text>
-        </Pressable>
+        <TextLink label="Mot de passe oublié ?" onPress={() => router.push(ROUTES.forgotPassword)} />
+        <TextLink label="Créer un compte" onPress={() => router.push(ROUTES.register)} />
       </View>
     </ScreenShell>
   );
@@ -108,10 +104,5 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     justifyContent: 'space-between',
     gap: 12,
-  },
-  link: {
-    color: PLUMAREL_COLORS.brightCyan,
-    fontSize: 14,
-    fontWeight: '600',
   },
 });

@@ -1,14 +1,17 @@
 // The visitor's first screen: three slides that present the service, then registration or sign-in.
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { textStyles } from '@/components/text-styles';
+import { MIN_TOUCH_SIZE } from '@/components/touch-target';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
+
+import { useSlideSwipes } from './use-slide-swipes';
 
 const LOGO = require('@/assets/images/logo-horizontal.png');
 
@@ -38,6 +41,9 @@ export function OnboardingScreen() {
   const [slideIndex, setSlideIndex] = useState(0);
   const narrow = useWindowDimensions().width < NARROW_WINDOW;
   const slide = ONBOARDING_SLIDES[slideIndex] ?? ONBOARDING_SLIDES[0];
+  const showNext = useCallback(() => setSlideIndex((index) => Math.min(index + 1, LAST_SLIDE)), []);
+  const showPrevious = useCallback(() => setSlideIndex((index) => Math.max(index - 1, 0)), []);
+  const swipes = useSlideSwipes(showNext, showPrevious);
 
   return (
     <ScreenShell showHeader={false}>
@@ -46,27 +52,29 @@ export function OnboardingScreen() {
         <Text style={styles.welcome}>BIENVENUE SUR PLUMAREL</Text>
       </View>
 
-      <AppCard>
-        <Text style={[textStyles.heading, narrow && styles.narrowHeading]}>{slide.title}</Text>
-        <Text style={textStyles.body}>{slide.text}</Text>
-        <View style={styles.dots}>
-          {ONBOARDING_SLIDES.map((dotSlide, index) => {
-            const current = index === slideIndex;
-            return (
-              <Pressable
-                key={dotSlide.title}
-                accessibilityRole="button"
-                accessibilityLabel={`Diapositive ${index + 1}`}
-                accessibilityState={{ selected: current }}
-                onPress={() => setSlideIndex(index)}
-                style={styles.dotTouchArea}
-              >
-                <View style={[styles.dot, current && styles.currentDot]} />
-              </Pressable>
-            );
-          })}
-        </View>
-      </AppCard>
+      <View {...swipes} testID="onboarding-slide">
+        <AppCard>
+          <Text style={[textStyles.heading, narrow && styles.narrowHeading]}>{slide.title}</Text>
+          <Text style={textStyles.body}>{slide.text}</Text>
+          <View style={styles.dots}>
+            {ONBOARDING_SLIDES.map((dotSlide, index) => {
+              const current = index === slideIndex;
+              return (
+                <Pressable
+                  key={dotSlide.title}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Diapositive ${index + 1}`}
+                  accessibilityState={{ selected: current }}
+                  onPress={() => setSlideIndex(index)}
+                  style={styles.dotTouchArea}
+                >
+                  <View style={[styles.dot, current && styles.currentDot]} />
+                </Pressable>
+              );
+            })}
+          </View>
+        </AppCard>
+      </View>
 
       {slideIndex < LAST_SLIDE ? (
         <PrimaryButton label="Suivant" onPress={() => setSlideIndex(slideIndex + 1)} />
@@ -104,18 +112,18 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     letterSpacing: 2,
   },
-  // Each dot answers a finger on 44 points around it; the row reaches into the spacing around it so
+  // Each dot answers a finger on 48 points around it; the row reaches into the spacing around it so
   // that the card keeps its height.
   dots: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 44,
-    marginTop: -6,
-    marginBottom: -12,
+    height: MIN_TOUCH_SIZE,
+    marginTop: -8,
+    marginBottom: -14,
   },
   dotTouchArea: {
-    minWidth: 44,
-    height: 44,
+    minWidth: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
     alignItems: 'center',
     justifyContent: 'center',
   },

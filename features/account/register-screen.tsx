@@ -2,13 +2,14 @@
 // e-mail verification, so going back never returns to the filled form.
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
 import { FieldInput } from '@/components/field-input';
 import { useAppLocale } from '@/components/locale-context';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
+import { TextLink } from '@/components/text-link';
 import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
 import { trackClientEvent } from '@/lib/backoffice';
@@ -17,7 +18,7 @@ import { failureMessage } from '@/lib/failure-message';
 import { supabase } from '@/lib/supabase';
 import { useValidationRulesPrefetch } from '@/lib/use-validation-rules-prefetch';
 import { ROUTES, verifyEmailRoute } from '@/navigation/routes';
-import { PLUMAREL_COLORS, REGISTRATION_TEXT_LIMITS } from '@/shared';
+import { REGISTRATION_TEXT_LIMITS } from '@/shared';
 
 import {
   EMPTY_REGISTRATION,
@@ -135,18 +136,7 @@ export function RegisterScreen() {
           disabled={busy}
         />
       </AppCard>
-      <Pressable accessibilityRole="link" onPress={() => router.push(ROUTES.login)}>
-        <Text style={styles.link}>Déjà inscrit ? Se connecter</Text>
-      </Pressable>
+      <TextLink label="Déjà inscrit ? Se connecter" onPress={() => router.push(ROUTES.login)} centred />
     </ScreenShell>
   );
 }
-
-const styles = StyleSheet.create({
-  link: {
-    color: PLUMAREL_COLORS.brightCyan,
-    fontSize: 14,
-    fontWeight: '600',
-    textAlign: 'center',
-  },
-});

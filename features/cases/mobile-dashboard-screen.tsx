@@ -12,6 +12,7 @@ import { FontAwesome, Ionicons } from '@/components/icons';
 import { useAppLocale } from '@/components/locale-context';
 import { MobileStatusPill } from '@/components/mobile-status-pill';
 import { ScreenShell } from '@/components/screen-shell';
+import { MIN_TOUCH_SIZE } from '@/components/touch-target';
 import { QUERY_KEYS } from '@/lib/query';
 import { nonEmptyText } from '@/lib/text';
 import { caseDetailsRoute, ROUTES, type CaseType } from '@/navigation/routes';
@@ -211,6 +212,7 @@ const styles = StyleSheet.create({
   shortcut: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: MIN_TOUCH_SIZE,
     gap: 8,
     backgroundColor: PLUMAREL_COLORS.elevatedNavy,
     borderColor: PLUMAREL_COLORS.borderActive,

@@ -15,6 +15,7 @@ import { ReadFailureNotice } from '@/components/read-failure-notice';
 import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
 import { FACEBOOK_PAGE_URL, openFacebookPage } from '@/lib/facebook-page';
+import { spaceKeyPress } from '@/lib/space-key-press';
 import { failureMessage } from '@/lib/failure-message';
 import { invalidateCaseReads, QUERY_KEYS } from '@/lib/query';
 import { supabase } from '@/lib/supabase';
@@ -271,6 +272,7 @@ export function ReviewDepositScreen() {
             accessibilityLabel={FOLLOW_CONFIRMATION}
             onPress={toggleFollowConfirmed}
             style={styles.confirmationRow}
+            {...spaceKeyPress(toggleFollowConfirmed)}
           >
             <View style={[styles.checkbox, followConfirmed && styles.checkboxChecked]}>
               {followConfirmed ? <Feather name="check" size={14} color={PLUMAREL_COLORS.deepBlack} /> : null}

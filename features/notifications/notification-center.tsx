@@ -25,12 +25,12 @@ import {
   getInitialNotificationData,
   getNotificationPermissionStatus,
   presentLocalNotification,
-  registerForPushNotificationsAsync,
   resolveNotificationRoute,
   setAppBadgeCount,
   type NotificationData,
   type NotificationPermissionStatus,
 } from '@/lib/notifications';
+import { registerPushForUser } from '@/lib/push-registration';
 import { invalidateCaseReads, QUERY_KEYS } from '@/lib/query';
 import { currentSession, watchSession } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
@@ -330,7 +330,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
       const status = await getNotificationPermissionStatus();
       if (!active()) return;
       setPermissionStatus(status);
-      registerForPushNotificationsAsync(work.userId)
+      registerPushForUser(work.userId)
         .then((token) => {
           if (token && active()) setPushTokenReady(true);
         })

@@ -8,6 +8,7 @@ import { AppCard } from '@/components/app-card';
 import { Feather, MaterialIcons } from '@/components/icons';
 import { useNotifications, type NotificationRow } from '@/components/notifications-context';
 import { ScreenShell } from '@/components/screen-shell';
+import { MIN_TOUCH_SIZE } from '@/components/touch-target';
 import { showAlert } from '@/lib/alert';
 import { resolveNotificationRoute } from '@/lib/notifications';
 import { openRoute } from '@/navigation/open-route';
@@ -160,6 +161,7 @@ const styles = StyleSheet.create({
   smallButton: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: MIN_TOUCH_SIZE,
     gap: 6,
     paddingHorizontal: 12,
     paddingVertical: 8,
@@ -173,12 +175,16 @@ const styles = StyleSheet.create({
     fontSize: 12,
     fontWeight: '700',
   },
+  // At a large text size the count and "Tout lire" stand on two lines rather than push it off the screen.
   unreadHeader: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: 8,
   },
   unreadHeaderText: {
+    flexShrink: 1,
     color: PLUMAREL_COLORS.white,
     fontSize: 13,
     fontWeight: '600',

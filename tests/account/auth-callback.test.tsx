@@ -8,6 +8,7 @@ import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing
 import { Text } from 'react-native';
 
 import { AuthCallbackScreen } from '@/features/account/auth-callback-screen';
+import { NotificationsProvider } from '@/features/notifications/notification-center';
 import { NewPasswordScreen } from '@/features/account/new-password-screen';
 import { ROUTES } from '@/navigation/routes';
 import { AUTH_FAILURE_TEXTS } from '@/shared';
@@ -35,19 +36,28 @@ async function followMailLink(email: string, index = -1): Promise<string> {
   return response.headers.get('location') ?? '';
 }
 
-// The app opened by the link, on a fresh client of the phone (signed out, or as given).
-function openApp(link: string, client: SupabaseClient = backend.newAppClient()) {
+// The app opened by the link, on a fresh client of the phone (signed out, or as given), with the real
+// notification center when asked (it registers the phone for push once the link has signed the client in).
+function openApp(
+  link: string,
+  client: SupabaseClient = backend.newAppClient(),
+  { withNotificationCenter = false } = {},
+) {
   mockIncomingLink = link;
-  const app = renderApp({
-    index: () => <Text>Onboarding</Text>,
-    'auth/callback': AuthCallbackScreen,
-    'auth/new-password': NewPasswordScreen,
-    '(auth)/login': () => <Text>Écran de connexion</Text>,
-    '(auth)/verify-email': () => <Text>Écran de vérification</Text>,
-    '(tabs)/dashboard': () => <Text>Tableau de bord du client</Text>,
-  });
-  jest.useRealTimers();
   pointSharedClientAt(client);
+  const notificationCenter = withNotificationCenter ? NotificationsProvider : undefined;
+  const app = renderApp(
+    {
+      index: () => <Text>Onboarding</Text>,
+      'auth/callback': AuthCallbackScreen,
+      'auth/new-password': NewPasswordScreen,
+      '(auth)/login': () => <Text>Écran de connexion</Text>,
+      '(auth)/verify-email': () => <Text>Écran de vérification</Text>,
+      '(tabs)/dashboard': () => <Text>Tableau de bord du client</Text>,
+    },
+    { notificationCenter },
+  );
+  jest.useRealTimers();
   act(() => router.push(ROUTES.authCallback));
   return { app, client };
 }
@@ -100,7 +110,7 @@ describe('AuthCallbackScreen', () => {
     const { email, userId, client } = await signedUpWithoutSession();
     const link = await followMailLink(email);
     expect(new URL(link).searchParams.get('code')).toEqual(expect.any(String));
-    openApp(link, client);
+    openApp(link, client, { withNotificationCenter: true });
 
     expect(await screen.findByText('Tableau de bord du client', {}, NETWORK_WAIT)).toBeVisible();
     const { data } = await client.auth.getSession();

@@ -4,9 +4,9 @@
 import '@/tests/support/mock-shared-client';
 import '@/tests/support/mock-backoffice-client';
 
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { useLocalSearchParams } from 'expo-router';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { router, useLocalSearchParams } from 'expo-router';
+import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
 import { ReviewDepositScreen } from '@/features/cases/review-deposit-screen';
 import { ReviewRemovalScreen } from '@/features/cases/review-removal-screen';
@@ -83,6 +83,11 @@ async function waitForDraftHolding(text: string) {
   await waitFor(() => expect(storedDrafts()).toContain(text), NETWORK_WAIT);
 }
 
+// The phone's back button, as Android reports it to the app.
+function pressPhoneBack() {
+  act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+}
+
 describe('request drafts', () => {
   it('keeps a draft in memory on a full phone, says so once in French, and gives it back when the form opens again', async () => {
     const client = await signedInClient(backend, PROFILE);
@@ -119,7 +124,7 @@ describe('request drafts', () => {
   it('files a contestation once when its answer was lost and the app restarted before the retry', async () => {
     const client = await signedInClient(backend, PROFILE);
     const first = await openRemovalForm(client.client);
-    fireEvent.press(screen.getByRole('button', { name: 'TRUSTPILOT' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'TRUSTPILOT' }));
     removal.type(REMOVAL_TYPED);
     await waitForDraftHolding(REMOVAL_TYPED.reason);
 
@@ -137,7 +142,7 @@ describe('request drafts', () => {
     await openRemovalForm(client.client);
 
     await waitFor(() => removal.expectTyped(REMOVAL_TYPED), NETWORK_WAIT);
-    expect(screen.getByRole('button', { name: 'TRUSTPILOT' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'TRUSTPILOT' })).toBeChecked();
     fireEvent.press(screen.getByRole('button', { name: 'Soumettre la contestation' }));
 
     await waitFor(
@@ -156,14 +161,14 @@ describe('request drafts', () => {
   it('gives a deposit typed back to the same client after a restart, and nothing of it to another', async () => {
     const client = await signedInClient(backend, PROFILE);
     const first = await openDepositForm(client.client);
-    fireEvent.press(screen.getByRole('button', { name: 'TRIPADVISOR' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'TRIPADVISOR' }));
     deposit.type(DEPOSIT_TYPED);
     await waitForDraftHolding(DEPOSIT_TYPED.notes);
     first.unmount();
 
     const second = await openDepositForm(client.client);
     await waitFor(() => deposit.expectTyped(DEPOSIT_TYPED), NETWORK_WAIT);
-    expect(screen.getByRole('button', { name: 'TRIPADVISOR' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'TRIPADVISOR' })).toBeChecked();
     second.unmount();
 
     const other = await signedInClient(backend, { first_name: 'Lucie', last_name: 'Bernard' });
@@ -173,7 +178,7 @@ describe('request drafts', () => {
     deposit.type({ notes: 'Lucie' });
     await waitForDraftHolding('Lucie');
     deposit.expectTyped({ listing: '', notes: 'Lucie' });
-    expect(screen.getByRole('button', { name: 'GOOGLE' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'GOOGLE' })).toBeChecked();
   });
 
   it('forgets the draft of a form emptied by the client', async () => {
@@ -190,5 +195,21 @@ describe('request drafts', () => {
     removal.type({ listing: 'https://maps.google.com/?cid=7' });
     await waitForDraftHolding('cid=7');
     removal.expectTyped({ reason: '' });
+  });
+  it('keeps the typed text when the phone’s back button leaves the form, and gives it back when it opens again', async () => {
+    const client = await signedInClient(backend, PROFILE);
+    const leftApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    await openRemovalForm(client.client);
+    const typed = { listing: 'https://maps.google.com/?cid=4242', reason: 'Gardé au retour' };
+    removal.type(typed);
+    await waitForDraftHolding(typed.reason);
+
+    pressPhoneBack();
+
+    expect(screen).toHavePathname('/');
+    expect(leftApp).not.toHaveBeenCalled();
+    act(() => router.push(ROUTES.reviewRemoval));
+    await waitFor(() => removal.expectTyped(typed), NETWORK_WAIT);
+    leftApp.mockRestore();
   });
 });

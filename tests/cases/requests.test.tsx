@@ -47,7 +47,7 @@ function cards(): string[] {
   );
 }
 
-const chip = (label: string) => screen.getByRole('button', { name: label });
+const chip = (label: string) => screen.getByRole('radio', { name: label });
 
 describe('RequestsScreen', () => {
   it('lists all seven removals newest first, every removal before the deposits, platforms in capitals', async () => {
@@ -108,7 +108,7 @@ describe('RequestsScreen', () => {
 
     expect(
       screen
-        .getAllByRole('button', { selected: true })
+        .getAllByRole('radio', { checked: true })
         .map((button) => within(button).getByText(/.+/).props.children),
     ).toEqual(['Toutes']);
     const shown = () => ({
@@ -119,12 +119,12 @@ describe('RequestsScreen', () => {
 
     fireEvent.press(chip("Dépôts d'avis"));
     expect(shown()).toEqual({ removal: false, review: true, button: true });
-    expect(chip("Dépôts d'avis")).toBeSelected();
-    expect(chip('Toutes')).not.toBeSelected();
+    expect(chip("Dépôts d'avis")).toBeChecked();
+    expect(chip('Toutes')).not.toBeChecked();
 
     fireEvent.press(chip('Contestations'));
     expect(shown()).toEqual({ removal: true, review: false, button: true });
-    expect(chip('Contestations')).toBeSelected();
+    expect(chip('Contestations')).toBeChecked();
 
     fireEvent.press(chip('Toutes'));
     expect(shown()).toEqual({ removal: true, review: true, button: true });

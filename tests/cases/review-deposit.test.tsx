@@ -192,9 +192,9 @@ describe('ReviewDepositScreen', () => {
       screen.getByText('1 seul dépôt d’avis par client (sauf autre objectif réalisé ultérieurement).'),
     ).toBeVisible();
     const chips = REVIEW_PLATFORMS.map((platform) =>
-      screen.getByRole('button', { name: platform.toUpperCase() }),
+      screen.getByRole('radio', { name: platform.toUpperCase() }),
     );
-    expect(chips.map((chip) => chip.props.accessibilityState.selected)).toEqual([
+    expect(chips.map((chip) => chip.props.accessibilityState?.checked)).toEqual([
       true,
       false,
       false,
@@ -311,7 +311,7 @@ describe('ReviewDepositScreen', () => {
     const firstOpening = new Date('2026-12-20T09:15:00.000Z');
     const rendered = await openDepositForm(client, backend, firstOpening);
 
-    fireEvent.press(screen.getByRole('button', { name: 'TRUSTPILOT' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'TRUSTPILOT' }));
     await fillAndPassGate();
     jest.setSystemTime(new Date('2026-12-20T09:20:00.000Z'));
     await openFacebookPage(); // a second opening keeps the first time

@@ -106,9 +106,9 @@ describe('ReviewRemovalScreen', () => {
     expect(screen.getByRole('button', { name: 'Retour' })).toBeVisible();
     expect(screen.getByText('Plateforme *')).toBeVisible();
     const chips = REVIEW_PLATFORMS.map((platform) =>
-      screen.getByRole('button', { name: platform.toUpperCase() }),
+      screen.getByRole('radio', { name: platform.toUpperCase() }),
     );
-    expect(chips.map((chip) => chip.props.accessibilityState.selected)).toEqual([
+    expect(chips.map((chip) => chip.props.accessibilityState?.checked)).toEqual([
       true,
       false,
       false,
@@ -126,8 +126,8 @@ describe('ReviewRemovalScreen', () => {
       "Diffamation, faux avis, conflit d'intérêts, spam...",
     );
     expect(screen.getByText("Note de l'avis *")).toBeVisible();
-    const ratings = [1, 2, 3, 4, 5].map((value) => screen.getByRole('button', { name: `${value} ★` }));
-    expect(ratings.map((chip) => chip.props.accessibilityState.selected)).toEqual([
+    const ratings = [1, 2, 3, 4, 5].map((value) => screen.getByRole('radio', { name: `${value} ★` }));
+    expect(ratings.map((chip) => chip.props.accessibilityState?.checked)).toEqual([
       true,
       false,
       false,
@@ -137,21 +137,21 @@ describe('ReviewRemovalScreen', () => {
     expect(submitButton()).toHaveTextContent('Soumettre la contestation');
 
     expect(screen.queryByLabelText('Nom de la plateforme *')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'OTHER' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'OTHER' }));
     type({ custom: 'Yelp' });
-    fireEvent.press(screen.getByRole('button', { name: 'TRUSTPILOT' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'TRUSTPILOT' }));
     expect(screen.queryByLabelText('Nom de la plateforme *')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'OTHER' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'OTHER' }));
     expectTyped({ custom: 'Yelp' });
-    fireEvent.press(screen.getByRole('button', { name: '4 ★' }));
-    expect(screen.getByRole('button', { name: '4 ★' })).toBeSelected();
-    expect(screen.getByRole('button', { name: '1 ★' })).not.toBeSelected();
+    fireEvent.press(screen.getByRole('radio', { name: '4 ★' }));
+    expect(screen.getByRole('radio', { name: '4 ★' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '1 ★' })).not.toBeChecked();
   });
 
   it('takes in each bounded field at most the length its schema allows', async () => {
     const client = await signedInClient(backend, PROFILE);
     await openRemovalForm(client);
-    fireEvent.press(screen.getByRole('button', { name: 'OTHER' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'OTHER' }));
 
     expect(
       [FIELD_LABELS.custom, FIELD_LABELS.reason, FIELD_LABELS.date].map(
@@ -182,11 +182,11 @@ describe('ReviewRemovalScreen', () => {
       const client = await signedInClient(backend, PROFILE);
       const rendered = await openRemovalForm(client);
 
-      fireEvent.press(screen.getByRole('button', { name: 'OTHER' }));
+      fireEvent.press(screen.getByRole('radio', { name: 'OTHER' }));
       type(custom);
-      fireEvent.press(screen.getByRole('button', { name: platform.toUpperCase() }));
+      fireEvent.press(screen.getByRole('radio', { name: platform.toUpperCase() }));
       type(VALID);
-      fireEvent.press(screen.getByRole('button', { name: '2 ★' }));
+      fireEvent.press(screen.getByRole('radio', { name: '2 ★' }));
       fireEvent.press(submitButton());
 
       await screen.findByText(new RegExp(`^${DETAILS} removal `), {}, NETWORK_WAIT);
@@ -381,7 +381,7 @@ describe('ReviewRemovalScreen', () => {
       const client = await signedInClient(backend, PROFILE);
       await openRemovalForm(client);
 
-      fireEvent.press(screen.getByRole('button', { name: 'OTHER' }));
+      fireEvent.press(screen.getByRole('radio', { name: 'OTHER' }));
       type({ ...VALID, custom: 'P'.repeat(81) });
       fireEvent.press(submitButton());
       await waitFor(
@@ -474,17 +474,17 @@ describe('ReviewRemovalScreen with the backend out of reach', () => {
     // The auth client logs the failed request itself.
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
-    fireEvent.press(screen.getByRole('button', { name: 'FACEBOOK' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'FACEBOOK' }));
     type(VALID);
-    fireEvent.press(screen.getByRole('button', { name: '5 ★' }));
+    fireEvent.press(screen.getByRole('radio', { name: '5 ★' }));
     fireEvent.press(submitButton());
 
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', UNREACHABLE_MESSAGE), NETWORK_WAIT);
     await expectEditingAgain();
     expectTyped(VALID);
     logged.mockRestore();
-    expect(screen.getByRole('button', { name: 'FACEBOOK' })).toBeSelected();
-    expect(screen.getByRole('button', { name: '5 ★' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'FACEBOOK' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '5 ★' })).toBeChecked();
   });
 });
 

@@ -34,12 +34,14 @@ const shownTitle = (title: string) => screen.getByRole('header', { name: title }
 describe('the header’s room for its title', () => {
   it.each([
     // title, screen width, font scale's sizes, brand, lines, title beside the buttons
+    ['Paiements', 412, { oneLine: [55, 16], word: [55, 16], besideMarkHeight: 16 }, 'header-logo', 1],
+    // Beside the logo and two 48-point buttons, 412 points leave 101 points: one too few for this title.
     [
       'Détails du dossier',
       412,
       { oneLine: [105, 16], word: [45, 16], besideMarkHeight: 16 },
-      'header-logo',
-      1,
+      'header-mark',
+      2,
     ],
     [
       'Détails du dossier',
@@ -92,10 +94,10 @@ describe('the header’s room for its title', () => {
   );
 
   it('measures the title beside the mark in the room the row leaves it: the back button, the bell and the mark kept', () => {
-    // 360 less the sides (36), the back button and the bell (44 each, with their gaps of 10), the gap between
+    // 360 less the sides (36), the back button and the bell (48 each, with their gaps of 10), the gap between
     // the two groups (10), the mark (36) and its gap (10).
-    expect(drawHeader('Paiements', 360, { oneLine: [50, 16], word: [50, 16], besideMarkHeight: 16 })).toBe(
-      360 - 36 - 54 - 54 - 10 - 36 - 10,
+    expect(drawHeader('Paiements', 360, { oneLine: [45, 16], word: [45, 16], besideMarkHeight: 16 })).toBe(
+      360 - 36 - 58 - 58 - 10 - 36 - 10,
     );
     expect(screen.getByTestId('header-logo')).toBeTruthy();
   });

@@ -63,12 +63,12 @@ describe('BrandHeader', () => {
   });
 
   it.each(['Retour', 'Notifications'])(
-    'gives the %s button a 44-point touch area around its 36-point look',
+    'gives the %s button a 48-point touch area around its 36-point look',
     (name) => {
       renderHeader(<BrandHeader showBack />);
 
       const button = screen.getByRole('button', { name });
-      expect(StyleSheet.flatten(button.props.style)).toMatchObject({ width: 44, height: 44 });
+      expect(StyleSheet.flatten(button.props.style)).toMatchObject({ width: 48, height: 48 });
       const look = button.children[0] as ReactTestInstance;
       expect(StyleSheet.flatten(look.props.style)).toMatchObject({ width: 36, height: 36 });
     },

@@ -30,10 +30,6 @@ jest.mock('@/features/notifications/notification-center', () => ({
 jest.mock('@/lib/notifications', () => ({
   registerForPushNotificationsAsync: jest.fn(() => Promise.resolve()),
 }));
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hideAsync: jest.fn(() => Promise.resolve(true)),
-}));
 
 const backend = localBackendPerFile({ allowUnverifiedEmailSignIns: true });
 

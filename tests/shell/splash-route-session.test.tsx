@@ -1,7 +1,7 @@
-// The boot route in the real route table, reading a stored session from the local server.
+// The boot route in the real route table, reading a stored session from the local server. (How each start
+// lifts the phone's splash screen: cold-start-splash.test.tsx, one start per module registry.)
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { screen, waitFor } from 'expo-router/testing-library';
-import * as SplashScreen from 'expo-splash-screen';
 
 import { startLocalBackend, uniqueEmail, type LocalBackend } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
@@ -12,12 +12,6 @@ import { NETWORK_WAIT } from '@/tests/support/waits';
 jest.mock('@/lib/supabase', () => ({
   ...jest.requireActual('@/lib/supabase'),
   supabase: jest.requireActual('@/tests/support/shared-client-stand-in').sharedClientStandIn,
-}));
-
-// The phone's native splash screen.
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hideAsync: jest.fn(() => Promise.resolve(true)),
 }));
 
 // The device token of the jest set-up's fake notification service, as a push address.
@@ -33,8 +27,6 @@ beforeAll(async () => {
 }, 60000);
 
 afterAll(() => backend.stop());
-
-beforeEach(() => jest.mocked(SplashScreen.hideAsync).mockClear());
 
 // A fresh app client, signed in when an account is given, as the app finds it at its next start.
 async function appClientSignedInAs(account?: {
@@ -68,7 +60,6 @@ describe('SplashRoute with a stored session', () => {
     boot(client);
 
     await waitFor(() => expect(screen).toHavePathname(pathname), NETWORK_WAIT);
-    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
     await waitFor(async () => expect(await backend.pushAddressOf(userId!)).toBe(PUSH_ADDRESS), NETWORK_WAIT);
   });
 
@@ -77,6 +68,5 @@ describe('SplashRoute with a stored session', () => {
     boot(client);
 
     await waitFor(() => expect(screen).toHavePathname('/onboarding'), NETWORK_WAIT);
-    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   });
 });

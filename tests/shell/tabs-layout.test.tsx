@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import TabsLayout from '@/routes/(tabs)/_layout';
 import MobileDashboardScreen from '@/routes/(tabs)/dashboard';
@@ -73,4 +73,26 @@ describe('TabsLayout', () => {
     expect(inactive).toBe(PLUMAREL_COLORS.textSecondary);
     expect(contrastRatio(inactive, PLUMAREL_COLORS.midnightNavy)).toBeGreaterThanOrEqual(4.5);
   });
+
+  it.each([
+    [1, 76],
+    [2, 152],
+  ])(
+    'at a font scale of %d gives each tab room for its longest word at that scale (%d wide at least)',
+    (fontScale, minWidth) => {
+      const window = Dimensions.get('window');
+      Dimensions.set({
+        window: { ...window, fontScale },
+        screen: { ...Dimensions.get('screen'), fontScale },
+      });
+      try {
+        renderTabs();
+        for (const tab of screen.getAllByRole('tab')) {
+          expect(StyleSheet.flatten(tab.props.style)).toMatchObject({ minWidth, flexGrow: 1 });
+        }
+      } finally {
+        Dimensions.set({ window, screen: Dimensions.get('screen') });
+      }
+    },
+  );
 });
