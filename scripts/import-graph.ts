@@ -1,9 +1,13 @@
-// The import graph of the app's and the server's own files, type-only imports included, and the circles in
-// it. `npx tsx scripts/import-graph.ts` prints the arrows between folders and every circle, and exits with 1
-// when there is one; scripts/__tests__/import-graph.test.ts keeps the checkout free of them.
+// The import graph of the app's and the server's own files, type-only imports included, its circles and
+// its arrows against the layers of import-layers.js (which the lint rule keeps too, but for `require()` and
+// `import()`, which only this sees). `npx tsx scripts/import-graph.ts` prints the arrows between folders,
+// every circle and every arrow against the layers, and exits with 1 when there is one;
+// scripts/__tests__/import-graph.test.ts keeps the checkout free of them.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
+
+import { ARROWS_TO_GO, LAYERS } from './import-layers';
 
 export const GRAPHED_FOLDERS = ['shared', 'lib', 'components', 'navigation', 'features', 'routes', 'server'];
 
@@ -140,11 +144,36 @@ export function folderArrows(graph: ImportGraph): Map<string, number> {
   return new Map([...arrows].sort(([a], [b]) => a.localeCompare(b)));
 }
 
+const layers: Readonly<Record<string, { allows: readonly string[] } | undefined>> = LAYERS;
+const arrowsToGo: Readonly<Record<string, readonly string[] | undefined>> = ARROWS_TO_GO;
+
+/** `from → to` for every import against the layers, but those that import-layers.js names as still to go. */
+export function arrowsAgainstLayers(graph: ImportGraph): string[] {
+  const found: string[] = [];
+  for (const [file, targets] of graph) {
+    const [top = ''] = file.split('/');
+    const allows = layers[top]?.allows;
+    if (!allows) continue;
+    for (const target of targets) {
+      const [targetTop = ''] = target.split('/');
+      const sameFeature = top === 'features' && layerOf(file) === layerOf(target);
+      const specifier = `@/${target.replace(/(\.web)?\.tsx?$/, '').replace(/\/index$/, '')}`;
+      const toGo = arrowsToGo[file]?.includes(specifier) ?? false;
+      if (!allows.includes(targetTop) && !sameFeature && !toGo) found.push(`${file} → ${target}`);
+    }
+  }
+  return found.sort();
+}
+
 if (require.main === module) {
   const graph = importGraph(path.resolve(__dirname, '..'));
   for (const [arrow, count] of folderArrows(graph)) console.log(`${arrow} (${count})`);
   const found = circles(graph);
   for (const group of found) console.log(`circle: ${group.join(' ↔ ')}`);
-  console.log(`${graph.size} files, ${found.length} circle(s)`);
-  process.exitCode = found.length > 0 ? 1 : 0;
+  const against = arrowsAgainstLayers(graph);
+  for (const arrow of against) console.log(`against the layers: ${arrow}`);
+  console.log(
+    `${graph.size} files, ${found.length} circle(s), ${against.length} arrow(s) against the layers`,
+  );
+  process.exitCode = found.length + against.length > 0 ? 1 : 0;
 }

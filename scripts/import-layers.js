@@ -3,7 +3,8 @@
 //   shared/ (the domain, loads in Node) < lib/ (the outside) < components/ < navigation/ < features/<x>/ < routes/
 // and server/ sees only shared/ and itself. Another folder is imported through `@/`; a relative path never
 // leaves its own folder (`lib/`, `server/`, one feature's folder), so the rule reads every import by its name.
-// Tests, browser tests, benchmarks and scripts are free.
+// Tests, browser tests, benchmarks and scripts are free. The same table is checked on the import graph by
+// import-graph.ts, which also sees `require()` and `import()`, which this rule does not.
 const { readdirSync } = require('node:fs');
 const path = require('node:path');
 
@@ -11,7 +12,7 @@ const APP_FOLDERS = ['shared', 'lib', 'components', 'navigation', 'features', 'r
 const TEST_AND_TOOL_FOLDERS = ['tests', 'e2e', 'bench', 'scripts', 'jest'];
 const SOURCE_FILES = '*.{js,jsx,ts,tsx}';
 const TESTS = ['**/__tests__/**', '**/*.test.{ts,tsx}'];
-// Relative paths are checked down to this depth below a layer's folder (the deepest today is 2).
+// Relative paths are checked down to this depth below a layer's folder (the deepest today is 1).
 const DEEPEST_FOLDER = 5;
 
 /** Folder → the folders its files may import, and what the refusal says. */
@@ -117,4 +118,4 @@ function importLayerConfigs(root) {
   return [...configs, ...exceptions];
 }
 
-module.exports = { importLayerConfigs, ARROWS_TO_GO };
+module.exports = { importLayerConfigs, LAYERS, ARROWS_TO_GO };

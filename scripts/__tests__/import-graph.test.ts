@@ -1,10 +1,11 @@
-// No circle among the app's and the server's own files, type-only imports included.
+// No circle among the app's and the server's own files, type-only imports included, and no arrow against
+// the layers, `require()` and `import()` included.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { testTempFolder } from '@/server/testing/run-folder';
 
-import { circles, importedSpecifiers, importGraph } from '../import-graph';
+import { arrowsAgainstLayers, circles, importedSpecifiers, importGraph } from '../import-graph';
 
 // Circles of files that other work is still rewriting, each to go; a new circle fails.
 const CIRCLES_TO_GO = [['features/messaging/conversation-feed.ts', 'features/messaging/support-thread.ts']];
@@ -60,4 +61,28 @@ it('holds no circle in the app and the server but those still to go', () => {
   const found = circles(importGraph(path.resolve(__dirname, '../..')));
 
   expect(found.filter((group) => !CIRCLES_TO_GO.some((known) => known.join() === group.join()))).toEqual([]);
+});
+
+it('finds the arrows against the layers that the lint rule cannot see, and a feature reaching another', () => {
+  const root = checkout({
+    'lib/a.ts': "export const load = () => require('@/features/cases/reads');",
+    'lib/b.ts': "export const later = () => import('../navigation/gate');",
+    'navigation/gate.ts': "import { a } from '@/lib/a';\nexport const gate = a;",
+    'features/cases/reads.ts': 'export const reads = 1;',
+    'features/cases/screen.tsx':
+      "import { reads } from './reads';\nimport { gate } from '@/navigation/gate';",
+    'features/payments/screen.tsx': "import { reads } from '../cases/reads';\nexport const s = reads;",
+    'server/page.ts': "import type { Gate } from '@/navigation/gate';\nexport type Page = Gate;",
+  });
+
+  expect(arrowsAgainstLayers(importGraph(root))).toEqual([
+    'features/payments/screen.tsx → features/cases/reads.ts',
+    'lib/a.ts → features/cases/reads.ts',
+    'lib/b.ts → navigation/gate.ts',
+    'server/page.ts → navigation/gate.ts',
+  ]);
+});
+
+it('holds no arrow against the layers but those named as still to go', () => {
+  expect(arrowsAgainstLayers(importGraph(path.resolve(__dirname, '../..')))).toEqual([]);
 });
