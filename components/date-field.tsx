@@ -3,7 +3,7 @@
 // naming the form the entry shows.
 import { Text, View } from 'react-native';
 
-import { DATE_ENTRY_FORMAT, DateEntry } from '@/lib/date-entry';
+import { DATE_ENTRY_FORMAT, DateEntry } from '@/components/date-entry';
 
 import { fieldStyles } from './field-input';
 

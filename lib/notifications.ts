@@ -6,7 +6,7 @@ import type {
   NotificationContentInput,
 } from 'expo-notifications';
 
-import { isAppRoute } from '@/navigation/route-table';
+import { isAppRoute } from '@/shared/route-table';
 import { caseDetailsRoute, ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared/theme';
 

@@ -1,25 +1,8 @@
-// Every route string the screens navigate with. Screens import these instead of spelling paths, so a
-// renamed route file breaks in one place.
+// The routes the screens navigate with: the paths (kept in the domain module, whose route table the local
+// server shares) and the routes built from a case or a payment. Screens import these instead of spelling
+// paths, so a renamed route file breaks in one place.
 
-export const ROUTES = Object.freeze({
-  onboarding: '/(auth)/onboarding',
-  login: '/(auth)/login',
-  register: '/(auth)/register',
-  forgotPassword: '/(auth)/forgot-password',
-  verifyEmail: '/(auth)/verify-email',
-  dashboard: '/(tabs)/dashboard',
-  requests: '/(tabs)/requests',
-  messages: '/(tabs)/messages',
-  notifications: '/notifications',
-  payments: '/payments',
-  settings: '/settings',
-  deleteAccount: '/delete-account',
-  reviewDeposit: '/review-deposit',
-  reviewRemoval: '/review-removal',
-  // Where the links of the service's mails lead (plumarel://auth/callback), and the choice of a new password.
-  authCallback: '/auth/callback',
-  newPassword: '/auth/new-password',
-} as const);
+export { ROUTES } from '@/shared/app-routes';
 
 // A case is a removal request (a contestation) or a review deposit request.
 export type CaseType = 'removal' | 'review';

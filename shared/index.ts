@@ -10,6 +10,8 @@ export * from './format';
 export * from './theme';
 export * from './display-name';
 export * from './text-limits';
+export * from './app-routes';
+export * from './route-table';
 /** The validation schemas, loaded (with zod) on first use. */
 export const loadSchemas = () => import('./schemas');
 export type {

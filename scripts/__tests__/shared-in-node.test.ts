@@ -55,7 +55,10 @@ it('loads in plain Node and exposes the reference data', () => {
   });
 });
 
-// The schemas come through the entry point's loader, so that the web build fetches them (and zod) apart.
+// The schemas, and the shapes of the kept reads that live beside them, come through the entry point's loader,
+// so that the web build fetches them (and zod) apart.
+const LOADED_WITH_SCHEMAS = ['schemas.ts', 'read-shapes.ts'];
+
 it('re-exports every member of every module of the domain through its entry point', async () => {
   /* eslint-disable @typescript-eslint/no-require-imports -- each module is loaded by its file name */
   const entry = require(path.join(SHARED, 'index.ts')) as Record<string, unknown> & {
@@ -66,7 +69,7 @@ it('re-exports every member of every module of the domain through its entry poin
     .filter((file) => path.basename(file) !== 'index.ts')
     .flatMap((file) => {
       const members = require(file) as Record<string, unknown>;
-      const through = path.basename(file) === 'schemas.ts' ? schemas : entry;
+      const through = LOADED_WITH_SCHEMAS.includes(path.basename(file)) ? schemas : entry;
       return Object.keys(members)
         .filter((name) => through[name] !== members[name])
         .map((name) => `${path.relative(SHARED, file)}: ${name}`);

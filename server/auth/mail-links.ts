@@ -2,6 +2,7 @@ import { createHash, randomInt } from 'node:crypto';
 
 import type { ServerContext } from '../context';
 import type { Queryable } from '../db';
+import type { LinkType } from './link-type';
 import { newLinkSecret, recordLinkSecret } from './link-secrets';
 import { renderMail } from './mail-templates';
 import type { TokenKind, UserRow } from './users';
@@ -9,8 +10,6 @@ import { storeToken } from './users';
 
 /** How long a link or code sent by mail stays valid (hosted default). */
 export const LINK_LIFETIME_SECONDS = 3600;
-
-export type LinkType = 'signup' | 'recovery';
 
 export const TOKEN_KIND: Record<LinkType, TokenKind> = { signup: 'confirmation', recovery: 'recovery' };
 

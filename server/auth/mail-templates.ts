@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
 import { SUPABASE_DIR } from '../db/migrate';
-import type { LinkType } from './mail-links';
+import type { LinkType } from './link-type';
 
 /** A mail as the hosted project is told to write it: a subject and an HTML body with `{{ .Variable }}`s. */
 export interface MailTemplate {

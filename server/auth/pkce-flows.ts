@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 
 import type { Db, Queryable } from '../db';
 import { AuthError } from './errors';
-import type { LinkType } from './mail-links';
+import type { LinkType } from './link-type';
 
 /**
  * The PKCE flow of the hosted auth service: a mail asked for with a code challenge is bound to it; following

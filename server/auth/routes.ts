@@ -16,7 +16,7 @@ import {
   invalidCredentials,
   toApiError,
 } from './errors';
-import type { LinkType } from './mail-links';
+import type { LinkType } from './link-type';
 import { dropLinkSecrets, takeLinkSecret } from './link-secrets';
 import { LINK_LIFETIME_SECONDS, TOKEN_KIND, allowedRedirect, hashToken, mailLink } from './mail-links';
 import { revokeAfterPasswordChange } from './password-change';

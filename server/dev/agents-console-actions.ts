@@ -6,7 +6,7 @@ import {
   type RemovalRequestStatus,
   type ValidationFailure,
 } from '@/shared';
-import { isAppRoute } from '@/navigation/route-table';
+import { isAppRoute } from '@/shared/route-table';
 
 import type { JwtClaims } from '../auth/tokens';
 import { completeTestPayment } from '../backoffice/test-payment-completion';

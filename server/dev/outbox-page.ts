@@ -1,6 +1,6 @@
 import { escapeHtml as e } from './html';
 import type { LocalPage } from './local-page';
-import type { Mail } from './outbox';
+import type { Mail } from './mail';
 
 export const OUTBOX_URL = '/_dev/mail';
 

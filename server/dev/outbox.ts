@@ -1,20 +1,10 @@
 import type { Mount } from '../http';
 import { ApiError } from '../http';
 import { localPage, prefersHtml } from './local-page';
+import type { Mail } from './mail';
 import { outboxPage } from './outbox-page';
 
-/** A mail as the outbox shows it. */
-export interface Mail {
-  to: string;
-  subject: string;
-  /** The body as sent. */
-  html: string;
-  /** The body's text without its markup, as a mail reader without HTML shows it. */
-  text: string;
-  /** The address of every link of the body, in order, so that a person or a test can follow them. */
-  links: string[];
-  created_at: string;
-}
+export type { Mail };
 
 const LINK_TARGET = /<a\s[^>]*?href\s*=\s*"([^"]*)"/gi;
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#34': '"', '#39': "'" };

@@ -6,7 +6,7 @@ import { Feather } from '@/components/icons';
 import { showAlert } from '@/lib/alert';
 import { PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
 
-import { calendarDateText, dateOfCalendarText } from './calendar-date';
+import { calendarDateText, dateOfCalendarText } from '@/lib/calendar-date';
 
 export type DateEntryProps = {
   /** The field's name, for accessibility. */

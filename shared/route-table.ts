@@ -3,7 +3,7 @@
 // it is one of these, and the agents' console stores no other: a route that names another host (`//host`,
 // `/\host`), a scheme or a path the app does not have must never reach the router, which would open it in
 // the browser or show a blank screen. Plain TypeScript, so that the local server checks with the same table.
-import { ROUTES } from './routes';
+import { ROUTES } from './app-routes';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

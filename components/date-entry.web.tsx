@@ -5,7 +5,7 @@ import { createElement, type ChangeEvent, type CSSProperties } from 'react';
 
 import { PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
 
-import { calendarDateText } from './calendar-date';
+import { calendarDateText } from '@/lib/calendar-date';
 import type { DateEntryProps } from './date-entry';
 
 /** The browser's control shows the day in its own form: the label names none. */
