@@ -94,7 +94,8 @@ it('cannot be driven by a plain form of another site', async () => {
     .setContent(`<form method="post" action="${SERVER_URL}/_dev/console/removals/${client.removalId}/status">
     <input name="status" value="cloturee"><button>Envoyer</button></form>`);
   await Promise.all([current.page.waitForNavigation(), current.page.getByRole('button').click()]);
-  expect(await current.page.textContent('body')).toContain('la console n’accepte que du JSON');
+  // The page of another site names its origin: it is refused before its body is even read.
+  expect(await current.page.textContent('body')).toContain('Requête refusée : elle vient d’un autre site.');
 
   const [removal] = (await asService('GET', `removal_requests?id=eq.${client.removalId}&select=status`)) as {
     status: string;
