@@ -19,6 +19,7 @@ import { appVersion } from '@/lib/runtime';
 import { currentSession, watchSession } from '@/lib/session-source';
 import { MERCHANT_IDENTIFIER, PAYMENT_PUBLISHABLE_KEY } from '@/lib/settings';
 import { askBackendHealth, supabase } from '@/lib/supabase';
+import { OpeningReads } from '@/navigation/opening-reads';
 import { useSessionGate } from '@/navigation/session-gate';
 import { BootScreen } from '@/navigation/splash-route';
 // The theme alone: the first screens need nothing else of the domain module (its dictionaries and tables).
@@ -150,6 +151,7 @@ export default function RootLayout() {
   return (
     <SafeStripeProvider publishableKey={PAYMENT_PUBLISHABLE_KEY} merchantIdentifier={MERCHANT_IDENTIFIER}>
       <QueryClientProvider client={queryClient}>
+        <OpeningReads />
         <LocaleProvider>
           <NotificationsProvider>
             <StatusBar hidden style="light" />

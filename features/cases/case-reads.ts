@@ -4,7 +4,9 @@
 // A read that comes back with an error throws, so that the query cache keeps the last value it had and
 // retries, instead of replacing the client's cases with an empty list because of one lost connection.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
+import { QUERY_KEYS } from '@/lib/query';
 import { sessionUser } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
 import type { CaseType } from '@/navigation/routes';
@@ -171,4 +173,26 @@ export async function loadCaseDetails(type: CaseType, id: string, shown?: CaseDe
   const row = dataOf(removal, null);
   if (history.error) return { row, history: shown?.history ?? [], historyFailed: true };
   return { row, history: history.data ?? [], historyFailed: false };
+}
+
+// Each read as the query cache runs it, under its key: for the screens, and for the start, which begins the
+// first screen's reads before that screen is drawn.
+
+export const dashboardSummaryQuery = queryOptions({
+  queryKey: QUERY_KEYS.dashboard,
+  queryFn: () => loadDashboardSummary(),
+});
+
+export const requestListQuery = queryOptions({
+  queryKey: QUERY_KEYS.requests,
+  queryFn: () => loadRequestList(),
+});
+
+/** One case's read; a new read of the history that fails keeps the history `queryClient` holds. */
+export function caseDetailsQuery(queryClient: QueryClient, type: CaseType, id: string) {
+  const queryKey = QUERY_KEYS.caseDetails(type, id);
+  return queryOptions({
+    queryKey,
+    queryFn: () => loadCaseDetails(type, id, queryClient.getQueryData<CaseDetails>(queryKey)),
+  });
 }

@@ -36,6 +36,7 @@ import { currentSession, watchSession } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
 import { nonEmptyText } from '@/lib/text';
 import { openRoute } from '@/navigation/open-route';
+import { prefetchReadsOf } from '@/navigation/opening-reads';
 
 import {
   newestShownAfterWatermark,
@@ -236,9 +237,11 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
     (data: NotificationData, id?: string) => {
       const notificationId = id ?? nonEmptyText(data.notification_id);
       if (notificationId) markRead(notificationId).catch(ignore);
-      openRoute(router, resolveNotificationRoute(data) as Href);
+      const route = resolveNotificationRoute(data);
+      prefetchReadsOf(queryClient, route);
+      openRoute(router, route as Href);
     },
-    [markRead, router],
+    [markRead, router, queryClient],
   );
 
   const unreadCount = useMemo(() => countUnread(notifications), [notifications]);

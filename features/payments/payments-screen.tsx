@@ -15,10 +15,9 @@ import { showAlert } from '@/lib/alert';
 import { failureMessage } from '@/lib/failure-message';
 import { useSafeStripe } from '@/lib/payments-sdk';
 import { QUERY_KEYS } from '@/lib/query';
-import { supabase } from '@/lib/supabase';
 import { PLUMAREL_COLORS, formatCurrency, formatFrenchDate } from '@/shared';
 
-import { loadPaymentHistory, payForVerifiedRemoval } from './payments';
+import { paymentHistoryQuery, payForVerifiedRemoval } from './payments';
 import { useSingleSubmission } from '@/features/cases/use-single-submission';
 
 const HISTORY_READ_FAILED = 'L’historique des paiements n’a pas pu être chargé.';
@@ -29,16 +28,7 @@ export function PaymentsScreen() {
   const { currency, locale } = useAppLocale();
   const stripe = useSafeStripe();
   const queryClient = useQueryClient();
-  const {
-    data: payments,
-    error,
-    isError,
-    isFetching,
-    refetch,
-  } = useQuery({
-    queryKey: QUERY_KEYS.payments,
-    queryFn: () => (supabase ? loadPaymentHistory(supabase) : []),
-  });
+  const { data: payments, error, isError, isFetching, refetch } = useQuery(paymentHistoryQuery);
   const [busy, runOnce] = useSingleSubmission();
 
   async function handlePayment() {

@@ -1,9 +1,12 @@
 // The backend work of the payments screen: the client's payment history, and the card payment of a
 // verified removal (checkout from the back-office, then the payment sheet).
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { queryOptions } from '@tanstack/react-query';
 
 import { createRemovalCheckout } from '@/lib/backoffice';
 import type { SafeStripe } from '@/lib/payments-unavailable';
+import { QUERY_KEYS } from '@/lib/query';
+import { supabase } from '@/lib/supabase';
 
 /** The columns of a `payments` row that the screen shows; rows are kept as the backend gives them. */
 export type PaymentRow = {
@@ -25,6 +28,12 @@ export async function loadPaymentHistory(client: SupabaseClient): Promise<Paymen
   if (error) throw new Error(error.message);
   return (data ?? []) as PaymentRow[];
 }
+
+/** The payment history as the query cache reads it (none without backend settings). */
+export const paymentHistoryQuery = queryOptions({
+  queryKey: QUERY_KEYS.payments,
+  queryFn: () => (supabase ? loadPaymentHistory(supabase) : []),
+});
 
 /**
  * Pays for the removal request `removalId` in `currency`: a new checkout from the back-office, the
