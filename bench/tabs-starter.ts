@@ -3,7 +3,6 @@
 // runs (never kept in this repository), on this project's installed SDK-56 packages. The registry serves no
 // tabs template of SDK 56; the one of SDK 57 is taken, whose files import only what SDK 56 has. The two
 // packages it uses that the project lacks are installed beside it at their SDK-56 versions.
-import { createHash } from 'node:crypto';
 import {
   cpSync,
   existsSync,
@@ -13,48 +12,23 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
+
+import { pinnedTarball, run, type PinnedPackage } from '../scripts/pinned-package';
 
 const ROOT = path.resolve(__dirname, '..');
 
-const TEMPLATE = 'expo-template-tabs@57.0.28';
-const TEMPLATE_FILE = 'expo-template-tabs-57.0.28.tgz';
-const TEMPLATE_INTEGRITY =
-  'sha512-B6d+nYaOszf5kY0kD5K68qg75nplOKvoPT3ak11o2Ea4YAxqp1W6BdzQhaX4WvfKoRAv9duovBoZKtpbCxrEJA==';
+const TEMPLATE: PinnedPackage = {
+  spec: 'expo-template-tabs@57.0.28',
+  file: 'expo-template-tabs-57.0.28.tgz',
+  integrity:
+    'sha512-B6d+nYaOszf5kY0kD5K68qg75nplOKvoPT3ak11o2Ea4YAxqp1W6BdzQhaX4WvfKoRAv9duovBoZKtpbCxrEJA==',
+};
 /** The template's packages that the project does not install, taken at the SDK's own versions. */
 const MISSING_PACKAGES = ['expo-symbols', 'expo-web-browser'];
 
 /** The starter's first tab screen shows this title. */
 export const STARTER_FIRST_TEXT = 'Tab One';
-
-const ENV = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-
-function run(command: string, args: string[], cwd: string): void {
-  const result = spawnSync(command, args, { cwd, env: ENV, encoding: 'utf8' });
-  if (result.status !== 0) {
-    throw new Error(
-      `${command} ${args.join(' ')} failed (${result.status}):\n${result.stdout}\n${result.stderr}`,
-    );
-  }
-}
-
-const integrityOf = (file: string) =>
-  `sha512-${createHash('sha512').update(readFileSync(file)).digest('base64')}`;
-
-/** The template's tarball, fetched once from the npm registry and kept in the system's temporary folder. */
-function templateTarball(): string {
-  const dir = path.join(os.tmpdir(), 'plumarel-tabs-template');
-  const file = path.join(dir, TEMPLATE_FILE);
-  if (!existsSync(file) || integrityOf(file) !== TEMPLATE_INTEGRITY) {
-    mkdirSync(dir, { recursive: true });
-    run('npm', ['pack', TEMPLATE, '--pack-destination', dir, '--silent'], dir);
-  }
-  if (integrityOf(file) !== TEMPLATE_INTEGRITY)
-    throw new Error(`${TEMPLATE_FILE} does not match its pinned digest`);
-  return file;
-}
 
 function sdkVersionOf(name: string): string {
   const bundled = JSON.parse(
@@ -83,7 +57,7 @@ function linkProjectPackages(modules: string, from = path.join(ROOT, 'node_modul
 export function writeTabsStarter(dir: string): void {
   const unpacked = path.join(dir, '.template');
   mkdirSync(unpacked);
-  run('tar', ['-xzf', templateTarball(), '-C', unpacked], dir);
+  run('tar', ['-xzf', pinnedTarball(TEMPLATE), '-C', unpacked], dir);
   for (const entry of readdirSync(path.join(unpacked, 'package'))) {
     if (entry === 'package.json') continue;
     cpSync(path.join(unpacked, 'package', entry), path.join(dir, entry), { recursive: true });
