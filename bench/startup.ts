@@ -12,6 +12,7 @@
 // Each load gets a fresh browser context (no cache); the loads alternate between the apps so that machine
 // noise falls on all of them. Each figure is the ratio of the medians against each anchor's first screen
 // (the starter's: its first tab); the goals are set against the starter.
+// Also when the dashboard's first read left, for the signed-in loads.
 // Run: npx tsx bench/startup.ts [loads per app, default 9]
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -74,6 +75,8 @@ interface Load {
   paintMs: number;
   /** For each list of texts, when every one of them was in what the app's scripts drew. */
   shownMs: number[];
+  /** When the first read of the client's cases left (the dashboard's), if the page sent one. */
+  casesReadMs: number | null;
 }
 
 // Milliseconds from the start of navigation until the first contentful paint and until every text of each
@@ -117,6 +120,10 @@ async function load(
     return await page.evaluate(() => ({
       paintMs: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
       shownMs: (window as unknown as { __shownMs: number[] }).__shownMs,
+      casesReadMs:
+        performance
+          .getEntriesByType('resource')
+          .find((entry) => entry.name.includes('/rest/v1/removal_requests'))?.startTime ?? null,
     }));
   } finally {
     await context.close();
@@ -270,6 +277,9 @@ async function main(): Promise<void> {
     line('app  first paint', paintTimes(visitorMeasure));
     for (const measure of measures) line(measure.label, shownTimes(measure));
     line('app  signed-in dashboard with the fresh data, after the device’s copy', shownTimes(copyMeasure, 1));
+    const readTimes = (measure: Measure) => measure.loads.map((one) => one.casesReadMs ?? Number.NaN);
+    line('app  dashboard’s first read sent, signed in (server)', readTimes(serverMeasure));
+    line('app  dashboard’s first read sent, signed in (device’s copy)', readTimes(copyMeasure));
     console.log(`${'ratio of the medians'.padEnd(56)}   / bare   / starter`);
     const ratio = (label: string, times: number[], goal?: number) => {
       const ofStarter = median(times) / starterMedian;
