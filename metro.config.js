@@ -1,19 +1,40 @@
-// Metro cannot tree-shake zod's `export * as locales`, which would ship every
-// translation zod has (about 300 KB of minified JS). The app's schemas carry their own
-// messages, so that one module is resolved to an empty stand-in.
+// Metro does not tree-shake: modules that the app's bundle would carry without ever running them are
+// resolved to stand-ins.
+// - zod's `export * as locales`, every translation zod has (about 300 KB of minified JS): the app's
+//   schemas carry their own messages;
+// - zod's ahead-of-time compiler, its JSON Schema tools and the helpers of zod/mini that the schemas do
+//   not use (ISO dates, coercion, deep partials, input and output schemas), about 70 KB, which zod only
+//   re-exports: the app validates with its own schemas and never converts them;
+// - supabase-js's file storage and edge functions clients and the auth client's passkey support (about
+//   115 KB): the app reaches the backend's auth (by password), tables and change feeds only. (The auth
+//   client's admin API stays: its sign-out goes through it.)
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const ZOD_LOCALES = /[\\/]node_modules[\\/]zod[\\/]v4[\\/]locales[\\/]index\.c?js$/;
-const EMPTY_LOCALES = path.resolve(__dirname, 'metro/empty-zod-locales.js');
+const standIn = (file) => path.resolve(__dirname, 'metro', file);
+const STAND_INS = [
+  [/[\\/]node_modules[\\/]zod[\\/]v4[\\/]locales[\\/]index\.c?js$/, standIn('empty-module.js')],
+  [
+    /[\\/]node_modules[\\/]zod[\\/]v4[\\/]core[\\/](compile|json-schema-processors|to-json-schema|json-schema-generator)\.c?js$/,
+    standIn('empty-module.js'),
+  ],
+  [
+    /[\\/]node_modules[\\/]zod[\\/]v4[\\/]mini[\\/](iso|coerce|deep-partial|in-out)\.c?js$/,
+    standIn('empty-module.js'),
+  ],
+  [/[\\/]node_modules[\\/]@supabase[\\/](storage|functions)-js[\\/]/, standIn('supabase-unused-services.js')],
+  [
+    /[\\/]node_modules[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]\w+[\\/]lib[\\/]webauthn\.js$/,
+    standIn('supabase-unused-passkeys.js'),
+  ],
+];
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = context.resolveRequest(context, moduleName, platform);
-  if (resolution.type === 'sourceFile' && ZOD_LOCALES.test(resolution.filePath)) {
-    return { type: 'sourceFile', filePath: EMPTY_LOCALES };
-  }
-  return resolution;
+  if (resolution.type !== 'sourceFile') return resolution;
+  const replacement = STAND_INS.find(([pattern]) => pattern.test(resolution.filePath));
+  return replacement ? { type: 'sourceFile', filePath: replacement[1] } : resolution;
 };
 
 // Requires are inlined where their bindings are used, so a module runs when the app first

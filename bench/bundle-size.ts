@@ -1,7 +1,7 @@
-// Exports the web build and a bare expo-router app the same way in one run, and prints the size of the
-// JavaScript each page loads before its first screen (raw and gzipped) with the ratio of the gzipped
-// sizes, the chunks ours fetches later, the modules and heaviest packages of ours, and the size of the
-// Android bundle (`expo export --platform android`).
+// Exports the web build, a bare expo-router app and the framework's tabs starter the same way in one run,
+// and prints the size of the JavaScript each page loads before its first screen (raw and gzipped) with the
+// ratios of the gzipped sizes, the chunks ours fetches later, the modules and heaviest packages of ours, and
+// the size of the Android bundle (`expo export --platform android`) beside the starter's.
 // Run: npx tsx bench/bundle-size.ts
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -11,9 +11,12 @@ import { gzipSync } from 'node:zlib';
 
 import { exportWebBuild } from '../e2e/web-build';
 import { writeBareApp } from './bare-app';
+import { writeTabsStarter } from './tabs-starter';
 
 const ROOT = path.resolve(__dirname, '..');
+// Web JS before the first screen against the bare app's; the Android bundle against the starter's.
 const GOAL = 1.5;
+const ANDROID_GOAL = 1.2;
 
 function packageOf(source: string): string {
   const at = source.lastIndexOf('node_modules/');
@@ -34,6 +37,15 @@ function androidBundleOf(outDir: string): string {
   const entry = readdirSync(jsDir).find((name) => name.startsWith('entry-') && name.endsWith('.hbc'));
   if (!entry) throw new Error(`no entry bundle in ${jsDir}`);
   return path.join(jsDir, entry);
+}
+
+function exportAndroid(projectRoot: string, outDir: string): void {
+  const android = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
+    cwd: projectRoot,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', NODE_ENV: 'production' },
+    encoding: 'utf8',
+  });
+  if (android.status !== 0) throw new Error(`android export failed:\n${android.stdout}\n${android.stderr}`);
 }
 
 function filesUnder(dir: string): string[] {
@@ -62,13 +74,19 @@ try {
   const bareDir = path.join(work, 'bare');
   const bareOut = path.join(work, 'bare-web');
   const androidOut = path.join(work, 'app-android');
+  const starterDir = path.join(work, 'starter');
+  const starterOut = path.join(work, 'starter-web');
+  const starterAndroidOut = path.join(work, 'starter-android');
   mkdirSync(bareDir);
   writeBareApp(bareDir);
+  mkdirSync(starterDir);
+  writeTabsStarter(starterDir);
 
   let started = Date.now();
   exportWebBuild(appOut, {}, undefined, ['--source-maps']);
   const webSeconds = (Date.now() - started) / 1000;
   exportWebBuild(bareOut, {}, bareDir);
+  exportWebBuild(starterOut, {}, starterDir);
 
   const appScripts = pageScripts(appOut);
   const bareScripts = pageScripts(bareOut);
@@ -91,18 +109,16 @@ try {
   );
 
   started = Date.now();
-  const android = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidOut], {
-    cwd: ROOT,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', NODE_ENV: 'production' },
-    encoding: 'utf8',
-  });
-  if (android.status !== 0) throw new Error(`android export failed:\n${android.stdout}\n${android.stderr}`);
+  exportAndroid(ROOT, androidOut);
   const androidSeconds = (Date.now() - started) / 1000;
+  exportAndroid(starterDir, starterAndroidOut);
   const androidBundle = androidBundleOf(androidOut);
+  const starterAndroidBundle = androidBundleOf(starterAndroidOut);
   const androidTotal = filesUnder(androidOut).reduce((sum, file) => sum + statSync(file).size, 0);
 
   const ours = sizesOf(appScripts);
   const bare = sizesOf(bareScripts);
+  const starter = sizesOf(pageScripts(starterOut));
   const ratio = ours.gzip / bare.gzip;
   console.log(`web export time      ${webSeconds.toFixed(1)} s`);
   console.log(`web page scripts     (what loads before the first screen)`);
@@ -112,8 +128,9 @@ try {
   console.log(
     `  bare   raw ${kb(bare.raw).padStart(10)}   gzip ${kb(bare.gzip).padStart(10)}   ${bareScripts.length} files`,
   );
+  console.log(`  starter raw ${kb(starter.raw).padStart(9)}   gzip ${kb(starter.gzip).padStart(10)}`);
   console.log(
-    `  ratio (gzip)         ${ratio.toFixed(2)}   (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'missed'})`,
+    `  ratio (gzip)         ${ratio.toFixed(2)} of the bare app   (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'missed'}), ${(ours.gzip / starter.gzip).toFixed(2)} of the starter`,
   );
   console.log(
     `  later chunks         ${laterChunks.length} (${kb(sizesOf(laterChunks).raw)} raw, ${kb(sizesOf(laterChunks).gzip)} gzip, each fetched on first use)`,
@@ -125,7 +142,14 @@ try {
     .slice(0, 12)
     .forEach(([pkg, size]) => console.log(`    ${pkg.padEnd(40)} ${kb(size)}`));
   console.log(`android export time  ${androidSeconds.toFixed(1)} s`);
-  console.log(`android bundle       ${path.basename(androidBundle)}   ${kb(statSync(androidBundle).size)}`);
+  const androidSize = statSync(androidBundle).size;
+  const starterAndroidSize = statSync(starterAndroidBundle).size;
+  const androidRatio = androidSize / starterAndroidSize;
+  console.log(`android bundle       ${path.basename(androidBundle)}   ${kb(androidSize)}`);
+  console.log(`  starter's          ${kb(starterAndroidSize)}`);
+  console.log(
+    `  ratio               ${androidRatio.toFixed(2)} of the starter   (goal ≤ ${ANDROID_GOAL}: ${androidRatio <= ANDROID_GOAL ? 'met' : 'missed'})`,
+  );
   console.log(`android export total ${kb(androidTotal)} (bundle, assets and fonts)`);
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -1,5 +1,6 @@
-// Cold start of the web build, side by side with a bare expo-router app built the same way in the same
-// run, in three figures:
+// Cold start of the web build, side by side with two anchors built the same way in the same run, a bare
+// expo-router app and the framework's tabs starter (its template's files on this project's packages), in
+// these figures:
 // - the first paint: from navigation to the browser's first contentful paint (the app's page draws its boot
 //   screen before any script runs; the bare app's page is blank until its script has rendered);
 // - a visitor: from navigation to the app's first screen;
@@ -9,7 +10,9 @@
 //   dashboard showing the cases of that copy, and to the dashboard showing the fresh data (a case filed
 //   since the copy was kept).
 // Each load gets a fresh browser context (no cache); the loads alternate between the apps so that machine
-// noise falls on all of them. Each figure is the ratio of the medians against the bare app.
+// noise falls on all of them. Each figure is the ratio of the medians against each anchor's first screen
+// (the starter's: its first tab); the goals are set against the starter.
+// Also when the dashboard's first read left, for the signed-in loads.
 // Run: npx tsx bench/startup.ts [loads per app, default 9]
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -26,9 +29,12 @@ import { DEMO_CLIENT } from '../server/demo-account';
 import { startServer, type RunningServer } from '../server/index';
 import { removalRequestRow } from '../server/testing/rows';
 import { BARE_FIRST_TEXT, writeBareApp } from './bare-app';
+import { STARTER_FIRST_TEXT, writeTabsStarter } from './tabs-starter';
 
 const LOADS = Number(process.argv[2] ?? 9);
-const GOAL = 1.2;
+// Against the starter's first tab screen: a visitor's first screen ahead of it, the signed-in dashboard
+// level with it from the device's copy and at most a tenth behind when read from the server.
+const GOALS = { visitor: 1.0, fromCopy: 1.0, fromServer: 1.1 };
 
 // The app's first screen for a visitor: the boot screen's tagline.
 const VISITOR_TEXTS = ['Réputation & Contestations Internationales'];
@@ -69,6 +75,8 @@ interface Load {
   paintMs: number;
   /** For each list of texts, when every one of them was in what the app's scripts drew. */
   shownMs: number[];
+  /** When the first read of the client's cases left (the dashboard's), if the page sent one. */
+  casesReadMs: number | null;
 }
 
 // Milliseconds from the start of navigation until the first contentful paint and until every text of each
@@ -112,6 +120,10 @@ async function load(
     return await page.evaluate(() => ({
       paintMs: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
       shownMs: (window as unknown as { __shownMs: number[] }).__shownMs,
+      casesReadMs:
+        performance
+          .getEntriesByType('resource')
+          .find((entry) => entry.name.includes('/rest/v1/removal_requests'))?.startTime ?? null,
     }));
   } finally {
     await context.close();
@@ -190,10 +202,14 @@ async function main(): Promise<void> {
     const appOut = path.join(work, 'app-dist');
     const bareDir = path.join(work, 'bare');
     const bareOut = path.join(work, 'bare-dist');
+    const starterDir = path.join(work, 'starter');
+    const starterOut = path.join(work, 'starter-dist');
     mkdirSync(bareDir);
     writeBareApp(bareDir);
+    mkdirSync(starterDir);
+    writeTabsStarter(starterDir);
 
-    console.log('exporting the app and the bare app for the web...');
+    console.log('exporting the app, the bare app and the tabs starter for the web...');
     exportWebBuild(appOut, {
       EXPO_PUBLIC_SUPABASE_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.anonKey,
@@ -201,10 +217,12 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_ALLOW_LOCAL_HTTP: '1',
     });
     exportWebBuild(bareOut, {}, bareDir);
+    exportWebBuild(starterOut, {}, starterDir);
 
     const app = await serveStatic(appOut);
     const bare = await serveStatic(bareOut);
-    servers.push(app, bare);
+    const starter = await serveStatic(starterOut);
+    servers.push(app, bare, starter);
     const session = await demoSession(backend);
     const opened = await launchBrowser();
     browser = opened;
@@ -215,6 +233,11 @@ async function main(): Promise<void> {
 
     const measures: Measure[] = [
       { label: 'bare first screen', run: () => load(opened, bare.url, [[BARE_FIRST_TEXT]]), loads: [] },
+      {
+        label: 'starter first tab screen',
+        run: () => load(opened, starter.url, [[STARTER_FIRST_TEXT]]),
+        loads: [],
+      },
       { label: 'app  first screen', run: () => load(opened, app.url, [VISITOR_TEXTS]), loads: [] },
       {
         label: 'app  signed-in dashboard with cases, read from the server',
@@ -233,7 +256,8 @@ async function main(): Promise<void> {
       for (const measure of measures) measure.loads.push(await measure.run());
     }
 
-    const [bareMeasure, visitorMeasure, serverMeasure, copyMeasure] = measures as [
+    const [bareMeasure, starterMeasure, visitorMeasure, serverMeasure, copyMeasure] = measures as [
+      Measure,
       Measure,
       Measure,
       Measure,
@@ -243,22 +267,32 @@ async function main(): Promise<void> {
       measure.loads.map((one) => one.shownMs[milestone]!);
     const paintTimes = (measure: Measure) => measure.loads.map((one) => one.paintMs);
     const bareMedian = median(shownTimes(bareMeasure));
+    const starterMedian = median(shownTimes(starterMeasure));
     const list = (times: number[]) => times.map((ms) => ms.toFixed(0)).join(' ');
     const line = (label: string, times: number[]) =>
       console.log(`${label.padEnd(64)} median ${median(times).toFixed(0).padStart(5)} ms   (${list(times)})`);
     console.log(`loads per app      ${LOADS}`);
     line('bare first paint', paintTimes(bareMeasure));
+    line('starter first paint', paintTimes(starterMeasure));
     line('app  first paint', paintTimes(visitorMeasure));
     for (const measure of measures) line(measure.label, shownTimes(measure));
     line('app  signed-in dashboard with the fresh data, after the device’s copy', shownTimes(copyMeasure, 1));
+    const readTimes = (measure: Measure) => measure.loads.map((one) => one.casesReadMs ?? Number.NaN);
+    line('app  dashboard’s first read sent, signed in (server)', readTimes(serverMeasure));
+    line('app  dashboard’s first read sent, signed in (device’s copy)', readTimes(copyMeasure));
+    console.log(`${'ratio of the medians'.padEnd(56)}   / bare   / starter`);
     const ratio = (label: string, times: number[], goal?: number) => {
-      const value = median(times) / bareMedian;
-      const verdict = goal === undefined ? '' : `   (goal ≤ ${goal}: ${value <= goal ? 'met' : 'missed'})`;
-      console.log(`ratio ${label} / bare first screen`.padEnd(84) + value.toFixed(2) + verdict);
+      const ofStarter = median(times) / starterMedian;
+      const verdict =
+        goal === undefined ? '' : `   (goal ≤ ${goal}: ${ofStarter <= goal ? 'met' : 'missed'})`;
+      const ofBare = median(times) / bareMedian;
+      console.log(
+        `${label.padEnd(56)} ${ofBare.toFixed(2).padStart(8)} ${ofStarter.toFixed(2).padStart(9)}${verdict}`,
+      );
     };
-    ratio('first screen', shownTimes(visitorMeasure), GOAL);
-    ratio('signed-in dashboard read from the server', shownTimes(serverMeasure));
-    ratio('signed-in dashboard from the device’s copy', shownTimes(copyMeasure), GOAL);
+    ratio('app first screen (a visitor)', shownTimes(visitorMeasure), GOALS.visitor);
+    ratio('signed-in dashboard read from the server', shownTimes(serverMeasure), GOALS.fromServer);
+    ratio('signed-in dashboard from the device’s copy', shownTimes(copyMeasure), GOALS.fromCopy);
     ratio('signed-in dashboard with the fresh data', shownTimes(copyMeasure, 1));
   } finally {
     await browser?.close();

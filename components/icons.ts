@@ -1,13 +1,10 @@
-// The icons the app draws, from the icon fonts installed with @expo/vector-icons. Each family draws only
-// the glyphs listed here, so that the names a screen may use are the ones the app has chosen; its font
-// file and font name are those of the packaged family, taken through the package's own entry points.
-import PackagedFeather from '@expo/vector-icons/Feather';
-import PackagedFontAwesome from '@expo/vector-icons/FontAwesome';
-import PackagedIonicons from '@expo/vector-icons/Ionicons';
-import PackagedMaterialIcons from '@expo/vector-icons/MaterialIcons';
+// The icons the app draws. Each family is built through @expo/vector-icons' `createIconSet` from a glyph
+// map of our own (only the glyphs the app draws, at their code points in the family's font) and the
+// family's font file as an asset. The package's ready-made families are not imported: each would bring
+// its whole glyph table (thousands of names) into the bundle.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-/** The glyphs of each family that the app draws, by name, with their code points in the family's font. */
+/** The glyphs of each font that the app draws, by name, with their code points in the font. */
 const APP_GLYPHS = {
   feather: {
     'arrow-left': 61712,
@@ -55,17 +52,30 @@ function tolerantOfSlowFont<Family>(family: Family): Family {
   return Icon as unknown as Family;
 }
 
-type PackagedFamily = { getFontFamily(): string; font: Record<string, Parameters<typeof createIconSet>[2]> };
-
-/** A family of `glyphs` drawn with the font that `packaged` loads, under the same font name. */
-function familyOf<G extends Record<string, number>>(glyphs: G, packaged: PackagedFamily) {
-  const fontName = packaged.getFontFamily();
-  const font = packaged.font[fontName];
-  if (font === undefined) throw new Error(`The icon font ${fontName} is not packaged`);
+/** The family of the font named `fontName` (in the font file `font`), drawing `glyphs` of it. */
+function familyOf<G extends string>(glyphs: Record<G, number>, fontName: string, font: number | string) {
   return tolerantOfSlowFont(createIconSet(glyphs, fontName, font));
 }
 
-export const Feather = familyOf(APP_GLYPHS.feather, PackagedFeather);
-export const Ionicons = familyOf(APP_GLYPHS.ionicons, PackagedIonicons);
-export const FontAwesome = familyOf(APP_GLYPHS.FontAwesome, PackagedFontAwesome);
-export const MaterialIcons = familyOf(APP_GLYPHS.material, PackagedMaterialIcons);
+// The font files installed with @expo/vector-icons, under the font names of its own families, so that a
+// font loaded by either is the same font. (The bundler takes only literal paths.)
+export const Feather = familyOf(
+  APP_GLYPHS.feather,
+  'feather',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf'),
+);
+export const Ionicons = familyOf(
+  APP_GLYPHS.ionicons,
+  'ionicons',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+);
+export const FontAwesome = familyOf(
+  APP_GLYPHS.FontAwesome,
+  'FontAwesome',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf'),
+);
+export const MaterialIcons = familyOf(
+  APP_GLYPHS.material,
+  'material',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+);

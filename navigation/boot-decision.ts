@@ -36,6 +36,15 @@ export function signedInTarget(user: BootUser): BootTarget {
   return user.email_confirmed_at ? ROUTES.dashboard : ROUTES.verifyEmail;
 }
 
+/**
+ * The first screen of a start for `user`, opened at the route `openedAt`: the boot route leads where the
+ * decision below does; any other address is that screen, open to a confirmed client only.
+ */
+export function openingScreen(user: BootUser, openedAt: string): string | null {
+  if (openedAt === '/') return signedInTarget(user);
+  return user.email_confirmed_at ? openedAt : null;
+}
+
 async function decide({ readSession, registerPush, replace, isCancelled }: BootEdges): Promise<void> {
   if (!readSession) {
     setTimeout(() => {

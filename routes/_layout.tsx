@@ -10,7 +10,9 @@ import { LocaleProvider } from '@/components/locale-context';
 import { loadKeptReadShapes } from '@/features/kept-read-shapes';
 import { forgetEachEndedSession, useSignInAfterSessionEnd } from '@/features/account/session-end';
 import { useWaitingMessagesSent } from '@/features/messaging/outbox-courier';
+import { CASE_OPENING_READS } from '@/features/cases/case-reads';
 import { NotificationsProvider } from '@/features/notifications/notification-center';
+import { PAYMENT_OPENING_READS } from '@/features/payments/payments';
 import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-lifecycle';
 import { appStorage } from '@/lib/app-storage';
 import { reportAppInstallation } from '@/lib/backoffice';
@@ -23,6 +25,7 @@ import { currentSession, watchSession } from '@/lib/session-source';
 import { MERCHANT_IDENTIFIER, PAYMENT_PUBLISHABLE_KEY } from '@/lib/settings';
 import { probeBackend, supabase } from '@/lib/supabase';
 import { shownByBootHandOver } from '@/navigation/boot-hand-over';
+import { OpeningReads } from '@/navigation/opening-reads';
 import { useSessionGate } from '@/navigation/session-gate';
 import { BootScreen } from '@/navigation/splash-route';
 // The theme alone: the first screens need nothing else of the domain module (its dictionaries and tables).
@@ -30,6 +33,9 @@ import { PLUMAREL_COLORS } from '@/shared/theme';
 
 // One cache for the whole run, made when this module is first loaded.
 const queryClient = createQueryClient();
+
+// The screens whose reads begin as soon as the way to them is known.
+const OPENING_READS = { ...CASE_OPENING_READS, ...PAYMENT_OPENING_READS };
 
 const STACK_OPTIONS = {
   headerShown: false,
@@ -164,12 +170,14 @@ export default function RootLayout() {
   return (
     <SafeStripeProvider publishableKey={PAYMENT_PUBLISHABLE_KEY} merchantIdentifier={MERCHANT_IDENTIFIER}>
       <QueryClientProvider client={queryClient}>
-        <LocaleProvider>
-          <NotificationsProvider>
-            <StatusBar hidden style="light" />
-            <GuardedStack cacheReady={cacheReady} />
-          </NotificationsProvider>
-        </LocaleProvider>
+        <OpeningReads reads={OPENING_READS}>
+          <LocaleProvider>
+            <NotificationsProvider>
+              <StatusBar hidden style="light" />
+              <GuardedStack cacheReady={cacheReady} />
+            </NotificationsProvider>
+          </LocaleProvider>
+        </OpeningReads>
       </QueryClientProvider>
     </SafeStripeProvider>
   );

@@ -5,60 +5,25 @@
 //   npx tsx scripts/check-android-build.ts
 //
 // Exits 1 with the list of problems when a rule is broken.
-import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { androidBuildProblems, type AndroidProject } from './android-build-checks';
+import { pinnedTarball, run, type PinnedPackage } from './pinned-package';
 
 const ROOT = path.resolve(__dirname, '..');
 
 // The bare template of SDK 56 (the installed `expo` carries a later SDK's), pinned by its registry digest.
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
-const TEMPLATE_FILE = 'expo-template-bare-minimum-56.0.37.tgz';
-const TEMPLATE_INTEGRITY =
-  'sha512-UWR3hsV5wIYAvQ8v8KBD0E8UicCPgDIZfRWA4LgR2Esb5ZAxutfamnnILUlw4imMQNgqmZOp79s+f4mzJKUBvA==';
+const TEMPLATE: PinnedPackage = {
+  spec: 'expo-template-bare-minimum@56.0.37',
+  file: 'expo-template-bare-minimum-56.0.37.tgz',
+  integrity:
+    'sha512-UWR3hsV5wIYAvQ8v8KBD0E8UicCPgDIZfRWA4LgR2Esb5ZAxutfamnnILUlw4imMQNgqmZOp79s+f4mzJKUBvA==',
+};
 
 // What the copy leaves out: installed packages (linked instead), history, and earlier outputs.
 const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', '.plumarel']);
-
-const ENV = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-
-function run(command: string, args: string[], cwd: string): void {
-  const result = spawnSync(command, args, { cwd, env: ENV, encoding: 'utf8' });
-  if (result.status !== 0) {
-    throw new Error(
-      `${command} ${args.join(' ')} failed (${result.status}):\n${result.stdout}\n${result.stderr}`,
-    );
-  }
-}
-
-const integrityOf = (file: string) =>
-  `sha512-${createHash('sha512').update(readFileSync(file)).digest('base64')}`;
-
-/** The template's tarball, fetched once from the npm registry and kept in the temporary folder. */
-function templateTarball(): string {
-  const dir = path.join(os.tmpdir(), 'plumarel-android-template');
-  const file = path.join(dir, TEMPLATE_FILE);
-  if (!existsSync(file) || integrityOf(file) !== TEMPLATE_INTEGRITY) {
-    mkdirSync(dir, { recursive: true });
-    run('npm', ['pack', TEMPLATE, '--pack-destination', dir, '--silent'], dir);
-  }
-  if (integrityOf(file) !== TEMPLATE_INTEGRITY)
-    throw new Error(`${TEMPLATE_FILE} does not match its pinned digest`);
-  return file;
-}
 
 function throwawayCopy(): string {
   const copy = mkdtempSync(path.join(os.tmpdir(), 'plumarel-prebuild-'));
@@ -101,7 +66,7 @@ function readProject(copy: string): AndroidProject {
 
 function main(): void {
   const started = Date.now();
-  const template = templateTarball();
+  const template = pinnedTarball(TEMPLATE);
   const copy = throwawayCopy();
   try {
     run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template], copy);

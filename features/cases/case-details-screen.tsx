@@ -10,14 +10,13 @@ import { MobileStatusPill } from '@/components/mobile-status-pill';
 import { PrimaryButton } from '@/components/primary-button';
 import { ReadFailureNotice } from '@/components/read-failure-notice';
 import { ScreenShell } from '@/components/screen-shell';
-import { QUERY_KEYS } from '@/lib/query';
 import { nonEmptyText } from '@/lib/text';
 import { openRoute } from '@/navigation/open-route';
 import { caseTypeFromParam, paymentsRoute, ROUTES } from '@/navigation/routes';
 import { canTriggerRemovalPayment, formatFrenchDateTime, PLUMAREL_COLORS } from '@/shared';
 
 import { useCaseFeed } from './case-feed';
-import { loadCaseDetails, type CaseDetails, type CaseRow, type StatusHistoryRow } from './case-reads';
+import { caseDetailsQuery, type CaseRow, type StatusHistoryRow } from './case-reads';
 import { platformLabel } from './platform-label';
 
 const CASE_READ_FAILED = 'Le dossier n’a pas pu être chargé. Vérifiez votre connexion.';
@@ -33,11 +32,7 @@ export function CaseDetailsScreen() {
   const type = caseTypeFromParam(params.type);
   const id = typeof params.id === 'string' ? params.id : '';
   const queryClient = useQueryClient();
-  const queryKey = QUERY_KEYS.caseDetails(type, id);
-  const { data, isPending, isError, isFetching, refetch } = useQuery({
-    queryKey,
-    queryFn: () => loadCaseDetails(type, id, queryClient.getQueryData<CaseDetails>(queryKey)),
-  });
+  const { data, isPending, isError, isFetching, refetch } = useQuery(caseDetailsQuery(queryClient, type, id));
   useCaseFeed(type, id);
   const readAgain = () => void refetch();
 

@@ -4,11 +4,14 @@
 // A read that comes back with an error throws, so that the query cache keeps the last value it had and
 // retries, instead of replacing the client's cases with an empty list because of one lost connection.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import { backendFailure } from '@/lib/failure-message';
+import { QUERY_KEYS } from '@/lib/query';
 import { sessionUser } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
-import type { CaseType } from '@/navigation/routes';
+import type { OpeningReadsByPath } from '@/navigation/opening-reads';
+import { caseTypeFromParam, type CaseType } from '@/navigation/routes';
 
 export type CaseSummaryRow = {
   id: string;
@@ -173,3 +176,38 @@ export async function loadCaseDetails(type: CaseType, id: string, shown?: CaseDe
   if (history.error) return { row, history: shown?.history ?? [], historyFailed: true };
   return { row, history: history.data ?? [], historyFailed: false };
 }
+
+// Each read as the query cache runs it, under its key: for the screens, and for the start, which begins the
+// first screen's reads before that screen is drawn.
+
+export const dashboardSummaryQuery = queryOptions({
+  queryKey: QUERY_KEYS.dashboard,
+  queryFn: () => loadDashboardSummary(),
+});
+
+export const requestListQuery = queryOptions({
+  queryKey: QUERY_KEYS.requests,
+  queryFn: () => loadRequestList(),
+});
+
+/** One case's read; a new read of the history that fails keeps the history `queryClient` holds. */
+export function caseDetailsQuery(queryClient: QueryClient, type: CaseType, id: string) {
+  const queryKey = QUERY_KEYS.caseDetails(type, id);
+  return queryOptions({
+    queryKey,
+    queryFn: () => loadCaseDetails(type, id, queryClient.getQueryData<CaseDetails>(queryKey)),
+  });
+}
+
+/** The reads of the case screens, begun ahead of their mount when the app opens on one of them. */
+export const CASE_OPENING_READS: OpeningReadsByPath = {
+  '/dashboard': (queryClient) => void queryClient.prefetchQuery(dashboardSummaryQuery),
+  '/requests': (queryClient) => void queryClient.prefetchQuery(requestListQuery),
+  '/case-details': (queryClient, params) => {
+    const id = params.get('id');
+    if (id)
+      void queryClient.prefetchQuery(
+        caseDetailsQuery(queryClient, caseTypeFromParam(params.get('type') ?? ''), id),
+      );
+  },
+};

@@ -13,14 +13,13 @@ import { useAppLocale } from '@/components/locale-context';
 import { MobileStatusPill } from '@/components/mobile-status-pill';
 import { ScreenShell } from '@/components/screen-shell';
 import { MIN_TOUCH_SIZE } from '@/components/touch-target';
-import { QUERY_KEYS } from '@/lib/query';
 import { nonEmptyText } from '@/lib/text';
 import { caseDetailsRoute, ROUTES, type CaseType } from '@/navigation/routes';
 import { PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
 
 import {
   EMPTY_DASHBOARD_SUMMARY,
-  loadDashboardSummary,
+  dashboardSummaryQuery,
   type CaseSummaryRow,
   type DashboardProfile,
 } from './case-reads';
@@ -38,10 +37,7 @@ export function MobileDashboardScreen() {
   const router = useRouter();
   const { t } = useAppLocale();
   const refreshControl = useCaseListsRefreshControl();
-  const { data, error, isError, isFetching, refetch } = useQuery({
-    queryKey: QUERY_KEYS.dashboard,
-    queryFn: () => loadDashboardSummary(),
-  });
+  const { data, error, isError, isFetching, refetch } = useQuery(dashboardSummaryQuery);
   const summary = data ?? EMPTY_DASHBOARD_SUMMARY;
   // Without any summary read, a failure says nothing of the client's cases: no empty texts then.
   const casesKnown = data !== undefined || !isError;

@@ -11,11 +11,10 @@ import { MobileStatusPill } from '@/components/mobile-status-pill';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { SelectionChip } from '@/components/selection-chip';
-import { QUERY_KEYS } from '@/lib/query';
 import { caseDetailsRoute, ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
 
-import { EMPTY_REQUEST_LISTS, loadRequestList } from './case-reads';
+import { EMPTY_REQUEST_LISTS, requestListQuery } from './case-reads';
 import { CaseListReadFailure, useCaseListsRefreshControl } from './case-lists-refresh';
 import { platformLabel } from './platform-label';
 
@@ -37,10 +36,7 @@ export function RequestsScreen() {
     isError,
     isFetching,
     refetch,
-  } = useQuery({
-    queryKey: QUERY_KEYS.requests,
-    queryFn: () => loadRequestList(),
-  });
+  } = useQuery(requestListQuery);
 
   return (
     <ScreenShell title="Mes demandes" refreshControl={refreshControl}>

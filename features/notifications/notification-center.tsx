@@ -36,6 +36,7 @@ import { currentSession, watchSession } from '@/lib/session-source';
 import { supabase } from '@/lib/supabase';
 import { nonEmptyText } from '@/lib/text';
 import { openRoute } from '@/navigation/open-route';
+import { usePrefetchReadsOf } from '@/navigation/opening-reads';
 
 import {
   newestShownAfterWatermark,
@@ -77,6 +78,7 @@ type ListChange = (list: NotificationRow[]) => NotificationRow[];
 export function NotificationsProvider({ children }: { children?: ReactNode }) {
   const backend = supabase;
   const queryClient = useQueryClient();
+  const prefetchReadsOf = usePrefetchReadsOf();
   const router = useRouter();
 
   const [userId, setUserId] = useState<string | null>(null);
@@ -236,9 +238,11 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
     (data: NotificationData, id?: string) => {
       const notificationId = id ?? nonEmptyText(data.notification_id);
       if (notificationId) markRead(notificationId).catch(ignore);
-      openRoute(router, resolveNotificationRoute(data) as Href);
+      const route = resolveNotificationRoute(data);
+      prefetchReadsOf(route);
+      openRoute(router, route as Href);
     },
-    [markRead, router],
+    [markRead, router, prefetchReadsOf],
   );
 
   const unreadCount = useMemo(() => countUnread(notifications), [notifications]);

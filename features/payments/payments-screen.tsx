@@ -17,10 +17,9 @@ import { showAlert } from '@/lib/alert';
 import { failureMessage } from '@/lib/failure-message';
 import { useSafeStripe } from '@/lib/payments-sdk';
 import { QUERY_KEYS } from '@/lib/query';
-import { supabase } from '@/lib/supabase';
 import { PLUMAREL_COLORS, formatCurrency, formatFrenchDate } from '@/shared';
 
-import { loadPaymentHistory, payForVerifiedRemoval } from './payments';
+import { paymentHistoryQuery, payForVerifiedRemoval } from './payments';
 import { useRemovalCheckout } from './use-removal-checkout';
 import { useSingleSubmission } from '@/features/cases/use-single-submission';
 
@@ -35,16 +34,7 @@ export function PaymentsScreen() {
   const { currency, locale } = useAppLocale();
   const stripe = useSafeStripe();
   const queryClient = useQueryClient();
-  const {
-    data: payments,
-    error,
-    isError,
-    isFetching,
-    refetch,
-  } = useQuery({
-    queryKey: QUERY_KEYS.payments,
-    queryFn: () => (supabase ? loadPaymentHistory(supabase) : []),
-  });
+  const { data: payments, error, isError, isFetching, refetch } = useQuery(paymentHistoryQuery);
   const [busy, runOnce] = useSingleSubmission();
   const checkout = useRemovalCheckout(removalId, currency);
   const [pageOpened, setPageOpened] = useState(false);

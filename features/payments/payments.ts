@@ -2,11 +2,15 @@
 // verified removal (checkout from the back-office, then the payment sheet, or the local checkout page in a
 // build pointed at the local server).
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { queryOptions } from '@tanstack/react-query';
 
 import { createRemovalCheckout, type RemovalCheckout } from '@/lib/backoffice';
 import { localCheckoutPageUrl, openCheckoutPage } from '@/lib/checkout-page';
 import { backendFailure } from '@/lib/failure-message';
 import type { SafeStripe } from '@/lib/payments-unavailable';
+import { QUERY_KEYS } from '@/lib/query';
+import { supabase } from '@/lib/supabase';
+import type { OpeningReadsByPath } from '@/navigation/opening-reads';
 
 /** The columns of a `payments` row that the screen shows; rows are kept as the backend gives them. */
 export type PaymentRow = {
@@ -28,6 +32,17 @@ export async function loadPaymentHistory(client: SupabaseClient): Promise<Paymen
   if (error) throw backendFailure(error);
   return (data ?? []) as PaymentRow[];
 }
+
+/** The payment history as the query cache reads it (none without backend settings). */
+export const paymentHistoryQuery = queryOptions({
+  queryKey: QUERY_KEYS.payments,
+  queryFn: () => (supabase ? loadPaymentHistory(supabase) : []),
+});
+
+/** The payments screen's read, begun ahead of its mount when the app opens on it. */
+export const PAYMENT_OPENING_READS: OpeningReadsByPath = {
+  '/payments': (queryClient) => void queryClient.prefetchQuery(paymentHistoryQuery),
+};
 
 /** A new checkout from the back-office for the removal request `removalId`, in `currency`. */
 export function requestRemovalCheckout(removalId: string, currency: string): Promise<RemovalCheckout> {

@@ -1,5 +1,6 @@
 import {
   NO_CLIENT_DELAY_MS,
+  openingScreen,
   runBootDecision,
   type BootEdges,
   type BootSession,
@@ -120,5 +121,26 @@ describe('boot decision', () => {
 
     await expect(runBootDecision(edges)).resolves.toBeUndefined();
     expect(edges.replace).toHaveBeenCalledWith('/(tabs)/dashboard');
+  });
+});
+
+describe('the first screen of a start, whose reads begin once the session is known', () => {
+  it.each([
+    ['the boot route, a confirmed client', CONFIRMED, '/', '/(tabs)/dashboard'],
+    ['the boot route, a client to confirm', UNCONFIRMED, '/', '/(auth)/verify-email'],
+    [
+      'a link to a case, a confirmed client',
+      CONFIRMED,
+      '/case-details?type=review&id=7',
+      '/case-details?type=review&id=7',
+    ],
+    [
+      'a link to a case, a client to confirm (not let in)',
+      UNCONFIRMED,
+      '/case-details?type=review&id=7',
+      null,
+    ],
+  ])('opened at %s', (_opening, session, openedAt, screen) => {
+    expect(openingScreen(session!.user!, openedAt)).toBe(screen);
   });
 });
