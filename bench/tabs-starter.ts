@@ -19,7 +19,7 @@ import { pinnedTarball, run, type PinnedPackage } from '../scripts/pinned-packag
 const ROOT = path.resolve(__dirname, '..');
 
 const TEMPLATE: PinnedPackage = {
-  spec: 'expo-template-tabs@57.0.28',
+  nameAtVersion: 'expo-template-tabs@57.0.28',
   file: 'expo-template-tabs-57.0.28.tgz',
   integrity:
     'sha512-B6d+nYaOszf5kY0kD5K68qg75nplOKvoPT3ak11o2Ea4YAxqp1W6BdzQhaX4WvfKoRAv9duovBoZKtpbCxrEJA==',

@@ -16,7 +16,7 @@ const ROOT = path.resolve(__dirname, '..');
 
 // The bare template of SDK 56 (the installed `expo` carries a later SDK's), pinned by its registry digest.
 const TEMPLATE: PinnedPackage = {
-  spec: 'expo-template-bare-minimum@56.0.37',
+  nameAtVersion: 'expo-template-bare-minimum@56.0.37',
   file: 'expo-template-bare-minimum-56.0.37.tgz',
   integrity:
     'sha512-UWR3hsV5wIYAvQ8v8KBD0E8UicCPgDIZfRWA4LgR2Esb5ZAxutfamnnILUlw4imMQNgqmZOp79s+f4mzJKUBvA==',

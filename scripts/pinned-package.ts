@@ -9,7 +9,7 @@ import path from 'node:path';
 
 export type PinnedPackage = {
   /** `name@version`, as `npm pack` takes it. */
-  spec: string;
+  nameAtVersion: string;
   /** The tarball's file name as `npm pack` writes it. */
   file: string;
   /** The registry's `dist.integrity` of that version. */
@@ -32,12 +32,12 @@ const integrityOf = (file: string) =>
   `sha512-${createHash('sha512').update(readFileSync(file)).digest('base64')}`;
 
 /** The package's tarball, fetched once and checked against its digest. */
-export function pinnedTarball({ spec, file: name, integrity }: PinnedPackage): string {
+export function pinnedTarball({ nameAtVersion, file: name, integrity }: PinnedPackage): string {
   const dir = path.join(os.tmpdir(), 'plumarel-pinned-packages');
   const file = path.join(dir, name);
   if (!existsSync(file) || integrityOf(file) !== integrity) {
     mkdirSync(dir, { recursive: true });
-    run('npm', ['pack', spec, '--pack-destination', dir, '--silent'], dir);
+    run('npm', ['pack', nameAtVersion, '--pack-destination', dir, '--silent'], dir);
   }
   if (integrityOf(file) !== integrity) throw new Error(`${name} does not match its pinned digest`);
   return file;
