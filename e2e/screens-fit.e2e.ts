@@ -6,6 +6,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 
 import { APP_URL, SCREEN_WAIT, appSteps, asService, createAccount } from './app-steps';
+import { expectEventually } from './expect-eventually';
 import { VISITOR_STOPS, clientStops, verifiedRemoval, type Stop } from './screen-stops';
 import { pagePerTest } from './page-per-test';
 
@@ -214,6 +215,7 @@ describe('a 360-point phone zoomed to 200 %', () => {
     const box = await readAll.boundingBox();
     expect(box!.x).toBeGreaterThanOrEqual(0);
     expect(box!.x + box!.width).toBeLessThanOrEqual(180.5);
-    expect(await layoutFaults()).toEqual([]);
+    // The list settles once its fonts and rows are in: a busy machine may draw it in steps.
+    await expectEventually(layoutFaults, []);
   });
 });

@@ -28,7 +28,12 @@ export function threadSteps(current: TestPage, backend: RestartableBackend, pass
   async function openThreadReadyToSend() {
     await current.page.getByRole('tab', { name: 'Messagerie' }).click();
     await current.page.waitForURL((url) => url.pathname === '/messages', SCREEN_WAIT);
-    await current.page.getByText(AGENT_GREETING).filter({ visible: true }).waitFor(SCREEN_WAIT);
+    // In its bubble: the conversation's row above the thread may show it too, as its last message.
+    await current.page
+      .getByTestId('message-bubble')
+      .getByText(AGENT_GREETING)
+      .filter({ visible: true })
+      .waitFor(SCREEN_WAIT);
     const send = current.page.getByRole('button', { name: 'Envoyer' });
     await expectEventually(() => send.isEnabled(), true);
     return send;
