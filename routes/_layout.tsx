@@ -15,6 +15,7 @@ import { NotificationsProvider } from '@/features/notifications/notification-cen
 import { PAYMENT_OPENING_READS } from '@/features/payments/payments';
 import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-lifecycle';
 import { appStorage } from '@/lib/app-storage';
+import { BackendClientProvider } from '@/lib/backend-client';
 import { reportAppInstallation } from '@/lib/backoffice';
 import { buildId } from '@/lib/build-id';
 import { followBackendReachability } from '@/lib/backend-reachability';
@@ -169,16 +170,18 @@ export default function RootLayout() {
 
   return (
     <SafeStripeProvider publishableKey={PAYMENT_PUBLISHABLE_KEY} merchantIdentifier={MERCHANT_IDENTIFIER}>
-      <QueryClientProvider client={queryClient}>
-        <OpeningReads reads={OPENING_READS}>
-          <LocaleProvider>
-            <NotificationsProvider>
-              <StatusBar hidden style="light" />
-              <GuardedStack cacheReady={cacheReady} />
-            </NotificationsProvider>
-          </LocaleProvider>
-        </OpeningReads>
-      </QueryClientProvider>
+      <BackendClientProvider>
+        <QueryClientProvider client={queryClient}>
+          <OpeningReads reads={OPENING_READS}>
+            <LocaleProvider>
+              <NotificationsProvider>
+                <StatusBar hidden style="light" />
+                <GuardedStack cacheReady={cacheReady} />
+              </NotificationsProvider>
+            </LocaleProvider>
+          </OpeningReads>
+        </QueryClientProvider>
+      </BackendClientProvider>
     </SafeStripeProvider>
   );
 }

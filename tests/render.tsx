@@ -7,12 +7,15 @@ import { Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType, ReactNode } from 'react';
 
+import type { SupabaseClient } from '@supabase/supabase-js';
+
 import { LocaleProvider, useAppLocale, type AppLocale } from '@/components/locale-context';
 import {
   NO_NOTIFICATION_CENTER,
   NotificationsValueProvider,
   type NotificationsState,
 } from '@/components/notifications-context';
+import { BackendClientProvider } from '@/lib/backend-client';
 
 export type RouteMap = Record<string, ComponentType>;
 
@@ -26,6 +29,8 @@ export type RenderAppOptions = {
   // A real notification center to mount instead of the fixed value (`notifications` is then unused).
   notificationCenter?: ComponentType<{ children: ReactNode }>;
   queryClient?: QueryClient;
+  // The backend client the screens get (the build's own by default).
+  backendClient?: SupabaseClient;
 };
 
 // No retries: a failing read shows its failure at once instead of waiting on back-off timers. No removal
@@ -47,6 +52,7 @@ export function renderApp(routes: RouteMap, options: RenderAppOptions = {}) {
     notifications,
     notificationCenter: NotificationCenter,
     queryClient = createTestQueryClient(),
+    backendClient,
   } = options;
   const center: NotificationsState = { ...NO_NOTIFICATION_CENTER, ...notifications };
   let locale: AppLocale | undefined;
@@ -58,20 +64,22 @@ export function renderApp(routes: RouteMap, options: RenderAppOptions = {}) {
 
   function TestRootLayout() {
     return (
-      <QueryClientProvider client={queryClient}>
-        <LocaleProvider>
-          <LocaleHandle />
-          {NotificationCenter ? (
-            <NotificationCenter>
-              <Stack screenOptions={{ headerShown: false }} />
-            </NotificationCenter>
-          ) : (
-            <NotificationsValueProvider value={center}>
-              <Stack screenOptions={{ headerShown: false }} />
-            </NotificationsValueProvider>
-          )}
-        </LocaleProvider>
-      </QueryClientProvider>
+      <BackendClientProvider client={backendClient}>
+        <QueryClientProvider client={queryClient}>
+          <LocaleProvider>
+            <LocaleHandle />
+            {NotificationCenter ? (
+              <NotificationCenter>
+                <Stack screenOptions={{ headerShown: false }} />
+              </NotificationCenter>
+            ) : (
+              <NotificationsValueProvider value={center}>
+                <Stack screenOptions={{ headerShown: false }} />
+              </NotificationsValueProvider>
+            )}
+          </LocaleProvider>
+        </QueryClientProvider>
+      </BackendClientProvider>
     );
   }
 
