@@ -76,3 +76,15 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // Random ids: the platform's own generator stands in for the phone's.
 jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));
+
+// The phone's share sheet: jest-expo's stand-in of its native module records `shareAsync` but has no
+// availability check. One is added that says yes, as the phone does when the module is there, so that
+// a test can make it say no (tests/support/native-sharing.ts). It must be in place before the sharing
+// package first loads, which copies the module's functions. expo-file-system needs nothing here: jest-expo
+// gives its native module as a file system in memory.
+const { NativeModulesProxy } = jest.requireMock<{
+  NativeModulesProxy: Record<string, Record<string, unknown> | undefined>;
+}>('expo-modules-core');
+const nativeSharing = NativeModulesProxy.ExpoSharing;
+if (!nativeSharing) throw new Error('jest-expo gives no native sharing module');
+nativeSharing.isAvailableAsync = jest.fn(async () => true);

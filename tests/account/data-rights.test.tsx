@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { Share, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { DeleteAccountScreen } from '@/features/account/delete-account-screen';
 import { SettingsScreen } from '@/features/account/settings-screen';
@@ -17,6 +17,7 @@ import { ROUTES } from '@/navigation/routes';
 import { createClientRows, insertRow, paymentRow } from '@/server/testing';
 import { renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
+import { nativeFileSharing } from '@/tests/support/native-sharing';
 import { loseNextInsertAnswer } from '@/tests/support/network';
 import {
   localBackendPerFile,
@@ -38,6 +39,7 @@ afterEach(() => jest.restoreAllMocks());
 
 const backend = localBackendPerFile();
 const alert = catchAlerts();
+const sharing = nativeFileSharing();
 
 async function signedInClient(label: string) {
   const account = await backend.createUser({ email: uniqueEmail(label) });
@@ -76,23 +78,21 @@ describe('the settings’ data card', () => {
     expect(at('Supprimer mon compte')).toBe(at('Se déconnecter') - 1);
   });
 
-  it('hands the whole file, under its dated name, to the share sheet', async () => {
+  it('shares the whole export as a JSON file of the cache, named after its date', async () => {
     const client = await signedInClient('export');
     const rows = await createClientRows(backend.admin, client.id);
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     renderScreen('settings', client.client);
 
     fireEvent.press(screen.getByRole('button', { name: 'Télécharger mes données' }));
 
-    await waitFor(() => expect(share).toHaveBeenCalledTimes(1), NETWORK_WAIT);
-    const [content] = share.mock.calls[0] ?? [];
-    const copy = JSON.parse((content as { message: string }).message) as {
+    await waitFor(() => expect(sharing.shared()).toHaveLength(1), NETWORK_WAIT);
+    const [file] = sharing.shared();
+    const copy = JSON.parse(file?.text ?? '') as {
       export: { client_id: string; created_at: string };
       removal_requests: { id: string }[];
     };
-    expect((content as { title: string }).title).toBe(
-      `plumarel-mes-donnees-${copy.export.created_at.slice(0, 10)}.json`,
-    );
+    expect(file?.name).toBe(`plumarel-mes-donnees-${copy.export.created_at.slice(0, 10)}.json`);
+    expect(file?.options.mimeType).toBe('application/json');
     expect(copy.export.client_id).toBe(client.id);
     expect(copy.removal_requests.map((request) => request.id)).toEqual([rows.removalRequestId]);
     await waitFor(() =>
@@ -101,9 +101,13 @@ describe('the settings’ data card', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it('says so in French when the share sheet cannot open', async () => {
+  it.each([
+    ['the phone cannot share files', () => sharing.refuseSharing()],
+    ['the file cannot be written whole', () => sharing.stopWritesAfter(100)],
+    ['the share sheet cannot open', () => sharing.failSheet(new Error('TransactionTooLargeException'))],
+  ])('says so in French when %s, and leaves no file', async (_case, fault) => {
     const client = await signedInClient('export-refuse');
-    jest.spyOn(Share, 'share').mockRejectedValue(new Error('TransactionTooLargeException'));
+    fault();
     renderScreen('settings', client.client);
 
     fireEvent.press(screen.getByRole('button', { name: 'Télécharger mes données' }));
@@ -116,6 +120,8 @@ describe('the settings’ data card', () => {
         ),
       NETWORK_WAIT,
     );
+    expect(sharing.shared()).toEqual([]);
+    expect(sharing.cachedFiles()).toEqual([]);
   });
 });
 
