@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Db, Queryable } from '../db';
+import { createUserLocalTable } from '../db/local-tables';
 import type { TokenKind } from './users';
 
 /**
@@ -10,20 +11,10 @@ import type { TokenKind } from './users';
  * mail exactly as its code would, once.
  */
 export async function prepareLinkSecrets(db: Db): Promise<void> {
-  await db.query(`create schema if not exists plumarel_local`);
-  await db.query(`revoke all on schema plumarel_local from public`);
-  await db.query(
-    `create table if not exists plumarel_local.link_secrets (
-       secret_hash text primary key,
-       user_id uuid not null references auth.users (id) on delete cascade,
-       kind text not null,
-       code_hash text not null,
-       created_at timestamptz not null default now()
-     )`,
-  );
-  await db.query(
-    `create index if not exists link_secrets_user_id_idx on plumarel_local.link_secrets (user_id)`,
-  );
+  await createUserLocalTable(db, 'link_secrets', {
+    primaryKey: 'secret_hash text',
+    columns: ['kind text not null', 'code_hash text not null'],
+  });
 }
 
 /** 256 random bits, as hexadecimal text: what a mailed link carries. */

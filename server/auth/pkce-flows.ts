@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 
 import type { Db, Queryable } from '../db';
+import { createUserLocalTable } from '../db/local-tables';
 import { AuthError } from './errors';
 import type { LinkType } from './link-type';
 
@@ -11,21 +12,16 @@ import type { LinkType } from './link-type';
  * issued code are kept.
  */
 export async function preparePkceFlows(db: Db): Promise<void> {
-  await db.query(`create schema if not exists plumarel_local`);
-  await db.query(`revoke all on schema plumarel_local from public`);
-  await db.query(
-    `create table if not exists plumarel_local.pkce_flows (
-       mail_code_hash text primary key,
-       user_id uuid not null references auth.users (id) on delete cascade,
-       link_type text not null,
-       code_challenge text not null,
-       code_challenge_method text not null,
-       auth_code_hash text unique,
-       auth_code_issued_at timestamptz,
-       created_at timestamptz not null default now()
-     )`,
-  );
-  await db.query(`create index if not exists pkce_flows_user_id_idx on plumarel_local.pkce_flows (user_id)`);
+  await createUserLocalTable(db, 'pkce_flows', {
+    primaryKey: 'mail_code_hash text',
+    columns: [
+      'link_type text not null',
+      'code_challenge text not null',
+      'code_challenge_method text not null',
+      'auth_code_hash text unique',
+      'auth_code_issued_at timestamptz',
+    ],
+  });
 }
 
 /** How long an issued code may wait for its exchange (hosted default: five minutes). */

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import { createLocalTable } from './local-tables';
 import type { Db } from './types';
 
 /**
@@ -8,14 +9,10 @@ import type { Db } from './types';
  * reach. No two developers' servers share their keys, and a database keeps the keys of its tokens.
  */
 export async function localJwtSecret(db: Db): Promise<string> {
-  await db.query(`create schema if not exists plumarel_local`);
-  await db.query(`revoke all on schema plumarel_local from public`);
-  await db.query(
-    `create table if not exists plumarel_local.jwt_secret (
-       only_row boolean primary key default true check (only_row),
-       secret text not null
-     )`,
-  );
+  await createLocalTable(db, 'jwt_secret', [
+    'only_row boolean primary key default true check (only_row)',
+    'secret text not null',
+  ]);
   await db.query(`insert into plumarel_local.jwt_secret (secret) values ($1) on conflict do nothing`, [
     randomBytes(48).toString('base64url'),
   ]);
