@@ -14,16 +14,10 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
-import { pinnedTarball, run, type PinnedPackage } from '../scripts/pinned-package';
+import { FRAMEWORK_TEMPLATES, pinnedTarball, run } from '../scripts/pinned-package';
 
 const ROOT = path.resolve(__dirname, '..');
 
-const TEMPLATE: PinnedPackage = {
-  nameAtVersion: 'expo-template-tabs@57.0.28',
-  file: 'expo-template-tabs-57.0.28.tgz',
-  integrity:
-    'sha512-B6d+nYaOszf5kY0kD5K68qg75nplOKvoPT3ak11o2Ea4YAxqp1W6BdzQhaX4WvfKoRAv9duovBoZKtpbCxrEJA==',
-};
 /** The template's packages that the project does not install, taken at the SDK's own versions. */
 const MISSING_PACKAGES = ['expo-symbols', 'expo-web-browser'];
 
@@ -57,7 +51,7 @@ function linkProjectPackages(modules: string, from = path.join(ROOT, 'node_modul
 export function writeTabsStarter(dir: string): void {
   const unpacked = path.join(dir, '.template');
   mkdirSync(unpacked);
-  run('tar', ['-xzf', pinnedTarball(TEMPLATE), '-C', unpacked], dir);
+  run('tar', ['-xzf', pinnedTarball(FRAMEWORK_TEMPLATES.tabs), '-C', unpacked], dir);
   for (const entry of readdirSync(path.join(unpacked, 'package'))) {
     if (entry === 'package.json') continue;
     cpSync(path.join(unpacked, 'package', entry), path.join(dir, entry), { recursive: true });

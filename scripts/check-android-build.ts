@@ -10,17 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { androidBuildProblems, type AndroidProject } from './android-build-checks';
-import { pinnedTarball, run, type PinnedPackage } from './pinned-package';
+import { FRAMEWORK_TEMPLATES, pinnedTarball, run } from './pinned-package';
 
 const ROOT = path.resolve(__dirname, '..');
-
-// The bare template of SDK 56 (the installed `expo` carries a later SDK's), pinned by its registry digest.
-const TEMPLATE: PinnedPackage = {
-  nameAtVersion: 'expo-template-bare-minimum@56.0.37',
-  file: 'expo-template-bare-minimum-56.0.37.tgz',
-  integrity:
-    'sha512-UWR3hsV5wIYAvQ8v8KBD0E8UicCPgDIZfRWA4LgR2Esb5ZAxutfamnnILUlw4imMQNgqmZOp79s+f4mzJKUBvA==',
-};
 
 // What the copy leaves out: installed packages (linked instead), history, and earlier outputs.
 const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', '.plumarel']);
@@ -66,7 +58,7 @@ function readProject(copy: string): AndroidProject {
 
 function main(): void {
   const started = Date.now();
-  const template = pinnedTarball(TEMPLATE);
+  const template = pinnedTarball(FRAMEWORK_TEMPLATES.bareMinimum);
   const copy = throwawayCopy();
   try {
     run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template], copy);

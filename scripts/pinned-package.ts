@@ -16,6 +16,24 @@ export type PinnedPackage = {
   integrity: string;
 };
 
+/** The framework's templates that the checks and benchmarks build from, each pinned by its registry digest. */
+export const FRAMEWORK_TEMPLATES = {
+  /** The bare template of SDK 56 (the installed `expo` carries a later SDK's): the Android build check. */
+  bareMinimum: {
+    nameAtVersion: 'expo-template-bare-minimum@56.0.37',
+    file: 'expo-template-bare-minimum-56.0.37.tgz',
+    integrity:
+      'sha512-UWR3hsV5wIYAvQ8v8KBD0E8UicCPgDIZfRWA4LgR2Esb5ZAxutfamnnILUlw4imMQNgqmZOp79s+f4mzJKUBvA==',
+  },
+  /** The tabs template of SDK 57 (the registry serves none of SDK 56): the starter the benchmarks compare. */
+  tabs: {
+    nameAtVersion: 'expo-template-tabs@57.0.28',
+    file: 'expo-template-tabs-57.0.28.tgz',
+    integrity:
+      'sha512-B6d+nYaOszf5kY0kD5K68qg75nplOKvoPT3ak11o2Ea4YAxqp1W6BdzQhaX4WvfKoRAv9duovBoZKtpbCxrEJA==',
+  },
+} as const satisfies Record<string, PinnedPackage>;
+
 const ENV = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
 /** Runs a command in `cwd` offline for Expo, and fails with its output when it fails. */
