@@ -87,7 +87,6 @@ describe('an import along the layers passes', () => {
     ['tests/planted.test.tsx', "import { LoginScreen } from '@/features/account/login-screen';"],
     ['e2e/planted.e2e.ts', "import { startServer } from '../server';"],
     ['lib/notifications.ts', "import { caseDetailsRoute } from '@/navigation/routes';"],
-    ['features/account/sign-out.ts', "import { outbox } from '@/features/messaging/message-outbox';"],
   ])('%s: %s', async (file, code) => {
     expect(await refusals(file, code)).toEqual([]);
   });

@@ -8,7 +8,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 
 import { signOutClient } from '@/features/account/sign-out';
 import { deliverMessage, outboxKey } from '@/features/messaging/message-outbox';
-import type { SupportThread } from '@/features/messaging/support-thread';
+import type { SupportThread } from '@/features/messaging/conversation';
 import { createBackendClient } from '@/lib/supabase';
 import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';

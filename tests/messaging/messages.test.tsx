@@ -7,7 +7,7 @@ import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { MessagesScreen } from '@/features/messaging/messages-screen';
-import type { SupportThread } from '@/features/messaging/support-thread';
+import type { SupportThread } from '@/features/messaging/conversation';
 import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
 import { REFUSAL_TEXTS, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
