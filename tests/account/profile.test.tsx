@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
 
 import { ProfileScreen } from '@/features/account/profile-screen';
-import type { ProfileFields } from '@/features/account/profile-data';
+import type { ProfileFields } from '@/features/account/profile';
 import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
 import { createTestQueryClient, renderApp } from '@/tests/render';
