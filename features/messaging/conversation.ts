@@ -26,7 +26,7 @@ const RETRY_FIRST_MS = 2000;
 const RETRY_LONGEST_MS = 30000;
 
 /** The pause before the read that follows `failures` failed reads in a row. */
-export function threadRetryDelay(failures: number): number {
+function threadRetryDelay(failures: number): number {
   return Math.min(RETRY_FIRST_MS * 2 ** Math.max(failures - 1, 0), RETRY_LONGEST_MS);
 }
 
