@@ -123,6 +123,9 @@ export function useSaveProfile() {
   return useMutation({
     mutationFn: (fields: ProfileFields) => saveProfile(client, fields),
     retry: false,
+    // Tried at once, also with the backend out of reach: the client reads why it failed, never a save
+    // held back until the connection returns.
+    networkMode: 'always',
     onSuccess: async (saved, fields) => {
       if (!saved) return;
       // The saved details become the profile for every screen, over any read that was under way.

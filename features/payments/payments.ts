@@ -107,6 +107,9 @@ export function usePayForVerifiedRemoval(
   return useMutation({
     mutationFn: (checkout: RemovalCheckout) => payForVerifiedRemoval(stripe, checkout),
     retry: false,
+    // Paid at once or failed with its reason, never held back by the backend's reachability: the sheet
+    // and the back-office are not the backend.
+    networkMode: 'always',
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: QUERY_KEYS.payments });
     },
