@@ -44,7 +44,7 @@ describe('an import against the layers fails', () => {
     ['lib/planted.ts', "import { localBackend } from '@/tests/support/local-backend';", 'lib/ imports only'],
     // A file with an arrow still to go may keep that one import, and no other.
     ['lib/notifications.ts', "import { currentSessionGate } from '@/navigation/session-gate';", 'lib/'],
-    ['features/account/sign-out.ts', "import { x } from '@/features/messaging/support-thread';", 'feature'],
+    ['features/account/sign-out.ts', "import { x } from '@/features/messaging/conversation';", 'feature'],
   ])('%s: %s', async (file, code, reason) => {
     const found = await refusals(file, code);
     expect(found).toHaveLength(1);
