@@ -1,4 +1,4 @@
-// The signed-in session as the whole app knows it: one auth listener on the shared client, followed while
+// The signed-in session as the whole app knows it: one auth listener on the app's backend client, followed while
 // anything watches it. The client reports the stored session to each new listener first
 // (INITIAL_SESSION), then every sign-in, sign-out, refresh and change of the user, so screens learn who is
 // signed in without asking the auth service (a round trip) before they read.
@@ -15,13 +15,14 @@ import {
 } from '@supabase/supabase-js';
 import { useSyncExternalStore } from 'react';
 
-import { readStoredSession, supabase } from './supabase';
+import { appBackendClient, isBackendClientConfigured } from './backend-client';
+import { readStoredSession } from './supabase';
 
 /** The session, none when signed out, or "loading" until the stored session has been read. */
 export type SessionState = Session | null | 'loading';
 
 // Without backend settings nobody can sign in: the state is known at once.
-const startState = (): SessionState => (supabase ? 'loading' : null);
+const startState = (): SessionState => (isBackendClientConfigured(appBackendClient()) ? 'loading' : null);
 
 let state: SessionState = startState();
 const watchers = new Set<() => void>();
@@ -65,7 +66,8 @@ function follow(client: SupabaseClient): () => void {
 /** Calls `watcher` at each change of the session, until the function it returns is called. */
 export function watchSession(watcher: () => void): () => void {
   watchers.add(watcher);
-  if (supabase && !stopFollowing) stopFollowing = follow(supabase);
+  const client = appBackendClient();
+  if (isBackendClientConfigured(client) && !stopFollowing) stopFollowing = follow(client);
   return () => {
     watchers.delete(watcher);
     if (watchers.size > 0 || !stopFollowing) return;
@@ -85,7 +87,7 @@ export function currentSession(): SessionState {
  * read (a stored session stands even while it cannot be renewed offline), else the client's own report.
  */
 export async function knownSession(client: SupabaseClient): Promise<Session | null> {
-  if (client === supabase && stopFollowing && state !== 'loading') return state;
+  if (client === appBackendClient() && stopFollowing && state !== 'loading') return state;
   return (await client.auth.getSession()).data.session;
 }
 
@@ -106,7 +108,7 @@ export function useSessionUser(): User | null | undefined {
  * an answer from the service; any other refusal means that nobody is signed in.
  */
 export async function sessionUser(client: SupabaseClient): Promise<User | null> {
-  if (client === supabase && stopFollowing && state !== 'loading') return state?.user ?? null;
+  if (client === appBackendClient() && stopFollowing && state !== 'loading') return state?.user ?? null;
   const { data, error } = await client.auth.getSession();
   if (error && isAuthRetryableFetchError(error)) throw error;
   return data.session?.user ?? null;

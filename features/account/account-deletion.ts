@@ -6,6 +6,7 @@
 import { isAuthError, type SupabaseClient } from '@supabase/supabase-js';
 
 import { authFailureMessage } from '@/lib/auth-failure-message';
+import { isUnconfiguredBackend } from '@/lib/backend-client';
 import { failureMessage, isUnreachableFailure } from '@/lib/failure-message';
 
 export type AccountDeletionOutcome =
@@ -57,7 +58,10 @@ async function checkPassword(
   return { kind: 'failed', message: authFailureMessage(signIn.error, 'Erreur') };
 }
 
-/** Checks `password` for the signed-in client, then erases their account; never throws. */
+/**
+ * Checks `password` for the signed-in client, then erases their account; throws only in a build without
+ * backend settings (`UnconfiguredBackendError`), where nothing can be asked.
+ */
 export async function deleteOwnAccount(
   client: SupabaseClient,
   password: string,
@@ -81,6 +85,7 @@ export async function deleteOwnAccount(
     if (status === 'payment_in_progress') return { kind: 'payment_in_progress' };
     return { kind: 'failed', message: 'Réponse inattendue du service.' };
   } catch (failure) {
+    if (isUnconfiguredBackend(failure)) throw failure;
     return userId && isUnreachableFailure(failure)
       ? { kind: 'answer_lost', userId }
       : { kind: 'failed', message: failureMessage(failure, 'Erreur') };

@@ -13,8 +13,8 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { AppCard } from '@/components/app-card';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
+import { isBackendClientConfigured, useBackendClient } from '@/lib/backend-client';
 import { useIncomingLink } from '@/lib/incoming-link';
-import { supabase } from '@/lib/supabase';
 import { signedInTarget } from '@/navigation/boot-decision';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
@@ -39,6 +39,9 @@ type LinkState =
 
 export function AuthCallbackScreen() {
   const router = useRouter();
+  const client = useBackendClient();
+  // Without backend settings no link can sign anyone in: it reads as refused at once.
+  const usable = isBackendClientConfigured(client);
   const address = useIncomingLink();
   const link = useMemo(() => readAuthLink(address), [address]);
   const [state, setState] = useState<{ address: string | null; link: LinkState } | null>(null);
@@ -71,8 +74,7 @@ export function AuthCallbackScreen() {
   );
 
   useEffect(() => {
-    if (!supabase || link.kind === 'refused' || opened.current === address) return;
-    const client = supabase;
+    if (!usable || link.kind === 'refused' || opened.current === address) return;
     opened.current = address;
     setState({ address, link: { kind: 'checking' } });
     const open = async () => {
@@ -90,23 +92,22 @@ export function AuthCallbackScreen() {
       else signIn(client, held, address);
     };
     open().catch(() => show(address, { kind: 'refused' }));
-  }, [address, link, router, show, signIn]);
+  }, [address, client, usable, link, router, show, signIn]);
 
   const current: LinkState =
-    !supabase || link.kind === 'refused'
+    !usable || link.kind === 'refused'
       ? { kind: 'refused' }
       : state?.address === address
         ? state.link
         : { kind: 'checking' };
 
   const accept = (held: HeldLink) => {
-    if (!supabase) return;
     setState({ address, link: { kind: 'checking' } });
-    signIn(supabase, held, address);
+    signIn(client, held, address);
   };
 
   const decline = (held: HeldLink, question: LinkQuestion) => {
-    if (supabase) void endHeldLink(supabase, held);
+    void endHeldLink(client, held);
     router.replace(question.kind === 'switch' ? signedInTarget(question.signedIn) : ROUTES.login);
   };
 

@@ -11,12 +11,12 @@ import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
-import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
-import { supabase } from '@/lib/supabase';
+import { alertActionFailure, useBackendClient } from '@/lib/backend-client';
+import { failureMessage, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
 
-import { deleteOwnAccount } from './account-deletion';
+import { deleteOwnAccount, type AccountDeletionOutcome } from './account-deletion';
 import { forgetDeletedClient } from './forget-deleted-client';
 
 /** The word the client types to confirm. */
@@ -34,6 +34,7 @@ const ERASED = [
 
 export function DeleteAccountScreen() {
   const router = useRouter();
+  const client = useBackendClient();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
@@ -42,10 +43,6 @@ export function DeleteAccountScreen() {
   const answerLostFor = useRef<string | null>(null);
 
   async function confirmDeletion() {
-    if (!supabase) {
-      showAlert('Configuration requise', 'Variables Supabase publiques non configurées.');
-      return;
-    }
     if (password === '') {
       showAlert('Mot de passe requis', 'Saisissez votre mot de passe pour confirmer la suppression.');
       return;
@@ -59,7 +56,14 @@ export function DeleteAccountScreen() {
     }
     setBusy(true);
     try {
-      const outcome = await deleteOwnAccount(supabase, password, { answerLostFor: answerLostFor.current });
+      let outcome: AccountDeletionOutcome;
+      try {
+        outcome = await deleteOwnAccount(client, password, { answerLostFor: answerLostFor.current });
+      } catch (failure) {
+        // Only a build without backend settings gets here: it is told so.
+        alertActionFailure('Suppression impossible', failure, (reason) => failureMessage(reason));
+        return;
+      }
       answerLostFor.current = outcome.kind === 'answer_lost' ? outcome.userId : null;
       switch (outcome.kind) {
         case 'wrong_password':
@@ -84,7 +88,7 @@ export function DeleteAccountScreen() {
           );
           return;
         case 'deleted':
-          await forgetDeletedClient(supabase, outcome.userId);
+          await forgetDeletedClient(client, outcome.userId);
           if (router.canDismiss()) router.dismissAll();
           router.replace(ROUTES.login);
           showAlert('Compte supprimé', 'Votre compte et vos données ont été supprimés.');

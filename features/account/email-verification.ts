@@ -11,8 +11,8 @@ export async function holdsSession(client: SupabaseClient): Promise<boolean> {
 }
 
 /** The session renewed, and the user in it as the service knows it now. Fails with the service's refusal. */
-export async function refreshedUser(client: SupabaseClient): Promise<User | null> {
-  const { data, error } = await client.auth.refreshSession();
+export async function refreshedUser(auth: SupabaseClient['auth']): Promise<User | null> {
+  const { data, error } = await auth.refreshSession();
   if (error) throw error;
   return data.user;
 }

@@ -12,10 +12,10 @@ import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
 import { authFailureMessage } from '@/lib/auth-failure-message';
 import { authCallbackUrl } from '@/lib/auth-redirect';
-import { supabase } from '@/lib/supabase';
+import { isUnconfiguredBackend, useBackendClient } from '@/lib/backend-client';
 
-async function requestPasswordReset(client: SupabaseClient, email: string): Promise<void> {
-  const { error } = await client.auth.resetPasswordForEmail(email.trim(), {
+async function requestPasswordReset(auth: SupabaseClient['auth'], email: string): Promise<void> {
+  const { error } = await auth.resetPasswordForEmail(email.trim(), {
     // Where the mailed link leads once the backend has checked it: the app's callback, which opens the
     // choice of a new password.
     redirectTo: authCallbackUrl(),
@@ -24,20 +24,21 @@ async function requestPasswordReset(client: SupabaseClient, email: string): Prom
 }
 
 export function ForgotPasswordScreen() {
+  const client = useBackendClient();
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
 
   async function handleReset() {
-    if (!supabase) return;
     setBusy(true);
     try {
-      await requestPasswordReset(supabase, email);
+      // Taken at once: a build without backend settings sends nothing and says nothing.
+      await requestPasswordReset(client.auth, email);
       showAlert(
         'E-mail envoyé',
         'Si un compte existe avec cette adresse, un lien de réinitialisation a été envoyé.',
       );
     } catch (failure) {
-      showAlert('Erreur', authFailureMessage(failure, 'Erreur'));
+      if (!isUnconfiguredBackend(failure)) showAlert('Erreur', authFailureMessage(failure, 'Erreur'));
     } finally {
       setBusy(false);
     }

@@ -11,39 +11,36 @@ import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { TextLink } from '@/components/text-link';
 import { textStyles } from '@/components/text-styles';
-import { showAlert } from '@/lib/alert';
 import { authFailureMessage } from '@/lib/auth-failure-message';
+import { alertActionFailure, useBackendClient } from '@/lib/backend-client';
 import { registerPushForUser } from '@/lib/push-registration';
-import { supabase } from '@/lib/supabase';
 import { ROUTES } from '@/navigation/routes';
 
 // The address is trimmed, the password goes exactly as typed: blanks may be part of it. Nothing is
 // checked beforehand, so the service's own refusal (empty field, unknown address) is what the user reads.
 async function signInWithPassword(
-  client: SupabaseClient,
+  auth: SupabaseClient['auth'],
   email: string,
   password: string,
 ): Promise<User | null> {
-  const { data, error } = await client.auth.signInWithPassword({ email: email.trim(), password });
+  const { data, error } = await auth.signInWithPassword({ email: email.trim(), password });
   if (error) throw error;
   return data.user;
 }
 
 export function LoginScreen() {
   const router = useRouter();
+  const client = useBackendClient();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const passwordField = useRef<TextInput>(null);
 
   async function handleLogin() {
-    if (!supabase) {
-      showAlert('Configuration requise', 'Variables Supabase publiques non configurées.');
-      return;
-    }
     setBusy(true);
     try {
-      const user = await signInWithPassword(supabase, email, password);
+      // The client's auth is taken at once: a build without backend settings is told so on the press.
+      const user = await signInWithPassword(client.auth, email, password);
       if (user) {
         // Not the user's request: it never holds up the sign-in and its failure is dropped.
         void registerPushForUser(user.id);
@@ -54,7 +51,7 @@ export function LoginScreen() {
       }
       router.replace(ROUTES.dashboard);
     } catch (failure) {
-      showAlert('Connexion impossible', authFailureMessage(failure, 'Erreur'));
+      alertActionFailure('Connexion impossible', failure, (refusal) => authFailureMessage(refusal, 'Erreur'));
     } finally {
       setBusy(false);
     }

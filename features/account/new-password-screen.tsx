@@ -11,8 +11,8 @@ import { ScreenShell } from '@/components/screen-shell';
 import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
 import { authFailureMessage } from '@/lib/auth-failure-message';
+import { alertActionFailure, useBackendClient } from '@/lib/backend-client';
 import { failureMessage } from '@/lib/failure-message';
-import { supabase } from '@/lib/supabase';
 import { useValidationRulesPrefetch } from '@/lib/use-validation-rules-prefetch';
 import { signedInTarget } from '@/navigation/boot-decision';
 
@@ -20,6 +20,7 @@ import { newPasswordProblem, setNewPassword } from './new-password';
 
 export function NewPasswordScreen() {
   const router = useRouter();
+  const client = useBackendClient();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   useValidationRulesPrefetch();
@@ -37,14 +38,13 @@ export function NewPasswordScreen() {
       showAlert('Validation requise', problem);
       return;
     }
-    if (!supabase) return;
     setBusy(true);
     try {
-      const user = await setNewPassword(supabase, password);
+      const user = await setNewPassword(client, password);
       showAlert('Mot de passe modifié', 'Votre nouveau mot de passe est enregistré.');
       router.replace(signedInTarget(user));
     } catch (failure) {
-      showAlert('Erreur', authFailureMessage(failure, 'Erreur'));
+      alertActionFailure('Erreur', failure, (refusal) => authFailureMessage(refusal, 'Erreur'));
     } finally {
       setBusy(false);
     }

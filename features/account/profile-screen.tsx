@@ -5,9 +5,8 @@
 // client typed stays over what is read (`useProfileForm`), and the screen says when the stored values of
 // fields typed in are newer than those the client started from. A profile not read in this run yet (the
 // device's copy, or one made stale) is read before a save, so that no save writes it back unseen.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter, type Href } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
@@ -18,13 +17,11 @@ import { ScreenShell } from '@/components/screen-shell';
 import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
 import { failureMessage } from '@/lib/failure-message';
-import { QUERY_KEYS } from '@/lib/query';
 import { useSessionUser } from '@/lib/session-source';
-import { supabase } from '@/lib/supabase';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
 
-import { loadProfile, saveProfile, type ProfileFields } from './profile-data';
+import { useProfile, useSaveProfile, type ProfileFields } from './profile';
 import { useProfileForm } from './use-profile-form';
 
 const FIELDS: readonly { field: keyof ProfileFields; label: string }[] = [
@@ -47,55 +44,43 @@ function newerValuesText(fields: readonly (keyof ProfileFields)[]): string {
 
 export function ProfileScreen() {
   const router = useRouter();
-  const queryClient = useQueryClient();
   const user = useSessionUser();
-  const profileRead = {
-    queryKey: QUERY_KEYS.profile,
-    queryFn: () => (supabase ? loadProfile(supabase) : null),
-  };
-  const { data: profile, error, isError, isSuccess, isFetching } = useQuery(profileRead);
+  const {
+    data: profile,
+    error,
+    isError,
+    isSuccess,
+    isFetching,
+    readAgain,
+    readAgainAfterFailure,
+    readBeforeSave,
+  } = useProfile();
+  const { mutateAsync: save } = useSaveProfile();
   const form = useProfileForm(profile, user === undefined ? undefined : (user?.id ?? null));
   const { fields } = form;
   const [busy, setBusy] = useState(false);
 
-  // Reads again, or joins the read under way.
-  const readAgain = useCallback(
-    () => void queryClient.refetchQueries({ queryKey: QUERY_KEYS.profile }, { cancelRefetch: false }),
-    [queryClient],
-  );
-
   // Coming back to the tab reads the profile again only after a failed read; a profile read stays as
   // it is, with what was typed over it.
-  useFocusEffect(
-    useCallback(() => {
-      if (queryClient.getQueryState(QUERY_KEYS.profile)?.status === 'error') readAgain();
-    }, [queryClient, readAgain]),
-  );
+  useFocusEffect(readAgainAfterFailure);
 
   // The fields to save: as shown, or over a read made first when the profile shown is not one read in
   // this run. Null when that read finds newer values under what was typed: the screen then says so.
   async function fieldsToSave(): Promise<ProfileFields | null> {
-    if (!queryClient.getQueryState(QUERY_KEYS.profile)?.isInvalidated) return fields;
-    const read = await queryClient.fetchQuery({ ...profileRead, staleTime: 0, retry: false });
+    const read = await readBeforeSave();
+    if (read === undefined) return fields;
     if (!read) return null;
     const over = form.over(read);
     return over.newer.length > 0 ? null : over.fields;
   }
 
   async function handleSave() {
-    if (!supabase || !profile) return;
+    if (!profile) return;
     setBusy(true);
     try {
       const saving = await fieldsToSave();
-      if (saving && (await saveProfile(supabase, saving))) {
-        // The saved details become the profile for every screen, over any read that was under way.
-        await queryClient.cancelQueries({ queryKey: QUERY_KEYS.profile });
-        queryClient.setQueryData<ProfileFields | null>(QUERY_KEYS.profile, saving);
+      if (saving && (await save(saving))) {
         form.markSaved(saving);
-        // The dashboard greets the client by first name; the request forms file under the client's name.
-        for (const queryKey of [QUERY_KEYS.dashboard, QUERY_KEYS.filerName]) {
-          void queryClient.invalidateQueries({ queryKey });
-        }
         showAlert('Enregistré', 'Votre profil a été mis à jour.');
       }
     } catch (failure) {
@@ -109,13 +94,11 @@ export function ProfileScreen() {
     <ScreenShell
       title="Mon profil"
       refreshControl={
-        supabase ? (
-          <RefreshControl
-            refreshing={isFetching}
-            onRefresh={readAgain}
-            tintColor={PLUMAREL_COLORS.brightCyan}
-          />
-        ) : undefined
+        <RefreshControl
+          refreshing={isFetching}
+          onRefresh={readAgain}
+          tintColor={PLUMAREL_COLORS.brightCyan}
+        />
       }
     >
       <AppCard>
@@ -128,7 +111,7 @@ export function ProfileScreen() {
             onChangeText={(text) => form.type(field, text)}
           />
         ))}
-        {supabase && !profile && (isError || isSuccess) ? (
+        {!profile && (isError || isSuccess) ? (
           <Text style={styles.notice}>
             Profil non chargé : tirez l’écran vers le bas pour réessayer avant d’enregistrer.
           </Text>

@@ -14,8 +14,8 @@ import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
 import { trackClientEvent } from '@/lib/backoffice';
 import { authFailureMessage } from '@/lib/auth-failure-message';
+import { CONFIGURATION_REQUIRED, isUnconfiguredBackend, useBackendClient } from '@/lib/backend-client';
 import { failureMessage } from '@/lib/failure-message';
-import { supabase } from '@/lib/supabase';
 import { useValidationRulesPrefetch } from '@/lib/use-validation-rules-prefetch';
 import { ROUTES, verifyEmailRoute } from '@/navigation/routes';
 import { REGISTRATION_TEXT_LIMITS } from '@/shared';
@@ -28,7 +28,7 @@ import {
   type RegistrationForm,
 } from './registration';
 
-// The build's names of the two backend settings.
+// The build's names of the two backend settings, which a build without them asks for.
 const SETTINGS_TEXT = 'Ajoutez EXPO_PUBLIC_SUPABASE_URL et EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY.';
 
 type FieldSpec = {
@@ -81,6 +81,7 @@ function keyboardOf(kind: FieldSpec['kind']) {
 
 export function RegisterScreen() {
   const router = useRouter();
+  const client = useBackendClient();
   const { locale } = useAppLocale();
   const [form, setForm] = useState<RegistrationForm>(EMPTY_REGISTRATION);
   const [busy, setBusy] = useState(false);
@@ -99,17 +100,15 @@ export function RegisterScreen() {
       showAlert('Validation requise', validation.message);
       return;
     }
-    if (!supabase) {
-      showAlert('Configuration requise', SETTINGS_TEXT);
-      return;
-    }
     setBusy(true);
     try {
-      await signUpClient(supabase, validation.registration);
+      await signUpClient(client, validation.registration);
       router.replace(verifyEmailRoute(validation.registration.record.email));
       void trackClientEvent(signupEvent(validation.registration));
     } catch (failure) {
-      showAlert('Erreur inscription', authFailureMessage(failure, 'Erreur inconnue'));
+      // A build without backend settings names the two it lacks, once the form has been validated.
+      if (isUnconfiguredBackend(failure)) showAlert(CONFIGURATION_REQUIRED.title, SETTINGS_TEXT);
+      else showAlert('Erreur inscription', authFailureMessage(failure, 'Erreur inconnue'));
     } finally {
       setBusy(false);
     }

@@ -1,12 +1,13 @@
 // The end of a client's session on this phone, however it came: their own sign-out, or the server refusing
 // to renew it (a session ended on another phone, a changed password). What the phone kept of that client
-// goes with it: the request forms' drafts and the messages waiting to be sent (the device copy of the
+// goes with it: the request forms' drafts and what each feature keeps until the session ends, the messages
+// waiting to be sent among them (the device copy of the
 // query cache goes with the change of user), and the app goes back to the sign-in screen. A session that
 // merely cannot be renewed for want of a connection has not ended (the session source keeps it).
 import { router } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
-import { clearOutbox } from '@/features/messaging/message-outbox';
+import { forgetUserOnDevice } from '@/lib/kept-of-user';
 import { removeRequestDraftsOf } from '@/lib/request-drafts';
 import { currentSession, watchSession } from '@/lib/session-source';
 import { ROUTES } from '@/navigation/routes';
@@ -14,7 +15,7 @@ import type { SessionGate } from '@/navigation/session-gate';
 
 /** Removes the drafts and the waiting messages of the user; a storage that fails keeps them, unshown. */
 export async function forgetClientOnPhone(userId: string): Promise<void> {
-  await Promise.all([removeRequestDraftsOf(userId), clearOutbox(userId).catch(() => undefined)]);
+  await Promise.all([removeRequestDraftsOf(userId), forgetUserOnDevice(userId, 'session-end')]);
 }
 
 /**

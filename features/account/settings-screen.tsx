@@ -14,8 +14,8 @@ import { ScreenShell } from '@/components/screen-shell';
 import { SelectionChip } from '@/components/selection-chip';
 import { textStyles } from '@/components/text-styles';
 import { askToConfirm, showAlert } from '@/lib/alert';
+import { useBackendClient } from '@/lib/backend-client';
 import type { ServerSessions } from '@/lib/device-sign-out';
-import { supabase } from '@/lib/supabase';
 import { ROUTES } from '@/navigation/routes';
 import { SUPPORTED_CURRENCIES, SUPPORTED_LOCALES } from '@/shared';
 
@@ -29,21 +29,21 @@ const UNSENT_MESSAGES_CHOICES = { stay: 'Rester connecté', proceed: 'Se déconn
 
 export function SettingsScreen() {
   const router = useRouter();
+  const client = useBackendClient();
   const { locale, currency, setLocale, setCurrency } = useAppLocale();
   const dataExport = useDataExport();
   const [signingOut, setSigningOut] = useState(false);
 
   async function signOut() {
-    const client = supabase;
     // A failed read of the outbox asks all the same: nothing waiting goes without the client's word.
-    if (client && (await hasUnsentMessages(client).catch(() => true))) {
+    if (await hasUnsentMessages(client).catch(() => true)) {
       const drop = await askToConfirm(UNSENT_MESSAGES_TITLE, UNSENT_MESSAGES_TEXT, UNSENT_MESSAGES_CHOICES);
       if (!drop) return;
     }
     setSigningOut(true);
     let serverSessions: ServerSessions = 'ended';
     try {
-      if (client) serverSessions = await signOutClient(client);
+      serverSessions = await signOutClient(client);
     } catch {
       setSigningOut(false);
       showAlert('Déconnexion impossible', 'La session de ce téléphone n’a pas pu être fermée. Réessayez.');

@@ -2,11 +2,10 @@
 // handed over as one JSON file (the share sheet on the phone, a download on the web).
 import { useState } from 'react';
 
-import { showAlert } from '@/lib/alert';
+import { alertActionFailure, useBackendClient } from '@/lib/backend-client';
 import { offerFile } from '@/lib/file-offer';
 import { isUnreachableFailure, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { appVersion } from '@/lib/runtime';
-import { supabase } from '@/lib/supabase';
 
 import { collectClientData, DataExportError, dataExportFileName, dataExportText } from './data-export';
 
@@ -15,27 +14,24 @@ const EXPORT_FAILED_TEXT =
   'Vos données n’ont pas pu être rassemblées. Aucun fichier n’a été créé ; réessayez.';
 const OFFER_FAILED_TEXT = 'Le fichier de vos données n’a pas pu être proposé sur cet appareil. Réessayez.';
 
+function exportFailureText(failure: unknown): string {
+  const reason = failure instanceof DataExportError ? failure.reason : failure;
+  if (isUnreachableFailure(reason)) return UNREACHABLE_MESSAGE;
+  return failure instanceof DataExportError ? EXPORT_FAILED_TEXT : OFFER_FAILED_TEXT;
+}
+
 export function useDataExport() {
+  const client = useBackendClient();
   const [busy, setBusy] = useState(false);
 
   async function downloadMyData() {
-    if (!supabase) {
-      showAlert('Configuration requise', 'Variables Supabase publiques non configurées.');
-      return;
-    }
     setBusy(true);
     try {
       // Built whole first: a read that fails offers nothing at all.
-      const copy = await collectClientData(supabase, { appVersion: appVersion() });
+      const copy = await collectClientData(client, { appVersion: appVersion() });
       await offerFile(dataExportFileName(copy.export.created_at), dataExportText(copy));
     } catch (failure) {
-      const reason = failure instanceof DataExportError ? failure.reason : failure;
-      const text = isUnreachableFailure(reason)
-        ? UNREACHABLE_MESSAGE
-        : failure instanceof DataExportError
-          ? EXPORT_FAILED_TEXT
-          : OFFER_FAILED_TEXT;
-      showAlert(EXPORT_FAILED_TITLE, text);
+      alertActionFailure(EXPORT_FAILED_TITLE, failure, exportFailureText);
     } finally {
       setBusy(false);
     }

@@ -6,7 +6,7 @@
 // names the field, so that a save never writes over newer values unseen.
 import { useEffect, useRef, useState } from 'react';
 
-import { EMPTY_PROFILE, type ProfileFields } from './profile-data';
+import { EMPTY_PROFILE, type ProfileFields } from './profile';
 
 type Field = keyof ProfileFields;
 type TypedFields = Partial<ProfileFields>;

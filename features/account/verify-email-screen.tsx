@@ -11,7 +11,7 @@ import { ScreenShell } from '@/components/screen-shell';
 import { textStyles } from '@/components/text-styles';
 import { showAlert } from '@/lib/alert';
 import { authFailureMessage } from '@/lib/auth-failure-message';
-import { supabase } from '@/lib/supabase';
+import { isUnconfiguredBackend, useBackendClient } from '@/lib/backend-client';
 import { nonEmptyText } from '@/lib/text';
 import { ROUTES } from '@/navigation/routes';
 
@@ -24,6 +24,7 @@ const WITHOUT_SESSION_TEXT =
 
 export function VerifyEmailScreen() {
   const router = useRouter();
+  const client = useBackendClient();
   const { email } = useLocalSearchParams<{ email?: string }>();
   const registeredEmail = nonEmptyText(email);
   const [busy, setBusy] = useState(false);
@@ -31,9 +32,8 @@ export function VerifyEmailScreen() {
   const [withoutSession, setWithoutSession] = useState(false);
 
   useEffect(() => {
-    if (!supabase) return;
     let gone = false;
-    holdsSession(supabase).then(
+    holdsSession(client).then(
       (held) => {
         if (!gone) setWithoutSession(!held);
       },
@@ -42,36 +42,36 @@ export function VerifyEmailScreen() {
     return () => {
       gone = true;
     };
-  }, []);
+  }, [client]);
 
   async function refreshStatus() {
-    if (!supabase) return;
     setBusy(true);
     try {
-      const user = await refreshedUser(supabase);
+      // Taken at once: a build without backend settings refreshes nothing and says nothing.
+      const user = await refreshedUser(client.auth);
       if (user?.email_confirmed_at) {
         router.replace(ROUTES.dashboard);
       } else {
         showAlert('En attente', 'Votre e-mail n’est pas encore vérifié. Consultez votre boîte de réception.');
       }
     } catch (failure) {
-      showAlert('Erreur', authFailureMessage(failure, 'Erreur'));
+      if (!isUnconfiguredBackend(failure)) showAlert('Erreur', authFailureMessage(failure, 'Erreur'));
     } finally {
       setBusy(false);
     }
   }
 
   async function resendEmail() {
-    if (!supabase) return;
     let address: string | null;
     try {
-      address = await addressToConfirm(supabase, registeredEmail);
+      address = await addressToConfirm(client, registeredEmail);
     } catch {
+      // No user to ask for (nor, without backend settings, any backend): nothing is sent or shown.
       return;
     }
     if (!address) return;
     try {
-      await resendConfirmation(supabase, address);
+      await resendConfirmation(client, address);
       showAlert('E-mail renvoyé', 'Un nouvel e-mail de confirmation vient d’être envoyé.');
     } catch (failure) {
       showAlert('Erreur', authFailureMessage(failure, 'Erreur'));

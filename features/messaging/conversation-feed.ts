@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { followChannel, type FollowedChannel } from '@/lib/realtime-channel';
 
-import type { SupportMessage } from './support-thread';
+import type { SupportMessage } from './message-rows';
 
 export type ConversationListener = {
   /** Each message inserted into the conversation, as delivered. */

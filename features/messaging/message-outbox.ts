@@ -8,10 +8,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { appStorage } from '@/lib/app-storage';
 import { failureMessage, isUnreachableStatus } from '@/lib/failure-message';
+import { keepOfUser } from '@/lib/kept-of-user';
 import type { KeyValueStorage } from '@/lib/key-value-storage';
 import { PhoneFullError, roomMakingStorage } from '@/lib/storage-room';
 
-import type { SupportMessage } from './support-thread';
+import type { SupportMessage } from './message-rows';
 
 /** A message of the outbox: waiting to be sent, or refused by the backend (sent again only on request). */
 export type OutboxMessage = {
@@ -126,6 +127,13 @@ export function watchOutbox(userId: string, watcher: (entries: OutboxMessage[]) 
 export async function clearOutbox(userId: string, storage: KeyValueStorage = outboxStorage): Promise<void> {
   await changeOutbox(userId, () => [], storage);
 }
+
+// The outbox goes with the session on this phone; a sign-out asks first while it holds a message.
+keepOfUser({
+  until: 'session-end',
+  forget: (userId) => clearOutbox(userId),
+  holdsUnsent: async (userId) => (await readOutbox(userId)).length > 0,
+});
 
 /** The outbox message as the thread shows it: the client's own, marked with its delivery. */
 export function outboxBubble(entry: OutboxMessage): SupportMessage {

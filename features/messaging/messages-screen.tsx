@@ -30,8 +30,8 @@ import {
 
 import { useSingleSubmission } from '@/features/cases/use-single-submission';
 
-import { useSupportConversation, type SendOutcome } from './support-conversation';
-import type { SupportMessage } from './support-thread';
+import { useSupportMessages, type SendOutcome } from './messages';
+import type { SupportMessage } from './message-rows';
 
 // How close to the end of the thread still counts as reading its end.
 const END_SLACK = 24;
@@ -100,7 +100,7 @@ export function MessagesScreen() {
     retry,
     remove,
     refresh,
-  } = useSupportConversation();
+  } = useSupportMessages();
   const [input, setInput] = useState('');
   const [sending, runOnce] = useSingleSubmission();
   const [refreshing, setRefreshing] = useState(false);

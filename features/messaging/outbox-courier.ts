@@ -7,13 +7,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
+import { useBackendClient } from '@/lib/backend-client';
 import { trackClientEvent } from '@/lib/backoffice';
 import { isBackendReachable, watchBackendReachability } from '@/lib/backend-reachability';
 import { isUnreachableFailure } from '@/lib/failure-message';
-import { QUERY_KEYS } from '@/lib/query';
 import { currentSession, watchSession } from '@/lib/session-source';
 import { PhoneFullError } from '@/lib/storage-room';
-import { supabase } from '@/lib/supabase';
 
 import {
   changeOutbox,
@@ -22,7 +21,7 @@ import {
   type Delivery,
   type OutboxMessage,
 } from './message-outbox';
-import { findOrOpenConversation, storeMessages } from './support-thread';
+import { CONVERSATION_KEY, findOrOpenConversation, storeMessages } from './conversation';
 
 // Row security refuses a message into a conversation that is no longer the client's (deleted meanwhile).
 const ROW_SECURITY_REFUSAL = '42501';
@@ -68,7 +67,7 @@ async function moveToCurrentConversation(
   ).catch((failure: unknown) => {
     if (!(failure instanceof PhoneFullError)) throw failure;
   });
-  queryClient.invalidateQueries({ queryKey: QUERY_KEYS.supportThread }).catch(() => undefined);
+  queryClient.invalidateQueries({ queryKey: CONVERSATION_KEY }).catch(() => undefined);
   return moved;
 }
 
@@ -251,7 +250,11 @@ export function followWaitingMessages(client: SupabaseClient, queryClient: Query
   };
 }
 
-/** The courier for the whole app's run, on the shared client and the app's query cache. */
+/**
+ * The courier for the whole app's run, on the app's backend client and query cache (without backend
+ * settings nobody is signed in: it never sends).
+ */
 export function useWaitingMessagesSent(queryClient: QueryClient): void {
-  useEffect(() => (supabase ? followWaitingMessages(supabase, queryClient) : undefined), [queryClient]);
+  const client = useBackendClient();
+  useEffect(() => followWaitingMessages(client, queryClient), [client, queryClient]);
 }

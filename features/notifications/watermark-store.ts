@@ -1,5 +1,7 @@
 // The per-user watermark: the creation time of the newest notification announced on this device, kept in
-// secure storage so that a restart announces nothing twice.
+// secure storage so that a restart announces nothing twice. It outlives a sign-out (the client signing in
+// again is not announced the same notifications twice) and goes with the account.
+import { keepOfUser } from '@/lib/kept-of-user';
 import type { KeyValueStorage } from '@/lib/key-value-storage';
 import { secureStorage } from '@/lib/secure-storage';
 
@@ -39,3 +41,8 @@ export async function saveWatermark(
     // the watermark in memory has advanced all the same
   }
 }
+
+keepOfUser({
+  until: 'account-deletion',
+  forget: (userId) => secureStorage.removeItem(getWatermarkKey(userId)),
+});

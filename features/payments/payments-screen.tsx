@@ -2,7 +2,6 @@
 // the amount its checkout charges. The history is read through the query cache: the payments last read
 // show at once, and stay on show with the reason when a new read fails; a payment that the service records
 // (the local checkout page's included) reaches it with the case's change.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -16,10 +15,9 @@ import { ScreenShell } from '@/components/screen-shell';
 import { showAlert } from '@/lib/alert';
 import { failureMessage } from '@/lib/failure-message';
 import { useSafeStripe } from '@/lib/payments-sdk';
-import { QUERY_KEYS } from '@/lib/query';
 import { PLUMAREL_COLORS, formatCurrency, formatFrenchDate } from '@/shared';
 
-import { paymentHistoryQuery, payForVerifiedRemoval } from './payments';
+import { usePaymentHistory, usePayForVerifiedRemoval } from './payments';
 import { useRemovalCheckout } from './use-removal-checkout';
 import { useSingleSubmission } from '@/features/cases/use-single-submission';
 
@@ -33,8 +31,8 @@ export function PaymentsScreen() {
   const removalId = typeof params.removalId === 'string' ? params.removalId : '';
   const { currency, locale } = useAppLocale();
   const stripe = useSafeStripe();
-  const queryClient = useQueryClient();
-  const { data: payments, error, isError, isFetching, refetch } = useQuery(paymentHistoryQuery);
+  const { data: payments, error, isError, isFetching, refetch } = usePaymentHistory();
+  const { mutateAsync: pay } = usePayForVerifiedRemoval(stripe);
   const [busy, runOnce] = useSingleSubmission();
   const checkout = useRemovalCheckout(removalId, currency);
   const [pageOpened, setPageOpened] = useState(false);
@@ -43,9 +41,7 @@ export function PaymentsScreen() {
     if (!removalId) return;
     await runOnce(async () => {
       try {
-        const outcome = await payForVerifiedRemoval(stripe, await checkout.take());
-        // The new payment shows now rather than at the next opening, pending until the service records it.
-        void queryClient.invalidateQueries({ queryKey: QUERY_KEYS.payments });
+        const outcome = await pay(await checkout.take());
         if (outcome === 'checkout_page_opened') {
           setPageOpened(true);
           return;

@@ -1,15 +1,19 @@
-// The backend work of the payments screen: the client's payment history, and the card payment of a
-// verified removal (checkout from the back-office, then the payment sheet, or the local checkout page in a
-// build pointed at the local server).
+// The payments as a resource: the client's payment history (its query key, its reader, its cache rules)
+// and the card payment of a verified removal (checkout from the back-office, then the payment sheet, or the
+// local checkout page in a build pointed at the local server), as a mutation. Cache rules: fresh for the
+// app's 5 s, kept on the device (`paymentHistoryShape`), read again with every change of the client's
+// cases (`invalidateCaseReads`: a paid case changes with its payment) and after each payment made here;
+// empty without backend settings. The service writes the payment rows; a payment is never tried again by
+// the cache: each press asks for a checkout of its own.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
+import { appBackendClient, isBackendClientConfigured, useBackendClient } from '@/lib/backend-client';
 import { createRemovalCheckout, type RemovalCheckout } from '@/lib/backoffice';
 import { localCheckoutPageUrl, openCheckoutPage } from '@/lib/checkout-page';
 import { backendFailure } from '@/lib/failure-message';
 import type { SafeStripe } from '@/lib/payments-unavailable';
 import { QUERY_KEYS } from '@/lib/query';
-import { supabase } from '@/lib/supabase';
 import type { OpeningReadsByPath } from '@/navigation/opening-reads';
 
 /** The columns of a `payments` row that the screen shows; rows are kept as the backend gives them. */
@@ -33,15 +37,25 @@ export async function loadPaymentHistory(client: SupabaseClient): Promise<Paymen
   return (data ?? []) as PaymentRow[];
 }
 
-/** The payment history as the query cache reads it (none without backend settings). */
-export const paymentHistoryQuery = queryOptions({
-  queryKey: QUERY_KEYS.payments,
-  queryFn: () => (supabase ? loadPaymentHistory(supabase) : []),
-});
+const NO_PAYMENTS: readonly PaymentRow[] = Object.freeze([]);
+
+/** The payment history as the query cache reads it through `client` (none without backend settings). */
+export function paymentHistoryQuery(client: SupabaseClient) {
+  return queryOptions({
+    queryKey: QUERY_KEYS.payments,
+    queryFn: async (): Promise<readonly PaymentRow[]> =>
+      isBackendClientConfigured(client) ? loadPaymentHistory(client) : NO_PAYMENTS,
+  });
+}
+
+/** The signed-in client's payment history, newest first. */
+export function usePaymentHistory() {
+  return useQuery(paymentHistoryQuery(useBackendClient()));
+}
 
 /** The payments screen's read, begun ahead of its mount when the app opens on it. */
 export const PAYMENT_OPENING_READS: OpeningReadsByPath = {
-  '/payments': (queryClient) => void queryClient.prefetchQuery(paymentHistoryQuery),
+  '/payments': (queryClient) => void queryClient.prefetchQuery(paymentHistoryQuery(appBackendClient())),
 };
 
 /** A new checkout from the back-office for the removal request `removalId`, in `currency`. */
@@ -80,4 +94,24 @@ export async function payForVerifiedRemoval(
   const presented = await stripe.presentPaymentSheet();
   if (presented.error) throw new Error(presented.error.message);
   return 'paid';
+}
+
+/**
+ * `payForVerifiedRemoval` as a mutation: a payment made here makes the history read again at once, where it
+ * shows pending until the service records it.
+ */
+export function usePayForVerifiedRemoval(
+  stripe: Pick<SafeStripe, 'initPaymentSheet' | 'presentPaymentSheet'>,
+) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (checkout: RemovalCheckout) => payForVerifiedRemoval(stripe, checkout),
+    retry: false,
+    // Paid at once or failed with its reason, never held back by the backend's reachability: the sheet
+    // and the back-office are not the backend.
+    networkMode: 'always',
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: QUERY_KEYS.payments });
+    },
+  });
 }

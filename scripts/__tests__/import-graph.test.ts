@@ -8,7 +8,7 @@ import { testTempFolder } from '@/server/testing/run-folder';
 import { arrowsAgainstLayers, circles, importedSpecifiers, importGraph } from '../import-graph';
 
 // Circles of files that other work is still rewriting, each to go; a new circle fails.
-const CIRCLES_TO_GO = [['features/messaging/conversation-feed.ts', 'features/messaging/support-thread.ts']];
+const CIRCLES_TO_GO: string[][] = [];
 
 function checkout(files: Record<string, string>): string {
   const root = testTempFolder('import-graph');

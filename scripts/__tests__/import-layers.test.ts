@@ -44,7 +44,7 @@ describe('an import against the layers fails', () => {
     ['lib/planted.ts', "import { localBackend } from '@/tests/support/local-backend';", 'lib/ imports only'],
     // A file with an arrow still to go may keep that one import, and no other.
     ['lib/notifications.ts', "import { currentSessionGate } from '@/navigation/session-gate';", 'lib/'],
-    ['features/account/sign-out.ts', "import { x } from '@/features/messaging/support-thread';", 'feature'],
+    ['features/account/sign-out.ts', "import { x } from '@/features/messaging/conversation';", 'feature'],
   ])('%s: %s', async (file, code, reason) => {
     const found = await refusals(file, code);
     expect(found).toHaveLength(1);
@@ -87,7 +87,6 @@ describe('an import along the layers passes', () => {
     ['tests/planted.test.tsx', "import { LoginScreen } from '@/features/account/login-screen';"],
     ['e2e/planted.e2e.ts', "import { startServer } from '../server';"],
     ['lib/notifications.ts', "import { caseDetailsRoute } from '@/navigation/routes';"],
-    ['features/account/sign-out.ts', "import { outbox } from '@/features/messaging/message-outbox';"],
   ])('%s: %s', async (file, code) => {
     expect(await refusals(file, code)).toEqual([]);
   });

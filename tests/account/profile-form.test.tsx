@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { ProfileFields } from '@/features/account/profile-data';
+import type { ProfileFields } from '@/features/account/profile';
 import { useProfileForm } from '@/features/account/use-profile-form';
 
 const CAMILLE: ProfileFields = { first_name: 'Camille', last_name: 'Dupont', phone: '', city: 'Lyon' };

@@ -1,13 +1,13 @@
 import '@/tests/support/mock-shared-client';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { QueryClient } from '@tanstack/react-query';
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
 
 import { ProfileScreen } from '@/features/account/profile-screen';
-import type { ProfileFields } from '@/features/account/profile-data';
+import type { ProfileFields } from '@/features/account/profile';
 import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
 import { createTestQueryClient, renderApp } from '@/tests/render';
@@ -162,24 +162,34 @@ describe('ProfileScreen', () => {
 });
 
 describe('ProfileScreen with the backend out of reach', () => {
-  it('says so in French when the save cannot reach it, fields kept as typed', async () => {
-    const unreachable = await startLocalBackend();
-    const { email } = await unreachable.createUser({ email: uniqueEmail('profil'), metadata: METADATA });
-    const { client } = await unreachable.signIn(email);
-    renderProfile(client);
-    await waitForRead();
-    await unreachable.stop();
-    // The auth client logs the failed request itself.
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  afterEach(() => onlineManager.setOnline(true));
 
-    fireEvent.changeText(field('Ville'), 'Bordeaux');
-    fireEvent.press(saveButton());
+  // The query library may know the connection to be gone: the save is tried all the same, never held back.
+  it.each([
+    ['the query library takes the device for online', true],
+    ['the query library knows the device offline', false],
+  ])(
+    'says so in French when the save cannot reach it, fields kept as typed, when %s',
+    async (_name, online) => {
+      const unreachable = await startLocalBackend();
+      const { email } = await unreachable.createUser({ email: uniqueEmail('profil'), metadata: METADATA });
+      const { client } = await unreachable.signIn(email);
+      renderProfile(client);
+      await waitForRead();
+      await unreachable.stop();
+      onlineManager.setOnline(online);
+      // The auth client logs the failed request itself.
+      const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', UNREACHABLE_MESSAGE), NETWORK_WAIT);
-    await waitFor(() => expect(saveButton()).toHaveTextContent('Mettre à jour mon profil'));
-    expect(field('Ville')).toHaveDisplayValue('Bordeaux');
-    logged.mockRestore();
-  });
+      fireEvent.changeText(field('Ville'), 'Bordeaux');
+      fireEvent.press(saveButton());
+
+      await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', UNREACHABLE_MESSAGE), NETWORK_WAIT);
+      await waitFor(() => expect(saveButton()).toHaveTextContent('Mettre à jour mon profil'));
+      expect(field('Ville')).toHaveDisplayValue('Bordeaux');
+      logged.mockRestore();
+    },
+  );
 });
 
 describe('ProfileScreen over the profile kept from before', () => {

@@ -3,12 +3,12 @@ import '@/tests/support/mock-backoffice-client';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { QueryClient } from '@tanstack/react-query';
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { signOutClient } from '@/features/account/sign-out';
 import { deliverMessage, outboxKey } from '@/features/messaging/message-outbox';
-import type { SupportThread } from '@/features/messaging/support-thread';
+import type { SupportThread } from '@/features/messaging/conversation';
 import { createBackendClient } from '@/lib/supabase';
 import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
@@ -158,6 +158,20 @@ describe('MessagesScreen outbox', () => {
     await waitForThreadFeed(restarted, NETWORK_WAIT.timeout);
     await act(() => screen.getByTestId('message-thread').props.refreshControl.props.onRefresh());
     expect(shownBubbles()).toEqual(['Premier message du tunnel', 'Second message du tunnel']);
+  });
+
+  it('keeps a message written while the query library knows the device offline as waiting, never held back, and sends it once back', async () => {
+    const { conversationId } = await clientOnThread({ offline: true });
+    onlineManager.setOnline(false);
+    try {
+      await sendWithoutConnection('Écrit hors ligne');
+    } finally {
+      onlineManager.setOnline(true);
+    }
+    await connection.restore();
+
+    await expectBubbles(['Écrit hors ligne']);
+    expect(await storedBodies(conversationId)).toEqual(['Écrit hors ligne']);
   });
 
   it('sends a waiting message by itself once the connection is back, with the screen open', async () => {

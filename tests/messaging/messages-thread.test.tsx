@@ -1,4 +1,4 @@
-import { mergeMessages, type SupportMessage } from '@/features/messaging/support-thread';
+import { mergeMessages, type SupportMessage } from '@/features/messaging/conversation';
 
 const message = (id: string, created_at: string, body = id): SupportMessage => ({
   id,

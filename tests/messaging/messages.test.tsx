@@ -7,7 +7,7 @@ import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { MessagesScreen } from '@/features/messaging/messages-screen';
-import type { SupportThread } from '@/features/messaging/support-thread';
+import type { SupportThread } from '@/features/messaging/conversation';
 import { QUERY_KEYS } from '@/lib/query';
 import { ROUTES } from '@/navigation/routes';
 import { REFUSAL_TEXTS, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
@@ -343,6 +343,57 @@ describe('MessagesScreen cached thread', () => {
       }
     },
   );
+});
+
+describe('MessagesScreen failed read', () => {
+  // The thread's reads of `messages` answered by a failing gateway while `refusing` says so.
+  function refuseThreadReads(refusing: () => boolean) {
+    return interceptRequests(
+      (url, init) => /\/rest\/v1\/messages/.test(url) && (init?.method ?? 'GET') === 'GET',
+      async (send, input, init) =>
+        refusing() ? new Response('Bad gateway', { status: 502 }) : send(input, init),
+    );
+  }
+
+  async function agentThread() {
+    const { account, client } = await signedInClient();
+    await conversationOf(account, hoursAgo(1), [
+      { sender_type: 'agent', body: 'Réponse du conseiller', created_at: hoursAgo(2) },
+    ]);
+    return client;
+  }
+
+  it('reads the thread again by itself after a failed read, and shows it with the notice gone', async () => {
+    const client = await agentThread();
+    let refused = 0;
+    refuseThreadReads(() => refused++ === 0);
+    openMessagesScreen(client);
+
+    await waitFor(
+      () => expect(screen.getByRole('alert')).toHaveTextContent(UNREACHABLE_MESSAGE),
+      NETWORK_WAIT,
+    );
+    // Nothing but the cache's own rule reads again: no pull, and no feed before a conversation is known.
+    await expectBubbles([['left', 'Réponse du conseiller']]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('ends a pull at the outcome of its own read while the read waits to be tried again', async () => {
+    const client = await agentThread();
+    refuseThreadReads(() => true);
+    openMessagesScreen(client);
+    await waitFor(
+      () => expect(screen.getByRole('alert')).toHaveTextContent(UNREACHABLE_MESSAGE),
+      NETWORK_WAIT,
+    );
+
+    const pullOf = () => screen.getByTestId('message-thread').props.refreshControl.props;
+    act(() => pullOf().onRefresh());
+    expect(pullOf().refreshing).toBe(true);
+
+    await waitFor(() => expect(pullOf().refreshing).toBe(false), NETWORK_WAIT);
+    expect(screen.getByRole('alert')).toHaveTextContent(UNREACHABLE_MESSAGE);
+  });
 });
 
 describe('MessagesScreen feed', () => {

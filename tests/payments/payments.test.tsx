@@ -2,7 +2,7 @@ import '@/tests/support/mock-shared-client';
 import '@/tests/support/mock-backoffice-client';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { QueryClient } from '@tanstack/react-query';
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import Constants from 'expo-constants';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
@@ -338,6 +338,23 @@ describe('PaymentsScreen payment of a verified removal', () => {
       ['CHF\u00a049.00', FRENCH_DAY, 'Pending'],
       ['£43.00', '10/01/2026', 'Refunded'],
     ]);
+  });
+
+  it('pays all the same while the query library takes the device for offline: the sheet is not the backend', async () => {
+    const { client, removalId } = await clientWithRemoval();
+    openPayments(client, paymentsRoute(removalId));
+    await expectAmountToPay('49,00\u00a0€');
+    onlineManager.setOnline(false);
+    try {
+      fireEvent.press(payButton());
+      await waitFor(
+        () => expect(alert).toHaveBeenCalledWith('Paiement réussi', 'Votre règlement a bien été enregistré.'),
+        NETWORK_WAIT,
+      );
+    } finally {
+      onlineManager.setOnline(true);
+    }
+    expect(presentPaymentSheet).toHaveBeenCalledTimes(1);
   });
 
   it('shows "Préparation Stripe..." on a disabled button until the sheet closes, and starts one checkout for two quick presses', async () => {

@@ -1,35 +1,34 @@
-// The client's support thread as the query cache holds it: the conversation found or opened and its
-// stored messages, read through the cache and kept current by the conversation's live feed. What the
-// phone has not sent yet is the outbox's, not the cache's.
+// The support conversation as a resource: its query key, its reader (the conversation found or opened, and
+// its stored messages), its cache rules and its live feed. The thread is read through the query cache and
+// kept current by the conversation's feed; what the phone has not sent yet is the outbox's (`messages.ts`),
+// not the cache's. Cache rules: fresh for the app's 5 s; kept on the device (`supportThreadShape`); a failed
+// read tried again after a pause that doubles from 2 s up to 30 s for as long as the screen shows it (the
+// thread read before stays on show with the reason meanwhile); each (re)subscription of the feed reads it
+// afresh; a send puts its stored row in at once.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { skipToken, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { hashKey, skipToken, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 
+import { useBackendClient } from '@/lib/backend-client';
 import { backendFailure, isUnreachableStatus, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
-import { supabase } from '@/lib/supabase';
 
 import { followConversation, type ConversationFollow } from './conversation-feed';
+import type { SupportMessage, SupportThread } from './message-rows';
 
-/** A row of `messages` as the screen keeps it; "client" marks the client's own, any other sender the agents'. */
-export type SupportMessage = {
-  id: string;
-  conversation_id: string;
-  sender_type: string;
-  body: string;
-  created_at: string;
-  /** Set on a message of the phone's outbox, not stored yet: waiting to be sent, or refused. */
-  delivery?: 'waiting' | 'refused';
-};
+export type { SupportMessage, SupportThread } from './message-rows';
 
-/**
- * The cache's entry: the conversation shown and its stored messages, oldest first, each once. Plain data
- * only, so that the entry can be kept on the device.
- */
-export type SupportThread = {
-  conversation: { id: string };
-  messages: SupportMessage[];
-};
+/** The cache's key of the thread. */
+export const CONVERSATION_KEY = QUERY_KEYS.supportThread;
+
+// The pauses between reads of the thread after a failed one: doubled after each, up to the longest.
+const RETRY_FIRST_MS = 2000;
+const RETRY_LONGEST_MS = 30000;
+
+/** The pause before the read that follows `failures` failed reads in a row. */
+function threadRetryDelay(failures: number): number {
+  return Math.min(RETRY_FIRST_MS * 2 ** Math.max(failures - 1, 0), RETRY_LONGEST_MS);
+}
 
 const CONVERSATION_SUBJECT = 'Support & Suivi Plumarel';
 const CONVERSATION_RELATED_TYPE = 'general';
@@ -131,7 +130,7 @@ async function readSupportThread(
   const conversationId = await findOrOpenConversation(client, userId);
   const messages = await loadThread(client, conversationId);
   const read: SupportThread = { conversation: { id: conversationId }, messages };
-  const held = queryClient.getQueryData<SupportThread>(QUERY_KEYS.supportThread);
+  const held = queryClient.getQueryData<SupportThread>(CONVERSATION_KEY);
   return held?.conversation.id === conversationId
     ? { ...read, messages: mergeMessages(held.messages, messages) }
     : read;
@@ -139,27 +138,36 @@ async function readSupportThread(
 
 /** Puts stored messages (a send's row) into the cached thread of their conversation. */
 export function storeMessages(queryClient: QueryClient, rows: readonly SupportMessage[]): void {
-  queryClient.setQueryData<SupportThread>(QUERY_KEYS.supportThread, (thread) =>
-    withStoredMessages(thread, rows),
-  );
+  queryClient.setQueryData<SupportThread>(CONVERSATION_KEY, (thread) => withStoredMessages(thread, rows));
 }
 
 /** `storeMessages` into the screen's query cache. */
-export function useStoreMessages(): (rows: readonly SupportMessage[]) => void {
+function useStoreMessages(): (rows: readonly SupportMessage[]) => void {
   const queryClient = useQueryClient();
   return useCallback((rows) => storeMessages(queryClient, rows), [queryClient]);
+}
+
+// Whether the next try of the thread's read, under way or to come, succeeds.
+function nextReadOutcome(queryClient: QueryClient): Promise<boolean> {
+  return new Promise((resolve) => {
+    const stop = queryClient.getQueryCache().subscribe((event) => {
+      if (event.type !== 'updated' || event.query.queryHash !== hashKey(CONVERSATION_KEY)) return;
+      const { type } = event.action;
+      if (type !== 'success' && type !== 'failed' && type !== 'error') return;
+      stop();
+      resolve(type === 'success');
+    });
+  });
 }
 
 export type SupportThreadRead = {
   /** The thread as last read or received, also from an earlier run; none until the first read. */
   thread: SupportThread | undefined;
-  /** The last read failed: the thread shown is what the cache had. */
+  /** The last read failed (a read again may be under way): the thread shown is what the cache had. */
   failure: Error | null;
-  /** When the last read failed, in ms; 0 before any failure. */
-  failedAt: number;
   /**
    * Joins the feed again when the service has closed it, and reads the thread again (a read under way
-   * counts as that read). Gives whether the read succeeded.
+   * counts as that read, unless it waits to be tried again). Gives whether the read succeeded.
    */
   readAgain: () => Promise<boolean>;
 };
@@ -172,11 +180,16 @@ export type SupportThreadRead = {
  * (re)subscription too.
  */
 export function useSupportThread(userId: string | null, onSubscribed: () => void): SupportThreadRead {
-  const client = supabase;
+  const client = useBackendClient();
   const queryClient = useQueryClient();
   const query = useQuery({
-    queryKey: QUERY_KEYS.supportThread,
-    queryFn: client && userId ? () => readSupportThread(client, userId, queryClient) : skipToken,
+    queryKey: CONVERSATION_KEY,
+    queryFn: userId ? () => readSupportThread(client, userId, queryClient) : skipToken,
+    // Tried again until it succeeds, while the screen shows it: the cache stops when it goes.
+    retry: true,
+    retryDelay: threadRetryDelay,
+    // Read (and failing) with the backend out of reach too, so that the screen says why.
+    networkMode: 'always',
   });
   // Only a signed-in client's feed is followed, whatever the cache still holds.
   const conversationId = userId ? (query.data?.conversation.id ?? null) : null;
@@ -189,12 +202,12 @@ export function useSupportThread(userId: string | null, onSubscribed: () => void
   }, [onSubscribed]);
 
   useEffect(() => {
-    if (!client || !conversationId) return;
+    if (!conversationId) return;
     const follow = followConversation(client, conversationId, {
       onMessage: (message) => storeMessages([message]),
       onSubscribed: () => {
         // A read begun before the subscription may miss what was inserted meanwhile: it starts again.
-        queryClient.refetchQueries({ queryKey: QUERY_KEYS.supportThread }).catch(() => undefined);
+        queryClient.refetchQueries({ queryKey: CONVERSATION_KEY }).catch(() => undefined);
         heardSubscribed.current();
       },
     });
@@ -205,18 +218,24 @@ export function useSupportThread(userId: string | null, onSubscribed: () => void
     };
   }, [client, conversationId, queryClient, storeMessages]);
 
-  const { refetch } = query;
   const readAgain = useCallback(async () => {
-    if (!client || !userId) return false;
+    if (!userId) return false;
     feed.current?.reopen();
-    const result = await refetch({ cancelRefetch: false });
-    return !result.isError;
-  }, [client, userId, refetch]);
+    // A read waiting for its next try is not waited for: this one starts now, and its first outcome is
+    // the answer (the cache goes on trying after a failure).
+    if ((queryClient.getQueryState(CONVERSATION_KEY)?.fetchFailureCount ?? 0) > 0) {
+      await queryClient.cancelQueries({ queryKey: CONVERSATION_KEY });
+    }
+    const outcome = nextReadOutcome(queryClient);
+    queryClient
+      .refetchQueries({ queryKey: CONVERSATION_KEY }, { cancelRefetch: false })
+      .catch(() => undefined);
+    return outcome;
+  }, [userId, queryClient]);
 
   return {
     thread: query.data,
-    failure: query.isError ? query.error : null,
-    failedAt: query.errorUpdatedAt,
+    failure: query.error ?? query.failureReason,
     readAgain,
   };
 }

@@ -1,17 +1,25 @@
-// The client's support conversation as its screen uses it: the thread read through the query cache with
-// the phone's outbox in it, and the client's messages sent into it through the outbox.
-import { useQueryClient } from '@tanstack/react-query';
+// The support messages as a resource: what the client writes into the conversation, and the thread as the
+// screen shows it. A message goes first into the phone's outbox (`message-outbox.ts`), where the thread
+// shows it at once, marked as waiting (the optimistic copy, which survives a restart), then to the backend
+// under the id the phone chose for it. The writes are mutations that the cache never tries again nor
+// pauses: a message that cannot go now waits in the outbox, which the app's one courier
+// (`outbox-courier.ts`) sends in order, once each, as soon as the backend answers; a refused one waits for
+// the client's "Réessayer" or "Supprimer". The thread's read and feed are the conversation's
+// (`conversation.ts`).
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { showConversationOnScreen } from '@/features/notifications/conversation-on-screen';
+import { useBackendClient } from '@/lib/backend-client';
 import { isBackendReachable } from '@/lib/backend-reachability';
+import { showConversationOnScreen } from '@/lib/conversation-on-screen';
 import { randomId } from '@/lib/random-id';
-import { PhoneFullError } from '@/lib/storage-room';
 import { useSessionUser } from '@/lib/session-source';
-import { supabase } from '@/lib/supabase';
+import { PhoneFullError } from '@/lib/storage-room';
 
+import { mergeMessages, useSupportThread } from './conversation';
 import { changeOutbox, outboxBubble, readOutbox, watchOutbox, type OutboxMessage } from './message-outbox';
+import type { SupportMessage } from './message-rows';
 import {
   attemptDelivery,
   isOnItsWay,
@@ -19,12 +27,6 @@ import {
   sendWaitingMessages,
   sendWaitingMessagesLater,
 } from './outbox-courier';
-import { mergeMessages, useSupportThread, type SupportMessage } from './support-thread';
-
-// The pauses between reads of the thread while the backend cannot be reached: doubled after each failed
-// read, up to the longest.
-const RETRY_FIRST_MS = 2000;
-const RETRY_LONGEST_MS = 30000;
 
 const NO_ENTRIES: readonly OutboxMessage[] = Object.freeze([]);
 
@@ -35,9 +37,11 @@ const NO_ENTRIES: readonly OutboxMessage[] = Object.freeze([]);
 export type SendOutcome =
   { outcome: 'stored' } | { outcome: 'waiting'; phoneFull?: true } | { outcome: 'refused'; message: string };
 
-export type SupportConversation = {
+type Conversation = { userId: string; conversationId: string };
+
+export type SupportMessages = {
   /** The user and conversation shown, once read (from the cache too), found or opened. */
-  conversation: { userId: string; conversationId: string } | null;
+  conversation: Conversation | null;
   /** The thread, oldest first, each message once; the outbox's messages marked with their delivery. */
   messages: SupportMessage[];
   /** The last read of the thread failed: the thread shown is the one read before, if any. */
@@ -89,45 +93,31 @@ function useOutbox(userId: string | null): readonly OutboxMessage[] {
   return held && held.userId === userId ? held.entries : NO_ENTRIES;
 }
 
+// The writes leave the outbox to the courier: the cache neither tries them again nor holds them back.
+const OUTBOX_WRITE_RULES = { retry: false, networkMode: 'always' } as const;
+
 /**
- * The signed-in client's conversation while the screen is shown. The thread comes from the query cache
- * (at once when it holds one, from an earlier run too) and is read again as the cache decides, on a pull,
- * and, after a failed read, after a pause that grows while the backend cannot be reached. The outbox's
- * messages show in the thread from the start; the waiting ones go through the app's courier, which the
- * screen also asks once the conversation is known, each time its feed is (re)subscribed and after each
- * read. A stored message shows once, whether its row came from a read, the feed or the send itself. The
- * reads' pauses stop when the screen goes; the courier goes on wherever the client is.
+ * The signed-in client's conversation while the screen is shown: the thread from the query cache with the
+ * outbox's messages in it, and the writes into it. The waiting messages go through the app's courier,
+ * which the screen also asks once the conversation is known, each time its feed is (re)subscribed and
+ * after each pull. A stored message shows once, whether its row came from a read, the feed or the send
+ * itself. While the thread is in view, the notifications of its new messages show no banner over it.
  */
-export function useSupportConversation(): SupportConversation {
+export function useSupportMessages(): SupportMessages {
   const user = useSessionUser();
   const userId = user?.id ?? null;
   const outbox = useOutbox(userId);
+  const client = useBackendClient();
   const queryClient = useQueryClient();
-  const shown = useRef(true);
-  const known = useRef<SupportConversation['conversation']>(null);
-  const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const retryPause = useRef(RETRY_FIRST_MS);
-
-  // The next read of the thread, unless one is planned already; the pause grows with each.
-  const refreshLater = useRef<() => Promise<void>>(async () => undefined);
-  const scheduleRetry = useCallback(() => {
-    if (!shown.current || retryTimer.current) return;
-    const pause = retryPause.current;
-    retryPause.current = Math.min(pause * 2, RETRY_LONGEST_MS);
-    retryTimer.current = setTimeout(() => {
-      retryTimer.current = null;
-      void refreshLater.current();
-    }, pause);
-  }, []);
+  const known = useRef<Conversation | null>(null);
 
   // The waiting messages go through the app's one courier, which tries again later when they cannot go.
   const flush = useCallback(async () => {
-    const client = supabase;
     const current = known.current;
-    if (client && current) await sendWaitingMessages(client, queryClient, current.userId);
-  }, [queryClient]);
+    if (current) await sendWaitingMessages(client, queryClient, current.userId);
+  }, [client, queryClient]);
 
-  const { thread, failure, failedAt, readAgain } = useSupportThread(userId, flush);
+  const { thread, failure, readAgain } = useSupportThread(userId, flush);
   const conversationId = thread?.conversation.id ?? null;
   const conversation = useMemo(
     () => (userId && conversationId ? { userId, conversationId } : null),
@@ -140,28 +130,14 @@ export function useSupportConversation(): SupportConversation {
     if (conversation) void flush();
   }, [conversation, flush]);
 
-  // A failed read is tried again later, however it was started.
-  useEffect(() => {
-    if (failedAt > 0) scheduleRetry();
-  }, [failedAt, scheduleRetry]);
-
   const refresh = useCallback(async () => {
-    if (await readAgain()) {
-      retryPause.current = RETRY_FIRST_MS;
-      await flush();
-    }
+    if (await readAgain()) await flush();
   }, [readAgain, flush]);
 
-  useEffect(() => {
-    refreshLater.current = refresh;
-  }, [refresh]);
-
+  // One try now, unless the backend is known to be out of reach: the message then waits for its return,
+  // which sends it (a try now would only wait for the session's renewal, keeping the button busy).
   const sendNow = useCallback(
     async (entry: OutboxMessage, senderId: string): Promise<SendOutcome> => {
-      const client = supabase;
-      if (!client) return { outcome: 'waiting' };
-      // Out of reach, the message waits for the backend's return, which sends it: a try now would only
-      // wait for the session's renewal, keeping the button busy.
       if (!isBackendReachable()) {
         sendWaitingMessagesLater(client, queryClient, senderId);
         return { outcome: 'waiting' };
@@ -173,9 +149,58 @@ export function useSupportConversation(): SupportConversation {
       }
       return delivery.outcome === 'stored' ? { outcome: 'stored' } : delivery;
     },
-    [queryClient],
+    [client, queryClient],
   );
 
+  const sending = useMutation({
+    ...OUTBOX_WRITE_RULES,
+    mutationFn: async ({ entry, senderId }: { entry: OutboxMessage; senderId: string }) => {
+      // Into the outbox first: the thread shows it at once, and it is sent even after a restart. On a
+      // full phone it is kept in memory, and shown: it is sent all the same.
+      let phoneFull = false;
+      try {
+        await changeOutbox(senderId, (entries) => [...entries, entry]);
+      } catch (failure) {
+        if (!(failure instanceof PhoneFullError)) throw failure;
+        phoneFull = true;
+      }
+      const outcome = await sendNow(entry, senderId);
+      // A message refused at once goes back to the client's field, as if never sent.
+      if (outcome.outcome === 'refused') {
+        await changeOutbox(senderId, (entries) => entries.filter(({ id }) => id !== entry.id)).catch(
+          (failure: unknown) => {
+            if (!(failure instanceof PhoneFullError)) throw failure;
+          },
+        );
+      }
+      return phoneFull && outcome.outcome === 'waiting'
+        ? ({ outcome: 'waiting', phoneFull } as const)
+        : outcome;
+    },
+  });
+
+  const retrying = useMutation({
+    ...OUTBOX_WRITE_RULES,
+    mutationFn: async ({ id, senderId }: { id: string; senderId: string }): Promise<SendOutcome | null> => {
+      const entry = (await readOutbox(senderId)).find((each) => each.id === id);
+      if (!entry || isOnItsWay(id)) return null;
+      const waiting: OutboxMessage = { ...entry, delivery: 'waiting' };
+      await changeOutbox(senderId, (entries) => entries.map((each) => (each.id === id ? waiting : each)));
+      const outcome = await sendNow(waiting, senderId);
+      if (outcome.outcome === 'refused') await markRefused(senderId, waiting);
+      return outcome;
+    },
+  });
+
+  const removing = useMutation({
+    ...OUTBOX_WRITE_RULES,
+    mutationFn: async ({ id, senderId }: { id: string; senderId: string }) => {
+      if (isOnItsWay(id)) return;
+      await changeOutbox(senderId, (entries) => entries.filter((each) => each.id !== id));
+    },
+  });
+
+  const { mutateAsync: sendMutation } = sending;
   const send = useCallback(
     async (body: string): Promise<SendOutcome> => {
       const current = known.current;
@@ -187,58 +212,28 @@ export function useSupportConversation(): SupportConversation {
         created_at: new Date().toISOString(),
         delivery: 'waiting',
       };
-      let phoneFull = false;
-      try {
-        await changeOutbox(current.userId, (entries) => [...entries, entry]);
-      } catch (failure) {
-        // Kept in memory, and shown: it is sent all the same.
-        if (!(failure instanceof PhoneFullError)) throw failure;
-        phoneFull = true;
-      }
-      const outcome = await sendNow(entry, current.userId);
-      // A message refused at once goes back to the client's field, as if never sent.
-      if (outcome.outcome === 'refused') {
-        await changeOutbox(current.userId, (entries) => entries.filter(({ id }) => id !== entry.id)).catch(
-          (failure: unknown) => {
-            if (!(failure instanceof PhoneFullError)) throw failure;
-          },
-        );
-      }
-      return phoneFull && outcome.outcome === 'waiting' ? { outcome: 'waiting', phoneFull } : outcome;
+      return sendMutation({ entry, senderId: current.userId });
     },
-    [sendNow],
+    [sendMutation],
   );
 
+  const { mutateAsync: retryMutation } = retrying;
   const retry = useCallback(
-    async (id: string): Promise<SendOutcome | null> => {
+    async (id: string) => {
       const current = known.current;
-      const entry = current && (await readOutbox(current.userId)).find((each) => each.id === id);
-      if (!current || !entry || isOnItsWay(id)) return null;
-      const waiting: OutboxMessage = { ...entry, delivery: 'waiting' };
-      await changeOutbox(current.userId, (entries) =>
-        entries.map((each) => (each.id === id ? waiting : each)),
-      );
-      const outcome = await sendNow(waiting, current.userId);
-      if (outcome.outcome === 'refused') await markRefused(current.userId, waiting);
-      return outcome;
+      return current ? retryMutation({ id, senderId: current.userId }) : null;
     },
-    [sendNow],
+    [retryMutation],
   );
 
-  const remove = useCallback(async (id: string) => {
-    const current = known.current;
-    if (!current || isOnItsWay(id)) return;
-    await changeOutbox(current.userId, (entries) => entries.filter((each) => each.id !== id));
-  }, []);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      if (retryTimer.current) clearTimeout(retryTimer.current);
-      retryTimer.current = null;
-    };
-  }, []);
+  const { mutateAsync: removeMutation } = removing;
+  const remove = useCallback(
+    async (id: string) => {
+      const current = known.current;
+      if (current) await removeMutation({ id, senderId: current.userId });
+    },
+    [removeMutation],
+  );
 
   // The first opening reads; a later one reads again only while no conversation is known (the feed keeps
   // a known one current).
@@ -248,7 +243,6 @@ export function useSupportConversation(): SupportConversation {
     }, [refresh]),
   );
 
-  // While the thread is in view, the notifications of its new messages show no banner over it.
   useFocusEffect(
     useCallback(
       () => (conversation ? showConversationOnScreen(conversation.conversationId) : undefined),
