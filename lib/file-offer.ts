@@ -51,6 +51,12 @@ function writtenWhole(fileName: string, text: string): File {
   }
 }
 
+/** Removes the file last offered, when the person it was made for leaves this phone. */
+export async function forgetOfferedFiles(): Promise<void> {
+  const folder = new Directory(Paths.cache, OFFERED_FILES_FOLDER);
+  if (folder.exists) folder.delete();
+}
+
 /**
  * Writes `text` as the JSON file `fileName` and opens the share sheet with it; rejects when the phone
  * cannot share files, when the file cannot be written, or when the sheet cannot be opened.

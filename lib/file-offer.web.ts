@@ -16,3 +16,6 @@ export async function offerFile(fileName: string, text: string): Promise<void> {
     setTimeout(() => URL.revokeObjectURL(address), 60_000);
   }
 }
+
+/** The browser keeps no file of its own: a download is the person's, in their downloads folder. */
+export async function forgetOfferedFiles(): Promise<void> {}

@@ -1,11 +1,12 @@
 // After the account is erased, the phone keeps nothing of the client: the sign-out's own clean-up runs,
 // and beside it everything else the device kept under the client's id (the copy of their data, the
-// request drafts, and all that each feature keeps of a user: the messages waiting to be sent, the
+// request drafts, the export file last offered, and all that each feature keeps of a user: the messages waiting to be sent, the
 // notification watermark), whatever the sign-out did.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { appStorage } from '@/lib/app-storage';
 import { DEVICE_CACHE_KEY } from '@/lib/device-query-cache';
+import { forgetOfferedFiles } from '@/lib/file-offer';
 import { forgetUserOnDevice } from '@/lib/kept-of-user';
 import { removeRequestDraftsOf } from '@/lib/request-drafts';
 
@@ -15,8 +16,8 @@ import { signOutClient } from './sign-out';
 async function forgetOnDevice(userId: string): Promise<void> {
   await Promise.all([
     forgetUserOnDevice(userId, 'account-deletion'),
-    ...[removeRequestDraftsOf(userId), appStorage.removeItem(DEVICE_CACHE_KEY)].map((removal) =>
-      removal.catch(() => undefined),
+    ...[removeRequestDraftsOf(userId), appStorage.removeItem(DEVICE_CACHE_KEY), forgetOfferedFiles()].map(
+      (removal) => removal.catch(() => undefined),
     ),
   ]);
 }

@@ -7,15 +7,23 @@
 import { router } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
+import { forgetOfferedFiles } from '@/lib/file-offer';
 import { forgetUserOnDevice } from '@/lib/kept-of-user';
 import { removeRequestDraftsOf } from '@/lib/request-drafts';
 import { currentSession, watchSession } from '@/lib/session-source';
 import { ROUTES } from '@/navigation/routes';
 import type { SessionGate } from '@/navigation/session-gate';
 
-/** Removes the drafts and the waiting messages of the user; a storage that fails keeps them, unshown. */
+/**
+ * Removes the drafts, the copy of their data last offered as a file and the waiting messages of the user;
+ * a storage that fails keeps them, unshown.
+ */
 export async function forgetClientOnPhone(userId: string): Promise<void> {
-  await Promise.all([removeRequestDraftsOf(userId), forgetUserOnDevice(userId, 'session-end')]);
+  await Promise.all([
+    removeRequestDraftsOf(userId),
+    forgetOfferedFiles().catch(() => undefined),
+    forgetUserOnDevice(userId, 'session-end'),
+  ]);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { nativeFileSharing } from '@/tests/support/native-sharing';
 
-import { offerFile } from '../file-offer';
+import { forgetOfferedFiles, offerFile } from '../file-offer';
 
 const sharing = nativeFileSharing();
 
@@ -70,4 +70,13 @@ it('in a build without the sharing module, loads and rejects instead of failing 
   await expect(offerWithoutSharing('copie-2027-01-03.json', '{}')).rejects.toThrow(
     'this device offers no share sheet for files',
   );
+
+  it('forgets the file last offered when asked, and asking again with none left is fine', async () => {
+    await offerFile('copie-2027-01-03.json', '{"jour": 3}');
+
+    await forgetOfferedFiles();
+    await forgetOfferedFiles();
+
+    expect(sharing.cachedFiles()).toEqual([]);
+  });
 });

@@ -11,6 +11,7 @@ import { SettingsScreen } from '@/features/account/settings-screen';
 import { outboxKey } from '@/features/messaging/message-outbox';
 import { getWatermarkKey, saveWatermark } from '@/features/notifications/watermark-store';
 import { DEVICE_CACHE_KEY } from '@/lib/device-query-cache';
+import { offerFile } from '@/lib/file-offer';
 import { keepRequestDraft } from '@/lib/request-drafts';
 import { secureStorage } from '@/lib/secure-storage';
 import { ROUTES } from '@/navigation/routes';
@@ -196,6 +197,11 @@ describe('DeleteAccountScreen', () => {
     await keepRequestDraft('removal', client.id, { reason: 'Avis injuste' }, deviceStorage);
     await AsyncStorage.setItem(outboxKey(client.id), '[]');
     await AsyncStorage.setItem(DEVICE_CACHE_KEY, JSON.stringify({ owner: client.id }));
+    await offerFile(
+      'plumarel-mes-donnees-2027-01-03.json',
+      JSON.stringify({ export: { client_id: client.id } }),
+    );
+    expect(sharing.cachedFiles()).toEqual(['plumarel-mes-donnees-2027-01-03.json']);
     const app = renderScreen('delete-account', client.client);
 
     fill(TEST_PASSWORD, 'SUPPRIMER');
@@ -213,5 +219,6 @@ describe('DeleteAccountScreen', () => {
       [outboxKey(client.id), null],
       [DEVICE_CACHE_KEY, null],
     ]);
+    expect(sharing.cachedFiles()).toEqual([]);
   });
 });
