@@ -57,6 +57,15 @@ describe('offerFile on the phone', () => {
 
     expect(sharing.cachedFiles()).toEqual([]);
   });
+
+  it('forgets the file last offered when asked, and asking again with none left is fine', async () => {
+    await offerFile('copie-2027-01-03.json', '{"jour": 3}');
+
+    await forgetOfferedFiles();
+    await forgetOfferedFiles();
+
+    expect(sharing.cachedFiles()).toEqual([]);
+  });
 });
 
 it('in a build without the sharing module, loads and rejects instead of failing the app', async () => {
@@ -70,13 +79,4 @@ it('in a build without the sharing module, loads and rejects instead of failing 
   await expect(offerWithoutSharing('copie-2027-01-03.json', '{}')).rejects.toThrow(
     'this device offers no share sheet for files',
   );
-
-  it('forgets the file last offered when asked, and asking again with none left is fine', async () => {
-    await offerFile('copie-2027-01-03.json', '{"jour": 3}');
-
-    await forgetOfferedFiles();
-    await forgetOfferedFiles();
-
-    expect(sharing.cachedFiles()).toEqual([]);
-  });
 });
