@@ -41,7 +41,7 @@ const LAYERS = {
 // Arrows against the layers in files that are being rewritten elsewhere, each allowed by its exact path in
 // that file only, and each to go: the route builders into the domain module or the caller, the session gate
 // out of the header, the outbox and the watermark behind an event of the session, the conversation on
-// screen and the single submission into modules of their own.
+// screen into a module of its own.
 const ARROWS_TO_GO = {
   'lib/notifications.ts': ['@/navigation/routes'],
   'components/brand-header.tsx': ['@/navigation/routes', '@/navigation/session-gate'],
@@ -52,8 +52,6 @@ const ARROWS_TO_GO = {
   'features/account/sign-out.ts': ['@/features/messaging/message-outbox'],
   'features/account/session-end.ts': ['@/features/messaging/message-outbox'],
   'features/messaging/support-conversation.ts': ['@/features/notifications/conversation-on-screen'],
-  'features/messaging/messages-screen.tsx': ['@/features/cases/use-single-submission'],
-  'features/payments/payments-screen.tsx': ['@/features/cases/use-single-submission'],
 };
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

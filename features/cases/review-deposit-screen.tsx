@@ -38,7 +38,7 @@ import { failedFiling, filerCompanyQuery, type FilerCompany } from './request-fi
 import { submitDepositRequest } from './submit-deposit-request';
 import { useRequestDraft } from './use-request-draft';
 import { useOpeningReadFailure } from './use-opening-read-failure';
-import { useSingleSubmission } from './use-single-submission';
+import { useSingleSubmission } from '@/lib/use-single-submission';
 
 const FOLLOW_CONFIRMATION =
   'Je confirme avoir suivi la page Facebook Plumarel (vérifié par nos agents avant publication).';

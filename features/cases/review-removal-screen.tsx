@@ -33,7 +33,7 @@ import { failedFiling, filerCompanyQuery, type FilerCompany } from './request-fi
 import { submitRemovalRequest } from './submit-removal-request';
 import { useRequestDraft } from './use-request-draft';
 import { useOpeningReadFailure } from './use-opening-read-failure';
-import { useSingleSubmission } from './use-single-submission';
+import { useSingleSubmission } from '@/lib/use-single-submission';
 
 const RATINGS = [1, 2, 3, 4, 5] as const;
 

@@ -28,7 +28,7 @@ import {
   PLUMAREL_RADIUS,
 } from '@/shared';
 
-import { useSingleSubmission } from '@/features/cases/use-single-submission';
+import { useSingleSubmission } from '@/lib/use-single-submission';
 
 import { useSupportConversation, type SendOutcome } from './support-conversation';
 import type { SupportMessage } from './support-thread';
