@@ -7,9 +7,10 @@
 // waits for it), and made stale by a filing (read again when a form opens next, since the filing may have
 // created the company). The device copy does not keep it: it holds the account's sign-up metadata.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 
-import { isBackendClientConfigured, useBackendClient } from './backend-client';
+import { useBackendClient } from './backend-client';
+import { backendRead } from './backend-read';
 import { backendFailure } from './failure-message';
 import { QUERY_KEYS } from './query';
 import { sessionUser } from './session-source';
@@ -93,16 +94,13 @@ export async function lookUpUserCompany(
 export type FilerCompany = { userId: string; lookup: CompanyLookup };
 
 /** The read of the filer's company, made while a request form is open; none without backend settings. */
-export function filerCompanyQuery(backend: SupabaseClient) {
-  return queryOptions({
-    queryKey: QUERY_KEYS.filerCompany,
-    queryFn: async (): Promise<FilerCompany | null> => {
-      const user = await sessionUser(backend);
-      return user ? { userId: user.id, lookup: await lookUpUserCompany(backend, user.id, user) } : null;
-    },
-    enabled: isBackendClientConfigured(backend),
-  });
-}
+export const filerCompanyQuery = backendRead(
+  QUERY_KEYS.filerCompany,
+  async (backend): Promise<FilerCompany | null> => {
+    const user = await sessionUser(backend);
+    return user ? { userId: user.id, lookup: await lookUpUserCompany(backend, user.id, user) } : null;
+  },
+);
 
 /** Reads the filer's company while the form that calls it is open, so that its press only writes. */
 export function useFilerCompanyRead(): void {

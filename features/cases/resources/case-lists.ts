@@ -10,10 +10,11 @@
 // A read that comes back with an error throws, so that the cache keeps the last value it had and retries,
 // instead of replacing the client's cases with an empty list because of one lost connection.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { isBackendClientConfigured, useBackendClient } from '@/lib/backend-client';
+import { useBackendClient } from '@/lib/backend-client';
+import { backendRead } from '@/lib/backend-read';
 import { backendFailure } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
 import { sessionUser } from '@/lib/session-source';
@@ -117,21 +118,9 @@ export async function loadRequestList(backend: SupabaseClient): Promise<RequestL
 // begins the first screen's reads before that screen is drawn. Without backend settings none is made:
 // the screens show their empty state.
 
-export function dashboardSummaryQuery(backend: SupabaseClient) {
-  return queryOptions({
-    queryKey: QUERY_KEYS.dashboard,
-    queryFn: () => loadDashboardSummary(backend),
-    enabled: isBackendClientConfigured(backend),
-  });
-}
+export const dashboardSummaryQuery = backendRead(QUERY_KEYS.dashboard, loadDashboardSummary);
 
-export function requestListQuery(backend: SupabaseClient) {
-  return queryOptions({
-    queryKey: QUERY_KEYS.requests,
-    queryFn: () => loadRequestList(backend),
-    enabled: isBackendClientConfigured(backend),
-  });
-}
+export const requestListQuery = backendRead(QUERY_KEYS.requests, loadRequestList);
 
 export function useDashboardSummary() {
   return useQuery(dashboardSummaryQuery(useBackendClient()));

@@ -11,10 +11,11 @@
 // request goes past a quota that the answer shows used up. The device copy keeps it
 // (`depositFormStartShape`).
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 
 import { trackClientEvent } from '@/lib/backoffice';
-import { isBackendClientConfigured, useBackendClient } from '@/lib/backend-client';
+import { useBackendClient } from '@/lib/backend-client';
+import { backendRead } from '@/lib/backend-read';
 import { filerCompanyQuery } from '@/lib/company';
 import { backendFailure } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
@@ -98,13 +99,7 @@ export async function loadDepositFormStart(backend: SupabaseClient): Promise<Dep
 }
 
 /** The cached read of the deposit form's start; none without backend settings. */
-function depositFormStartQuery(backend: SupabaseClient) {
-  return queryOptions({
-    queryKey: QUERY_KEYS.depositFormStart,
-    queryFn: () => loadDepositFormStart(backend),
-    enabled: isBackendClientConfigured(backend),
-  });
-}
+const depositFormStartQuery = backendRead(QUERY_KEYS.depositFormStart, loadDepositFormStart);
 
 /** What the deposit form reads when it opens. */
 export function useDepositFormStart() {

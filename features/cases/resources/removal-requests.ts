@@ -8,10 +8,11 @@
 // while the form is open, made stale by a save of the profile; at the press a read under way is waited
 // for, one that failed is made again. The device copy keeps it (`filerNameShape`).
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 
 import { trackClientEvent } from '@/lib/backoffice';
-import { isBackendClientConfigured, useBackendClient } from '@/lib/backend-client';
+import { useBackendClient } from '@/lib/backend-client';
+import { backendRead } from '@/lib/backend-read';
 import { filerCompanyQuery } from '@/lib/company';
 import { backendFailure } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
@@ -53,13 +54,7 @@ export async function loadFilerDisplayName(backend: SupabaseClient): Promise<str
 }
 
 /** The cached read of the name the client files under; none without backend settings. */
-function filerNameQuery(backend: SupabaseClient) {
-  return queryOptions({
-    queryKey: QUERY_KEYS.filerName,
-    queryFn: () => loadFilerDisplayName(backend),
-    enabled: isBackendClientConfigured(backend),
-  });
-}
+const filerNameQuery = backendRead(QUERY_KEYS.filerName, loadFilerDisplayName);
 
 /** The name the contestation form files under, read while it is open. */
 export function useFilerName() {
