@@ -1,7 +1,19 @@
+// The client's company, as the request forms need it: the read made while a form is open (what the
+// client owns, or what a new company is made of), and the find-or-create that a filing runs before it
+// writes its request.
+//
+// Cache rules of the read: under `QUERY_KEYS.filerCompany`, fresh for the cache's 5 s, retried by the
+// cache while the form is open, read again without retry at the press when it holds nothing (the filing
+// waits for it), and made stale by a filing (read again when a form opens next, since the filing may have
+// created the company). The device copy does not keep it: it holds the account's sign-up metadata.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { useQuery } from '@tanstack/react-query';
 
+import { useBackendClient } from './backend-client';
+import { backendRead } from './backend-read';
 import { backendFailure } from './failure-message';
-import { supabase } from './supabase';
+import { QUERY_KEYS } from './query';
+import { sessionUser } from './session-source';
 import { nonEmptyText } from './text';
 
 export const COMPANY_NAME_TOO_SHORT_MESSAGE = 'Indiquez le nom de votre entreprise (minimum 2 caractères).';
@@ -78,6 +90,23 @@ export async function lookUpUserCompany(
   };
 }
 
+/** The user's company as a filing needs it, read for the user signed in when it was read. */
+export type FilerCompany = { userId: string; lookup: CompanyLookup };
+
+/** The read of the filer's company, made while a request form is open; none without backend settings. */
+export const filerCompanyQuery = backendRead(
+  QUERY_KEYS.filerCompany,
+  async (backend): Promise<FilerCompany | null> => {
+    const user = await sessionUser(backend);
+    return user ? { userId: user.id, lookup: await lookUpUserCompany(backend, user.id, user) } : null;
+  },
+);
+
+/** Reads the filer's company while the form that calls it is open, so that its press only writes. */
+export function useFilerCompanyRead(): void {
+  useQuery(filerCompanyQuery(useBackendClient()));
+}
+
 /**
  * The id of the company that the user owns, created on first use from the user's profile and
  * sign-up metadata, with the user as its owner member. `known` is what a lookup made earlier found: then
@@ -85,12 +114,11 @@ export async function lookUpUserCompany(
  */
 export async function ensureUserCompanyId(
   { userId, companyName }: EnsureUserCompanyInput,
-  backend: SupabaseClient | null = supabase,
+  backend: SupabaseClient,
   known?: CompanyLookup,
 ): Promise<string> {
   const name = companyName.trim();
   if (name.length < 2) throw new Error(COMPANY_NAME_TOO_SHORT_MESSAGE);
-  if (!backend) throw new Error(COMPANY_CREATION_FAILED_MESSAGE);
 
   const lookup = known ?? (await lookUpUserCompany(backend, userId));
   if (lookup.companyId !== null) return lookup.companyId;

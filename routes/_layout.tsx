@@ -10,7 +10,7 @@ import { LocaleProvider } from '@/components/locale-context';
 import { loadKeptReadShapes } from '@/features/kept-read-shapes';
 import { forgetEachEndedSession, useSignInAfterSessionEnd } from '@/features/account/session-end';
 import { useWaitingMessagesSent } from '@/features/messaging/outbox-courier';
-import { CASE_OPENING_READS } from '@/features/cases/case-reads';
+import { CASE_OPENING_READS } from '@/features/cases/opening-reads';
 import { NotificationsProvider } from '@/features/notifications/notification-center';
 import { PAYMENT_OPENING_READS } from '@/features/payments/payments';
 import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-lifecycle';

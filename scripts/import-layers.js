@@ -40,12 +40,10 @@ const LAYERS = {
 
 // Arrows against the layers in files that are being rewritten elsewhere, each allowed by its exact path in
 // that file only, and each to go: the route builders into the domain module or the caller, the session gate
-// out of the header, and the single submission into a module of its own.
+// out of the header.
 const ARROWS_TO_GO = {
   'lib/notifications.ts': ['@/navigation/routes'],
   'components/brand-header.tsx': ['@/navigation/routes', '@/navigation/session-gate'],
-  'features/messaging/messages-screen.tsx': ['@/features/cases/use-single-submission'],
-  'features/payments/payments-screen.tsx': ['@/features/cases/use-single-submission'],
 };
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -1,7 +1,6 @@
 // One case: a removal request (contestation) with the status history written by the agents and, once the
 // removal is verified, the payment offer; or a review deposit request. The screen follows its case while
 // it is open, so the agents' verdict shows without the client doing anything.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -15,9 +14,8 @@ import { openRoute } from '@/navigation/open-route';
 import { caseTypeFromParam, paymentsRoute, ROUTES } from '@/navigation/routes';
 import { canTriggerRemovalPayment, formatFrenchDateTime, PLUMAREL_COLORS } from '@/shared';
 
-import { useCaseFeed } from './case-feed';
-import { caseDetailsQuery, type CaseRow, type StatusHistoryRow } from './case-reads';
 import { platformLabel } from './platform-label';
+import { useCaseDetails, type CaseRow, type StatusHistoryRow } from './resources/case-details';
 
 const CASE_READ_FAILED = 'Le dossier n’a pas pu être chargé. Vérifiez votre connexion.';
 
@@ -31,9 +29,7 @@ export function CaseDetailsScreen() {
   const params = useLocalSearchParams<{ type?: string; id?: string }>();
   const type = caseTypeFromParam(params.type);
   const id = typeof params.id === 'string' ? params.id : '';
-  const queryClient = useQueryClient();
-  const { data, isPending, isError, isFetching, refetch } = useQuery(caseDetailsQuery(queryClient, type, id));
-  useCaseFeed(type, id);
+  const { data, isPending, isError, isFetching, refetch } = useCaseDetails(type, id);
   const readAgain = () => void refetch();
 
   const row = data?.row;

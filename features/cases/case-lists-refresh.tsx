@@ -1,7 +1,6 @@
 // Pull to refresh on the dashboard and the request list: both read again, whichever screen is pulled, so
 // that the two never show the same case in different statuses. And what either says when its own read
 // failed, above the cases it keeps.
-import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { RefreshControl } from 'react-native';
 
@@ -10,32 +9,26 @@ import { ReadFailureNotice } from '@/components/read-failure-notice';
 
 import { showAlert } from '@/lib/alert';
 import { failureMessage } from '@/lib/failure-message';
-import { QUERY_KEYS } from '@/lib/query';
 import { PLUMAREL_COLORS } from '@/shared';
+
+import { useCaseListsRefresh } from './resources/case-lists';
 
 // What the case lists say of a failed read whose failure carries no message of its own.
 const CASE_LISTS_READ_FAILED = 'Vos demandes n’ont pas pu être actualisées.';
 
 export function useCaseListsRefreshControl() {
-  const queryClient = useQueryClient();
+  const readBothAgain = useCaseListsRefresh();
   const [refreshing, setRefreshing] = useState(false);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    const outcomes = await Promise.allSettled(
-      [QUERY_KEYS.dashboard, QUERY_KEYS.requests].map((queryKey) =>
-        queryClient.refetchQueries({ queryKey }, { throwOnError: true }),
-      ),
-    );
+    const failed = await readBothAgain();
     setRefreshing(false);
-    const failed = outcomes.find(
-      (outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected',
-    );
     if (failed) {
       // What was shown stays on screen; the client learns that it is not up to date.
-      showAlert('Actualisation impossible', failureMessage(failed.reason, CASE_LISTS_READ_FAILED));
+      showAlert('Actualisation impossible', failureMessage(failed.failure, CASE_LISTS_READ_FAILED));
     }
-  }, [queryClient]);
+  }, [readBothAgain]);
 
   return (
     <RefreshControl

@@ -2,7 +2,6 @@
 // shortcut, and the client's newest cases of each kind. It reads through the query cache, so that the
 // notification center's invalidations bring the agents' status changes without any action of the client.
 // A failed read keeps the cases shown, and says why with a way to read again.
-import { useQuery } from '@tanstack/react-query';
 import { useRouter, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -17,14 +16,14 @@ import { nonEmptyText } from '@/lib/text';
 import { caseDetailsRoute, ROUTES, type CaseType } from '@/navigation/routes';
 import { PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';
 
-import {
-  EMPTY_DASHBOARD_SUMMARY,
-  dashboardSummaryQuery,
-  type CaseSummaryRow,
-  type DashboardProfile,
-} from './case-reads';
 import { CaseListReadFailure, useCaseListsRefreshControl } from './case-lists-refresh';
 import { platformLabel } from './platform-label';
+import {
+  EMPTY_DASHBOARD_SUMMARY,
+  useDashboardSummary,
+  type CaseSummaryRow,
+  type DashboardProfile,
+} from './resources/case-lists';
 
 const ICON_SIZE = 24;
 
@@ -37,7 +36,7 @@ export function MobileDashboardScreen() {
   const router = useRouter();
   const { t } = useAppLocale();
   const refreshControl = useCaseListsRefreshControl();
-  const { data, error, isError, isFetching, refetch } = useQuery(dashboardSummaryQuery);
+  const { data, error, isError, isFetching, refetch } = useDashboardSummary();
   const summary = data ?? EMPTY_DASHBOARD_SUMMARY;
   // Without any summary read, a failure says nothing of the client's cases: no empty texts then.
   const casesKnown = data !== undefined || !isError;

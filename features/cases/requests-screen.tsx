@@ -1,7 +1,6 @@
 // The client's requests, newest first, removals always before deposits, with a filter by kind. It reads
 // through the query cache, like the dashboard, and follows the same invalidations; a failed read keeps
 // the requests shown, and says why with a way to read again.
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -14,9 +13,9 @@ import { SelectionChip } from '@/components/selection-chip';
 import { caseDetailsRoute, ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
 
-import { EMPTY_REQUEST_LISTS, requestListQuery } from './case-reads';
 import { CaseListReadFailure, useCaseListsRefreshControl } from './case-lists-refresh';
 import { platformLabel } from './platform-label';
+import { EMPTY_REQUEST_LISTS, useRequestLists } from './resources/case-lists';
 
 type KindFilter = 'all' | 'removal' | 'review';
 
@@ -30,13 +29,7 @@ export function RequestsScreen() {
   const router = useRouter();
   const [filter, setFilter] = useState<KindFilter>('all');
   const refreshControl = useCaseListsRefreshControl();
-  const {
-    data: lists = EMPTY_REQUEST_LISTS,
-    error,
-    isError,
-    isFetching,
-    refetch,
-  } = useQuery(requestListQuery);
+  const { data: lists = EMPTY_REQUEST_LISTS, error, isError, isFetching, refetch } = useRequestLists();
 
   return (
     <ScreenShell title="Mes demandes" refreshControl={refreshControl}>

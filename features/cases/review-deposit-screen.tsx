@@ -2,7 +2,6 @@
 // the service hold here: the client's deposit quota (a limit card replaces the form once it is used up)
 // and the Facebook gate (the service's page opened from here, the follow confirmed, the client's own
 // Facebook profile named), which the database enforces as well.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -17,8 +16,6 @@ import { showAlert } from '@/lib/alert';
 import { FACEBOOK_PAGE_URL, openFacebookPage } from '@/lib/facebook-page';
 import { spaceKeyPress } from '@/lib/space-key-press';
 import { failureMessage } from '@/lib/failure-message';
-import { invalidateCaseReads, QUERY_KEYS } from '@/lib/query';
-import { supabase } from '@/lib/supabase';
 import { useValidationRulesPrefetch } from '@/lib/use-validation-rules-prefetch';
 import { openRoute } from '@/navigation/open-route';
 import { ROUTES } from '@/navigation/routes';
@@ -30,25 +27,18 @@ import {
   type ReviewPlatform,
 } from '@/shared';
 
-import { depositFormStartQuery, STANDARD_DEPOSIT_QUOTA, type DepositFormStart } from './deposit-reads';
-import { showFiledAsFirstSent, showFilingRefusal } from './filing-alerts';
-import { openingReadAtPress } from './opening-read-at-press';
 import { PlatformChips } from './platform-chips';
-import { failedFiling, filerCompanyQuery, type FilerCompany } from './request-filing';
-import { submitDepositRequest } from './submit-deposit-request';
-import { useRequestDraft } from './use-request-draft';
+import { STANDARD_DEPOSIT_QUOTA, useDepositFiling, useDepositFormStart } from './resources/deposit-requests';
+import { useRequestDraft } from './resources/request-draft';
 import { useOpeningReadFailure } from './use-opening-read-failure';
-import { useSingleSubmission } from './use-single-submission';
 
 const FOLLOW_CONFIRMATION =
   'Je confirme avoir suivi la page Facebook Plumarel (vérifié par nos agents avant publication).';
 
 export function ReviewDepositScreen() {
   const router = useRouter();
-  const queryClient = useQueryClient();
-  // Without a backend there is nothing to read: the form shows with no quota used.
-  const formStart = useQuery(depositFormStartQuery(supabase));
-  useQuery(filerCompanyQuery(supabase));
+  // Without backend settings there is nothing to read: the form shows with no quota used.
+  const formStart = useDepositFormStart();
   const start = formStart.data;
   const startFailure = useOpeningReadFailure(formStart);
   const [platform, setPlatform] = useState<ReviewPlatform>('google');
@@ -58,7 +48,6 @@ export function ReviewDepositScreen() {
   const [pageOpened, setPageOpened] = useState(false);
   const [followConfirmed, setFollowConfirmed] = useState(false);
   const [followedAt, setFollowedAt] = useState<string | null>(null);
-  const [busy, runSubmission] = useSingleSubmission();
   const typed = useMemo(
     () => ({ platform, establishmentUrl, campaignNotes, facebookProfileName }),
     [platform, establishmentUrl, campaignNotes, facebookProfileName],
@@ -71,6 +60,13 @@ export function ReviewDepositScreen() {
     if (kept.establishmentUrl !== undefined) setEstablishmentUrl(kept.establishmentUrl);
     if (kept.campaignNotes !== undefined) setCampaignNotes(kept.campaignNotes);
     if (kept.facebookProfileName) setFacebookProfileName(kept.facebookProfileName);
+  });
+  const filing = useDepositFiling(draft, () => {
+    showAlert(
+      'Demande transmise',
+      'Votre demande a été enregistrée. Nos agents vérifieront votre suivi Facebook avant la publication de l’avis.',
+    );
+    openRoute(router, ROUTES.requests, 'replace');
   });
   useValidationRulesPrefetch();
 
@@ -121,62 +117,6 @@ export function ReviewDepositScreen() {
       return;
     }
     setFollowConfirmed((confirmed) => !confirmed);
-  }
-
-  function submit() {
-    const backend = supabase;
-    if (!backend) return;
-    void runSubmission(async () => {
-      // A press that comes while the opening read is under way waits for it: the request goes under the
-      // client's name, and never past a quota that the answer shows used up.
-      let opened: DepositFormStart | null;
-      try {
-        opened = await openingReadAtPress(queryClient, depositFormStartQuery(backend));
-      } catch {
-        // The failure shows in place of the form, with its button to read again.
-        return;
-      }
-      if (opened && opened.usedCount >= opened.quota) return;
-      let company: FilerCompany | null;
-      try {
-        company = await openingReadAtPress(queryClient, filerCompanyQuery(backend));
-      } catch (failure) {
-        showFilingRefusal(failedFiling(failure), 'Formulaire incomplet');
-        return;
-      }
-      const outcome = await submitDepositRequest(backend, {
-        filingId: draft.filingId(),
-        drawNewFilingId: draft.drawNewFilingId,
-        company,
-        displayName: opened?.displayName ?? '',
-        platform,
-        establishmentUrl,
-        campaignNotes,
-        facebookProfileName,
-        followedAt,
-      });
-      if (outcome.kind === 'filed-as-first-sent') {
-        invalidateCaseReads(queryClient);
-        showFiledAsFirstSent(outcome);
-        return;
-      }
-      if (outcome.kind !== 'created') {
-        showFilingRefusal(outcome, 'Formulaire incomplet');
-        return;
-      }
-      draft.filed();
-      showAlert(
-        'Demande transmise',
-        'Votre demande a été enregistrée. Nos agents vérifieront votre suivi Facebook avant la publication de l’avis.',
-      );
-      openRoute(router, ROUTES.requests, 'replace');
-      // The screens that list the client's requests show the new one when they come back, and the next
-      // opening of this form counts it (read then, not on this screen that is leaving).
-      invalidateCaseReads(queryClient);
-      for (const queryKey of [QUERY_KEYS.depositFormStart, QUERY_KEYS.filerCompany]) {
-        queryClient.invalidateQueries({ queryKey, refetchType: 'none' }).catch(() => undefined);
-      }
-    });
   }
 
   // A failed read with nothing read before: no form built on a quota that is not known.
@@ -281,9 +221,11 @@ export function ReviewDepositScreen() {
           </Pressable>
         </View>
         <PrimaryButton
-          label={busy ? 'Transmission...' : 'Valider et transmettre la demande'}
-          onPress={submit}
-          disabled={busy || !submitAllowed}
+          label={filing.busy ? 'Transmission...' : 'Valider et transmettre la demande'}
+          onPress={() =>
+            filing.file({ platform, establishmentUrl, campaignNotes, facebookProfileName, followedAt })
+          }
+          disabled={filing.busy || !submitAllowed}
         />
       </AppCard>
     </ScreenShell>

@@ -4,7 +4,6 @@
 // writes; when the name's read fails, the form stays open to typing, says so, and the press reads it
 // again rather than file under a wrong one. A retry that finds the request stored as first sent, with
 // other values than those typed since, says so and keeps the form as typed.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
@@ -18,22 +17,15 @@ import { ScreenShell } from '@/components/screen-shell';
 import { SelectionChip } from '@/components/selection-chip';
 import { showAlert } from '@/lib/alert';
 import { failureMessage } from '@/lib/failure-message';
-import { invalidateCaseReads, QUERY_KEYS } from '@/lib/query';
-import { supabase } from '@/lib/supabase';
 import { useValidationRulesPrefetch } from '@/lib/use-validation-rules-prefetch';
 import { caseDetailsRoute } from '@/navigation/routes';
 import { REMOVAL_REQUEST_TEXT_LIMITS, REVIEW_PLATFORMS, type ReviewPlatform } from '@/shared';
 
-import { showFiledAsFirstSent, showFilingRefusal } from './filing-alerts';
 import { formStyles } from './form-styles';
-import { openingReadAtPress } from './opening-read-at-press';
 import { PlatformChips } from './platform-chips';
-import { filerNameQuery } from './removal-reads';
-import { failedFiling, filerCompanyQuery, type FilerCompany } from './request-filing';
-import { submitRemovalRequest } from './submit-removal-request';
-import { useRequestDraft } from './use-request-draft';
+import { useFilerName, useRemovalFiling } from './resources/removal-requests';
+import { useRequestDraft } from './resources/request-draft';
 import { useOpeningReadFailure } from './use-opening-read-failure';
-import { useSingleSubmission } from './use-single-submission';
 
 const RATINGS = [1, 2, 3, 4, 5] as const;
 
@@ -44,9 +36,7 @@ function currentUtcDate(): string {
 
 export function ReviewRemovalScreen() {
   const router = useRouter();
-  const queryClient = useQueryClient();
-  const filerName = useQuery(filerNameQuery(supabase));
-  useQuery(filerCompanyQuery(supabase));
+  const filerName = useFilerName();
   const nameFailure = useOpeningReadFailure(filerName);
   const [platform, setPlatform] = useState<ReviewPlatform>('google');
   const [customPlatformName, setCustomPlatformName] = useState('');
@@ -55,7 +45,6 @@ export function ReviewRemovalScreen() {
   const [reviewPublishedAt, setReviewPublishedAt] = useState(currentUtcDate);
   const [rating, setRating] = useState(1);
   const [reason, setReason] = useState('');
-  const [busy, runSubmission] = useSingleSubmission();
   const typed = useMemo(
     () => ({ platform, customPlatformName, listingUrl, reviewUrl, reviewPublishedAt, rating, reason }),
     [platform, customPlatformName, listingUrl, reviewUrl, reviewPublishedAt, rating, reason],
@@ -72,58 +61,14 @@ export function ReviewRemovalScreen() {
     if (kept.rating && RATINGS.some((value) => value === kept.rating)) setRating(kept.rating);
     if (kept.reason !== undefined) setReason(kept.reason);
   });
+  const filing = useRemovalFiling(draft, (id) => {
+    showAlert(
+      'Contestation enregistrée',
+      'Votre dossier a été transmis à notre équipe pour analyse et prise en charge.',
+    );
+    router.replace(caseDetailsRoute('removal', id));
+  });
   useValidationRulesPrefetch();
-
-  function submit() {
-    const backend = supabase;
-    if (!backend) return;
-    void runSubmission(async () => {
-      // The request and its company take the client's name: a press that comes while its read is under
-      // way waits for it, one after a failed read reads it again.
-      let displayName: string | null;
-      let company: FilerCompany | null;
-      try {
-        [displayName, company] = await Promise.all([
-          openingReadAtPress(queryClient, filerNameQuery(backend)),
-          openingReadAtPress(queryClient, filerCompanyQuery(backend)),
-        ]);
-      } catch (failure) {
-        showFilingRefusal(failedFiling(failure), 'Validation requise');
-        return;
-      }
-      const outcome = await submitRemovalRequest(backend, {
-        filingId: draft.filingId(),
-        drawNewFilingId: draft.drawNewFilingId,
-        company,
-        displayName: displayName ?? '',
-        platform,
-        customPlatformName,
-        listingUrl,
-        reviewUrl,
-        reviewPublishedAt,
-        rating,
-        reason,
-      });
-      if (outcome.kind === 'filed-as-first-sent') {
-        invalidateCaseReads(queryClient);
-        showFiledAsFirstSent(outcome);
-        return;
-      }
-      if (outcome.kind !== 'created') {
-        showFilingRefusal(outcome, 'Validation requise');
-        return;
-      }
-      draft.filed();
-      showAlert(
-        'Contestation enregistrée',
-        'Votre dossier a été transmis à notre équipe pour analyse et prise en charge.',
-      );
-      router.replace(caseDetailsRoute('removal', outcome.id));
-      // Read again after the press: the lists show the new request, the next filing finds its company.
-      invalidateCaseReads(queryClient);
-      queryClient.invalidateQueries({ queryKey: QUERY_KEYS.filerCompany }).catch(() => undefined);
-    });
-  }
 
   return (
     <ScreenShell title="Contestation d'avis" showBack>
@@ -186,9 +131,9 @@ export function ReviewRemovalScreen() {
           />
         ) : null}
         <PrimaryButton
-          label={busy ? 'Envoi du dossier...' : 'Soumettre la contestation'}
-          onPress={submit}
-          disabled={busy}
+          label={filing.busy ? 'Envoi du dossier...' : 'Soumettre la contestation'}
+          onPress={() => filing.file(typed)}
+          disabled={filing.busy}
         />
       </AppCard>
     </ScreenShell>

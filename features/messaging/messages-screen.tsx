@@ -28,7 +28,7 @@ import {
   PLUMAREL_RADIUS,
 } from '@/shared';
 
-import { useSingleSubmission } from '@/features/cases/use-single-submission';
+import { useSingleSubmission } from '@/lib/use-single-submission';
 
 import { useSupportMessages, type SendOutcome } from './messages';
 import type { SupportMessage } from './message-rows';

@@ -19,7 +19,7 @@ import { PLUMAREL_COLORS, formatCurrency, formatFrenchDate } from '@/shared';
 
 import { usePaymentHistory, usePayForVerifiedRemoval } from './payments';
 import { useRemovalCheckout } from './use-removal-checkout';
-import { useSingleSubmission } from '@/features/cases/use-single-submission';
+import { useSingleSubmission } from '@/lib/use-single-submission';
 
 const HISTORY_READ_FAILED = 'L’historique des paiements n’a pas pu être chargé.';
 const AMOUNT_UNKNOWN = 'Montant indisponible pour le moment.';

@@ -1,6 +1,10 @@
+import { appBackendClient, CONFIGURATION_REQUIRED } from '../backend-client';
 import { ensureUserCompanyId } from '../company';
 import { createBackendClient } from '../supabase';
 import { memoryStorage, startLocalBackend, type LocalBackend } from '@/tests/support/local-backend';
+
+// The build's own client is that of a build without backend settings.
+jest.mock('../supabase', () => ({ ...jest.requireActual('../supabase'), supabase: null }));
 
 let backend: LocalBackend;
 
@@ -130,9 +134,9 @@ describe('ensureUserCompanyId', () => {
     expect(await companiesOwnedBy(user.id)).toEqual([]);
   });
 
-  it('fails without a backend client', async () => {
-    await expect(ensureUserCompanyId({ userId: 'u', companyName: 'Acme' }, null)).rejects.toThrow(
-      'Impossible de créer la fiche entreprise.',
-    );
+  it('fails with the configuration failure in a build without backend settings', async () => {
+    await expect(
+      ensureUserCompanyId({ userId: 'u', companyName: 'Acme' }, appBackendClient()),
+    ).rejects.toThrow(CONFIGURATION_REQUIRED.text);
   });
 });

@@ -10,7 +10,7 @@ import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
 import { ReviewDepositScreen } from '@/features/cases/review-deposit-screen';
 import { ReviewRemovalScreen } from '@/features/cases/review-removal-screen';
-import { DRAFT_IN_MEMORY } from '@/features/cases/use-request-draft';
+import { DRAFT_IN_MEMORY } from '@/features/cases/resources/request-draft';
 import { UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { readRequestDraft } from '@/lib/request-drafts';
 import { PHONE_FULL_TITLE } from '@/lib/storage-room';

@@ -9,7 +9,7 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { useLayoutEffect, type ComponentType } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
 
-import type { DashboardSummary } from '@/features/cases/case-reads';
+import type { DashboardSummary } from '@/features/cases/resources/case-lists';
 import { CaseDetailsScreen } from '@/features/cases/case-details-screen';
 import { MobileDashboardScreen } from '@/features/cases/mobile-dashboard-screen';
 import { createQueryClient, QUERY_KEYS } from '@/lib/query';

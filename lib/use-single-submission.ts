@@ -1,4 +1,4 @@
-// A submit handler that runs once at a time: the busy flag drives the button's label and disabled
+// A handler of a press that runs once at a time: the busy flag drives the button's label and disabled
 // state, and a press that comes before the button is drawn disabled is dropped as well.
 import { useCallback, useRef, useState } from 'react';
 

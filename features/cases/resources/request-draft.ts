@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '@/lib/alert';
+import { useBackendClient } from '@/lib/backend-client';
 import {
   keepRequestDraft,
   readRequestDraft,
@@ -13,10 +14,8 @@ import {
   type RequestDraftForm,
 } from '@/lib/request-drafts';
 import { sessionUser } from '@/lib/session-source';
+import { randomId } from '@/lib/random-id';
 import { PHONE_FULL_TITLE } from '@/lib/storage-room';
-import { supabase } from '@/lib/supabase';
-
-import { newFilingId } from './filed-once';
 
 type DraftFields = Record<string, string | number>;
 
@@ -58,6 +57,7 @@ export function useRequestDraft<Fields extends DraftFields>(
   initial: Fields,
   restore: (draft: Partial<Fields>) => void,
 ): RequestDraft {
+  const backend = useBackendClient();
   const [userId, setUserId] = useState<string | null>(null);
   const filingIdRef = useRef<string | null>(null);
   const fieldsNow = useRef(fields);
@@ -76,8 +76,6 @@ export function useRequestDraft<Fields extends DraftFields>(
   });
 
   useEffect(() => {
-    if (!supabase) return;
-    const backend = supabase;
     let open = true;
     void (async () => {
       // The session as this device holds it: no round trip to the server.
@@ -94,7 +92,7 @@ export function useRequestDraft<Fields extends DraftFields>(
     return () => {
       open = false;
     };
-  }, [form, initial]);
+  }, [backend, form, initial]);
 
   const keep = useCallback(
     (current: DraftFields) => {
@@ -117,7 +115,8 @@ export function useRequestDraft<Fields extends DraftFields>(
 
   const filingId = useCallback(() => {
     if (filingIdRef.current) return filingIdRef.current;
-    const id = newFilingId();
+    // Chosen by the phone: the same for every retry of this filing (see request-filing.ts).
+    const id = randomId();
     filingIdRef.current = id;
     // Kept at once with what was typed: the answer of this filing may never come.
     if (userId && !sameFields(fieldsNow.current, initial)) {
