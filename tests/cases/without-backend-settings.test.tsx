@@ -1,7 +1,7 @@
 // A build whose backend settings are unusable: the case screens read nothing and show their empty state,
-// and a press on a request form says that the settings are missing, keeping what was typed.
+// and a press on a request form does nothing at all, keeping what was typed.
 import { router, type Href } from 'expo-router';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { CaseDetailsScreen } from '@/features/cases/case-details-screen';
@@ -9,7 +9,6 @@ import { MobileDashboardScreen } from '@/features/cases/mobile-dashboard-screen'
 import { RequestsScreen } from '@/features/cases/requests-screen';
 import { ReviewDepositScreen } from '@/features/cases/review-deposit-screen';
 import { ReviewRemovalScreen } from '@/features/cases/review-removal-screen';
-import { CONFIGURATION_REQUIRED } from '@/lib/backend-client';
 import { caseDetailsRoute, ROUTES } from '@/navigation/routes';
 import { catchAlerts } from '@/tests/support/alerts';
 import { renderApp } from '@/tests/render';
@@ -69,17 +68,16 @@ describe('the case screens without backend settings', () => {
     expect(screen.getByRole('header', { name: 'Dépôt d’avis (0/1 utilisé)' })).toBeVisible();
   });
 
-  it('a press on the contestation form asks for the settings and keeps the form as typed', async () => {
+  it('a press on the contestation form does nothing: no alert, no busy label, the form as typed', async () => {
     renderAt(ROUTES.reviewRemoval);
     fireEvent.changeText(screen.getByLabelText('Lien de la fiche *'), 'https://maps.google.com/?cid=42');
     fireEvent.changeText(screen.getByLabelText('Motif de contestation *'), 'Faux avis');
 
     fireEvent.press(screen.getByRole('button', { name: 'Soumettre la contestation' }));
+    await act(async () => undefined);
 
-    await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith(CONFIGURATION_REQUIRED.title, CONFIGURATION_REQUIRED.text),
-    );
-    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Envoi du dossier...' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Soumettre la contestation' })).toBeEnabled();
     expect(screen.getByLabelText('Motif de contestation *')).toHaveDisplayValue('Faux avis');
   });

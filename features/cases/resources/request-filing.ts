@@ -22,7 +22,7 @@ import {
 } from '@tanstack/react-query';
 
 import { showAlert } from '@/lib/alert';
-import { alertActionFailure, useBackendClient } from '@/lib/backend-client';
+import { isBackendClientConfigured, useBackendClient } from '@/lib/backend-client';
 import { ensureUserCompanyId, useFilerCompanyRead, type FilerCompany } from '@/lib/company';
 import { failureMessage } from '@/lib/failure-message';
 import { invalidateCaseReads } from '@/lib/query';
@@ -244,7 +244,7 @@ function showFilingRefusal(refusal: FilingRefusal, validationTitle: string): voi
       showAlert(validationTitle, refusal.message);
       return;
     case 'failed':
-      alertActionFailure('Erreur', refusal.failure, (failure) => failureMessage(failure));
+      showAlert('Erreur', failureMessage(refusal.failure));
   }
 }
 
@@ -316,7 +316,9 @@ export function useRequestFiling<Form>({
 
   return {
     busy,
-    file: (form) =>
+    file: (form) => {
+      // A build without backend settings files nothing and says nothing; the busy flag stays as it was.
+      if (!isBackendClientConfigured(backend)) return;
       void runSubmission(async () => {
         const outcome = await filing.mutateAsync(form);
         switch (outcome.kind) {
@@ -331,6 +333,7 @@ export function useRequestFiling<Form>({
           default:
             showFilingRefusal(outcome, validationTitle);
         }
-      }),
+      });
+    },
   };
 }
