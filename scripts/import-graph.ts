@@ -9,7 +9,16 @@ import ts from 'typescript';
 
 import { ARROWS_TO_GO, LAYERS } from './import-layers';
 
-export const GRAPHED_FOLDERS = ['shared', 'lib', 'components', 'navigation', 'features', 'routes', 'server'];
+export const GRAPHED_FOLDERS = [
+  'shared',
+  'lib',
+  'components',
+  'navigation',
+  'features',
+  'providers',
+  'routes',
+  'server',
+];
 
 /** File (relative to the root, `/`-separated) → the files of the graph it imports. */
 export type ImportGraph = Map<string, Set<string>>;

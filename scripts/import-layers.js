@@ -1,6 +1,7 @@
 // The layers of the app and the server, kept by ESLint's `no-restricted-imports` (see eslint.config.js):
 // which folders the files of each folder may import. Lower layers never import higher ones:
-//   shared/ (the domain, loads in Node) < lib/ (the outside) < components/ < navigation/ < features/<x>/ < routes/
+//   shared/ (the domain, loads in Node) < lib/ (the outside) < components/ < navigation/ < features/<x>/
+//   < providers/ (the app's wiring, which meets several features) < routes/
 // and server/ sees only shared/ and itself. Another folder is imported through `@/`; a relative path never
 // leaves its own folder (`lib/`, `server/`, one feature's folder), so the rule reads every import by its name.
 // Tests, browser tests, benchmarks and scripts are free. The same table is checked on the import graph by
@@ -8,7 +9,16 @@
 const { readdirSync } = require('node:fs');
 const path = require('node:path');
 
-const APP_FOLDERS = ['shared', 'lib', 'components', 'navigation', 'features', 'routes', 'server'];
+const APP_FOLDERS = [
+  'shared',
+  'lib',
+  'components',
+  'navigation',
+  'features',
+  'providers',
+  'routes',
+  'server',
+];
 const TEST_AND_TOOL_FOLDERS = ['tests', 'e2e', 'bench', 'scripts', 'jest'];
 const SOURCE_FILES = '*.{js,jsx,ts,tsx}';
 const TESTS = ['**/__tests__/**', '**/*.test.{ts,tsx}'];
@@ -31,8 +41,12 @@ const LAYERS = {
     allows: ['shared', 'lib', 'components', 'navigation'],
     says: 'a feature imports only shared/, lib/, components/, navigation/ and its own folder',
   },
+  providers: {
+    allows: ['shared', 'lib', 'components', 'navigation', 'features', 'providers'],
+    says: 'providers/ imports only shared/, lib/, components/, navigation/, features/, providers/',
+  },
   routes: {
-    allows: ['shared', 'lib', 'components', 'navigation', 'features', 'routes'],
+    allows: ['shared', 'lib', 'components', 'navigation', 'features', 'providers', 'routes'],
     says: 'routes/ never imports server/',
   },
   server: { allows: ['shared', 'server'], says: 'server/ imports only shared/ and server/' },

@@ -42,6 +42,8 @@ describe('an import against the layers fails', () => {
     ['server/dev/planted.ts', "import type { Href } from '@/navigation/routes';", 'server/ imports only'],
     ['server/dev/planted.ts', "import { supabase } from '../../lib/supabase';", 'stays in its own folder'],
     ['lib/planted.ts', "import { localBackend } from '@/tests/support/local-backend';", 'lib/ imports only'],
+    ['features/cases/planted.ts', "import { AppProviders } from '@/providers/app-providers';", 'feature'],
+    ['providers/planted.tsx', "import RootLayout from '@/routes/_layout';", 'providers/ imports only'],
     // A file with an arrow still to go may keep that one import, and no other.
     ['lib/notifications.ts', "import { currentSessionGate } from '@/navigation/session-gate';", 'lib/'],
     ['features/account/sign-out.ts', "import { x } from '@/features/messaging/support-thread';", 'feature'],
@@ -85,6 +87,11 @@ describe('an import along the layers passes', () => {
       "import { x } from '@/tests/support/local-backend';\nimport '@/features/cases/case-reads';",
     ],
     ['tests/planted.test.tsx', "import { LoginScreen } from '@/features/account/login-screen';"],
+    [
+      'providers/planted.tsx',
+      "import { NotificationsProvider } from '@/features/notifications/notification-center';\nimport { useWaitingMessagesSent } from '@/features/messaging/outbox-courier';",
+    ],
+    ['routes/planted.tsx', "import { AppProviders } from '@/providers/app-providers';"],
     ['e2e/planted.e2e.ts', "import { startServer } from '../server';"],
     ['lib/notifications.ts', "import { caseDetailsRoute } from '@/navigation/routes';"],
     ['features/account/sign-out.ts', "import { outbox } from '@/features/messaging/message-outbox';"],

@@ -12,6 +12,7 @@ import { useNotifications, type NotificationsState } from '@/components/notifica
 import type { NotificationData } from '@/lib/notifications';
 import { NotificationsProvider } from '@/features/notifications/notification-center';
 import { QUERY_KEYS } from '@/lib/query';
+import { followForegroundInQueryCache } from '@/lib/query-managers';
 import { createTestQueryClient, renderApp, type RouteMap } from '@/tests/render';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 import { NETWORK_WAIT } from '@/tests/support/waits';
@@ -19,6 +20,10 @@ import { NETWORK_WAIT } from '@/tests/support/waits';
 export { NETWORK_WAIT };
 
 const POLL_INTERVAL_MS = 5000;
+
+// The cache's foreground follows the faked application state, as the app's providers have it follow the
+// real one; installed anew by each mount, after the fakes.
+let stopFollowingForeground = () => undefined as void;
 
 type Listener<T> = (value: T) => void;
 
@@ -173,6 +178,8 @@ export function mountCenter(
 ) {
   pointSharedClientAt(client);
   countAnsweredReads(queryClient);
+  stopFollowingForeground();
+  stopFollowingForeground = followForegroundInQueryCache();
   const result = renderApp(routes, { initialUrl, notificationCenter: NotificationsProvider, queryClient });
   jest.useRealTimers();
   holdPollTimers();
