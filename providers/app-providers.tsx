@@ -28,7 +28,7 @@ import { currentSession, watchSession } from '@/lib/session-source';
 import { MERCHANT_IDENTIFIER, PAYMENT_PUBLISHABLE_KEY } from '@/lib/settings';
 import { probeBackend } from '@/lib/supabase';
 import { OpeningReads } from '@/navigation/opening-reads';
-import { useSessionGate } from '@/navigation/session-gate';
+import { useSessionGate } from '@/lib/session-gate';
 
 // One cache for the whole run, made when this module is first loaded.
 const queryClient = createQueryClient();

@@ -4,7 +4,7 @@ import { Stack } from 'expo-router';
 
 import { AppProviders, useKeptCacheReady } from '@/providers/app-providers';
 import { shownByBootHandOver } from '@/navigation/boot-hand-over';
-import { useSessionGate } from '@/navigation/session-gate';
+import { useSessionGate } from '@/lib/session-gate';
 import { BootScreen } from '@/navigation/splash-route';
 // The theme alone: the first screens need nothing else of the domain module (its dictionaries and tables).
 import { PLUMAREL_COLORS } from '@/shared/theme';

@@ -53,12 +53,9 @@ const LAYERS = {
 };
 
 // Arrows against the layers in files that are being rewritten elsewhere, each allowed by its exact path in
-// that file only, and each to go: the route builders into the domain module or the caller, the session gate
-// out of the header, the outbox and the watermark behind an event of the session, the conversation on
-// screen and the single submission into modules of their own.
+// that file only, and each to go: the outbox and the watermark behind an event of the session, the
+// conversation on screen and the single submission into modules of their own.
 const ARROWS_TO_GO = {
-  'lib/notifications.ts': ['@/navigation/routes'],
-  'components/brand-header.tsx': ['@/navigation/routes', '@/navigation/session-gate'],
   'features/account/forget-deleted-client.ts': [
     '@/features/messaging/message-outbox',
     '@/features/notifications/watermark-store',

@@ -10,7 +10,7 @@ import { clearOutbox } from '@/features/messaging/message-outbox';
 import { removeRequestDraftsOf } from '@/lib/request-drafts';
 import { currentSession, watchSession } from '@/lib/session-source';
 import { ROUTES } from '@/navigation/routes';
-import type { SessionGate } from '@/navigation/session-gate';
+import type { SessionGate } from '@/lib/session-gate';
 
 /** Removes the drafts and the waiting messages of the user; a storage that fails keeps them, unshown. */
 export async function forgetClientOnPhone(userId: string): Promise<void> {

@@ -4,7 +4,7 @@ import { useRouter, type Href } from 'expo-router';
 import { useCallback } from 'react';
 
 import type { NotificationData } from '@/lib/notifications';
-import { resolveNotificationRoute } from '@/lib/notifications';
+import { resolveNotificationRoute } from '@/navigation/notification-route';
 import { nonEmptyText } from '@/lib/text';
 import { openRoute } from '@/navigation/open-route';
 import { usePrefetchReadsOf } from '@/navigation/opening-reads';

@@ -22,11 +22,7 @@ describe('an import against the layers fails', () => {
     ['shared/planted.ts', "import { supabase } from '@/lib/supabase';", 'shared/ imports nothing'],
     ['shared/planted.ts', "import { View } from 'react-native';", 'shared/ imports nothing'],
     ['shared/planted.ts', "export { default } from 'expo-constants';", 'shared/ imports nothing'],
-    [
-      'components/planted.tsx',
-      "import { currentSessionGate } from '@/navigation/session-gate';",
-      'components/',
-    ],
+    ['components/planted.tsx', "import { caseDetailsRoute } from '@/navigation/routes';", 'components/'],
     [
       'navigation/planted.ts',
       "import { LoginScreen } from '@/features/account/login-screen';",
@@ -45,8 +41,11 @@ describe('an import against the layers fails', () => {
     ['features/cases/planted.ts', "import { AppProviders } from '@/providers/app-providers';", 'feature'],
     ['providers/planted.tsx', "import RootLayout from '@/routes/_layout';", 'providers/ imports only'],
     // A file with an arrow still to go may keep that one import, and no other.
-    ['lib/notifications.ts', "import { currentSessionGate } from '@/navigation/session-gate';", 'lib/'],
+    ['features/account/sign-out.ts', "import { ROUTES } from '@/routes/_layout';", 'feature'],
     ['features/account/sign-out.ts', "import { x } from '@/features/messaging/support-thread';", 'feature'],
+    // Arrows that went: route resolution in navigation/, the header below navigation/.
+    ['lib/notifications.ts', "import { caseDetailsRoute } from '@/navigation/routes';", 'lib/'],
+    ['components/brand-header.tsx', "import { ROUTES } from '@/navigation/routes';", 'components/'],
   ])('%s: %s', async (file, code, reason) => {
     const found = await refusals(file, code);
     expect(found).toHaveLength(1);
@@ -93,7 +92,6 @@ describe('an import along the layers passes', () => {
     ],
     ['routes/planted.tsx', "import { AppProviders } from '@/providers/app-providers';"],
     ['e2e/planted.e2e.ts', "import { startServer } from '../server';"],
-    ['lib/notifications.ts', "import { caseDetailsRoute } from '@/navigation/routes';"],
     ['features/account/sign-out.ts', "import { outbox } from '@/features/messaging/message-outbox';"],
   ])('%s: %s', async (file, code) => {
     expect(await refusals(file, code)).toEqual([]);

@@ -9,7 +9,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { caseDetailsRoute, ROUTES } from '@/navigation/routes';
-import { currentSessionGate } from '@/navigation/session-gate';
+import { currentSessionGate } from '@/lib/session-gate';
 import { ScreenShell } from '@/components/screen-shell';
 import RootLayout from '@/routes/_layout';
 import { SIGN_IN_ADDRESSES, SIGNED_IN_ADDRESSES, SOME_CASE_ID } from '@/tests/support/guarded-addresses';
