@@ -4,6 +4,7 @@ import { Stack } from 'expo-router';
 
 import { AppProviders, useKeptCacheReady } from '@/providers/app-providers';
 import { shownByBootHandOver } from '@/navigation/boot-hand-over';
+import { SIGNED_IN_SCREENS, SIGNED_OUT_SCREENS, useGuardedScreenNames } from '@/navigation/route-groups';
 import { useSessionGate } from '@/lib/session-gate';
 import { BootScreen } from '@/navigation/splash-route';
 // The theme alone: the first screens need nothing else of the domain module (its dictionaries and tables).
@@ -20,14 +21,18 @@ const HANDED_OVER_OPTIONS = { ...STACK_OPTIONS, animation: 'none' } as const;
 const stackScreenOptions = ({ route }: { route: { key: string; name: string } }) =>
   shownByBootHandOver(route) ? HANDED_OVER_OPTIONS : STACK_OPTIONS;
 
-// Each screen opens only for the visitor it is meant for; one that stops being allowed (a sign-in, a
-// sign-out) leaves the history, and the first screen, the boot route, decides again where to go.
-// The boot route comes first for that reason. Routes declared nowhere here are open in every state:
-// the e-mail verification (for a client signed in or not, just after sign-up or back from the mail),
-// the mail links' screens under "auth/" (plumarel://auth/...) and the screen of an unknown address.
+// Each screen opens only for the visitor it is meant for, as the folder it stands in says
+// (navigation/route-groups.ts): the tabs and the screens under "(signed-in)" for a confirmed client, those
+// under "(auth)" while nobody is signed in. One that stops being allowed (a sign-in, a sign-out) leaves the
+// history, and the first screen, the boot route, decides again where to go; the boot route comes first for
+// that reason. The other routes are open in every state: the e-mail verification (for a client signed in
+// or not, just after sign-up or back from the mail), the mail links' screens under "auth/"
+// (plumarel://auth/...) and the screen of an unknown address.
 function GuardedStack() {
   const gate = useSessionGate();
   const cacheReady = useKeptCacheReady();
+  const signedOutScreens = useGuardedScreenNames(SIGNED_OUT_SCREENS);
+  const signedInScreens = useGuardedScreenNames(SIGNED_IN_SCREENS);
   // Until the stored session is read, no route is drawn, so that an address opened directly (a web
   // reload, a link) reaches its screen for a client who may see it; the boot screen shows meanwhile,
   // and until the client's kept cache is back, so that the first screen shows it rather than a spinner.
@@ -36,20 +41,14 @@ function GuardedStack() {
     <Stack screenOptions={stackScreenOptions}>
       <Stack.Screen name="index" />
       <Stack.Protected guard={gate === 'signedOut'}>
-        <Stack.Screen name="(auth)/onboarding" />
-        <Stack.Screen name="(auth)/login" />
-        <Stack.Screen name="(auth)/register" />
-        <Stack.Screen name="(auth)/forgot-password" />
+        {signedOutScreens.map((name) => (
+          <Stack.Screen key={name} name={name} />
+        ))}
       </Stack.Protected>
       <Stack.Protected guard={gate === 'confirmed'}>
-        <Stack.Screen name="(tabs)" />
-        <Stack.Screen name="case-details" />
-        <Stack.Screen name="notifications" />
-        <Stack.Screen name="payments" />
-        <Stack.Screen name="review-deposit" />
-        <Stack.Screen name="review-removal" />
-        <Stack.Screen name="settings" />
-        <Stack.Screen name="delete-account" />
+        {signedInScreens.map((name) => (
+          <Stack.Screen key={name} name={name} />
+        ))}
       </Stack.Protected>
     </Stack>
   );

@@ -76,12 +76,12 @@ const ROUTE_FILES = {
     '(tabs)/requests': standIn('Mes demandes'),
     '(tabs)/messages': standIn('Messagerie'),
     '(tabs)/profile': standIn('Mon profil'),
-    'case-details': standIn('Détails du dossier'),
-    notifications: standIn('Notifications'),
-    payments: standIn('Paiements'),
-    'review-deposit': standIn("Dépôt d'avis"),
-    'review-removal': standIn("Contestation d'avis"),
-    settings: standIn('Paramètres'),
+    '(signed-in)/case-details': standIn('Détails du dossier'),
+    '(signed-in)/notifications': standIn('Notifications'),
+    '(signed-in)/payments': standIn('Paiements'),
+    '(signed-in)/review-deposit': standIn("Dépôt d'avis"),
+    '(signed-in)/review-removal': standIn("Contestation d'avis"),
+    '(signed-in)/settings': standIn('Paramètres'),
   },
 };
 
@@ -152,6 +152,48 @@ describe.each<[Visitor, string | null, string | null]>([
     await openApp('/nulle-part', who);
 
     expect(screen.getByText('Cette page n’existe pas')).toBeVisible();
+  });
+});
+
+// Screens that no list names: their folder alone guards them.
+describe('a screen added under a guarded group', () => {
+  const WITH_NEW_SCREENS = {
+    ...ROUTE_FILES,
+    overrides: {
+      ...ROUTE_FILES.overrides,
+      '(signed-in)/new-screen': standIn('Nouvel écran'),
+      '(tabs)/new-tab': standIn('Nouvel onglet'),
+      '(auth)/new-visitor-screen': standIn('Nouvel accueil'),
+    },
+  };
+
+  async function openWithNewScreens(url: string, who: Visitor) {
+    await startingClient(who);
+    const app = renderRouter(WITH_NEW_SCREENS, { initialUrl: url });
+    await settled();
+    return app;
+  }
+
+  it.each<[string, Visitor, string]>([
+    ['/new-screen', 'visitor', '/onboarding'],
+    ['/new-screen', 'unconfirmed', '/verify-email'],
+    ['/new-tab', 'visitor', '/onboarding'],
+    ['/new-visitor-screen', 'confirmed', '/dashboard'],
+  ])('%s is refused to a %s, who lands on %s', async (url, who, landing) => {
+    const app = await openWithNewScreens(url, who);
+
+    expect(app.getPathname()).toBe(landing);
+  });
+
+  it.each<[string, Visitor, string]>([
+    ['/new-screen', 'confirmed', 'Nouvel écran'],
+    ['/new-tab', 'confirmed', 'Nouvel onglet'],
+    ['/new-visitor-screen', 'visitor', 'Nouvel accueil'],
+  ])('%s opens for a %s', async (url, who, title) => {
+    const app = await openWithNewScreens(url, who);
+
+    expect(app.getPathname()).toBe(url);
+    expect(screen.getByRole('header', { name: title })).toBeVisible();
   });
 });
 
