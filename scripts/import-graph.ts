@@ -7,18 +7,9 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-import { ARROWS_TO_GO, LAYERS } from './import-layers';
+import { APP_FOLDERS, ARROWS_TO_GO, LAYERS } from './import-layers';
 
-export const GRAPHED_FOLDERS = [
-  'shared',
-  'lib',
-  'components',
-  'navigation',
-  'features',
-  'providers',
-  'routes',
-  'server',
-];
+export const GRAPHED_FOLDERS: readonly string[] = APP_FOLDERS;
 
 /** File (relative to the root, `/`-separated) → the files of the graph it imports. */
 export type ImportGraph = Map<string, Set<string>>;

@@ -130,4 +130,4 @@ function importLayerConfigs(root) {
   return [...configs, ...exceptions];
 }
 
-module.exports = { importLayerConfigs, LAYERS, ARROWS_TO_GO };
+module.exports = { importLayerConfigs, APP_FOLDERS, LAYERS, ARROWS_TO_GO };

@@ -2,6 +2,7 @@ import { focusManager, onlineManager, QueryClient, QueryObserver } from '@tansta
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { isBackendReachable, reachabilityObservingFetch } from '@/lib/backend-reachability';
+import { createQueryClient } from '@/lib/query';
 import { followBackendInQueryCache, followForegroundInQueryCache } from '@/lib/query-managers';
 import { waitUntil } from '@/server/testing';
 
@@ -40,21 +41,26 @@ afterEach(async () => {
   await backendFound(true);
 });
 
-/** A read on show, with the cache's rules, counting the times it is read. */
-function readOnShow() {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+/**
+ * A read on show, counting the times it is read: in a cache of the library's own defaults but for the
+ * connection's (the app's, lib/query.ts), or in the app's cache itself.
+ */
+function readOnShow(
+  queryClient = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity, networkMode: 'offlineFirst' } },
+  }),
+) {
   queryClient.mount();
   let reads = 0;
   const observer = new QueryObserver(queryClient, {
     queryKey: ['on-show'],
     queryFn: async () => ++reads,
     staleTime: 0,
-    // As the app's cache has it (lib/query.ts).
-    networkMode: 'offlineFirst',
   });
   const unsubscribe = observer.subscribe(() => undefined);
   stops.push(() => {
     unsubscribe();
+    queryClient.clear();
     queryClient.unmount();
   });
   return { reads: () => reads };
@@ -82,6 +88,18 @@ describe('followForegroundInQueryCache', () => {
     await readsReach(shown, 2);
   });
 
+  it('reads a screen of the app’s cache once per opening, not again on the return', async () => {
+    stops.push(followForegroundInQueryCache());
+    const shown = readOnShow(createQueryClient());
+    await readsReach(shown, 1);
+
+    emitAppState('background');
+    emitAppState('active');
+    expect(focusManager.isFocused()).toBe(true);
+    await nextTurn();
+    expect(shown.reads()).toBe(1);
+  });
+
   it('starts from the current state, and lets go of the application state when stopped', () => {
     (AppState as { currentState: AppStateStatus }).currentState = 'background';
     const stop = followForegroundInQueryCache();
@@ -97,7 +115,7 @@ describe('followForegroundInQueryCache', () => {
 describe('followBackendInQueryCache', () => {
   it('is offline as soon as a request finds no answer, and online again, reading what is on show, when one is answered', async () => {
     stops.push(followBackendInQueryCache(async () => undefined));
-    const shown = readOnShow();
+    const shown = readOnShow(createQueryClient());
     await readsReach(shown, 1);
 
     await backendFound(false);

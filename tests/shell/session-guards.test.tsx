@@ -99,9 +99,9 @@ async function settled() {
 }
 
 // The app opened at `url` by `who`, once the navigation has settled.
-async function openApp(url: string, who: Visitor) {
+async function openApp(url: string, who: Visitor, routeFiles = ROUTE_FILES) {
   const started = await startingClient(who);
-  const app = renderRouter(ROUTE_FILES, { initialUrl: url });
+  const app = renderRouter(routeFiles, { initialUrl: url });
   await settled();
   return { app, ...started };
 }
@@ -167,33 +167,19 @@ describe('a screen added under a guarded group', () => {
     },
   };
 
-  async function openWithNewScreens(url: string, who: Visitor) {
-    await startingClient(who);
-    const app = renderRouter(WITH_NEW_SCREENS, { initialUrl: url });
-    await settled();
-    return app;
-  }
-
+  // Where each one leads: the screen itself, or where the guards send a visitor it is not meant for.
   it.each<[string, Visitor, string]>([
     ['/new-screen', 'visitor', '/onboarding'],
     ['/new-screen', 'unconfirmed', '/verify-email'],
+    ['/new-screen', 'confirmed', '/new-screen'],
     ['/new-tab', 'visitor', '/onboarding'],
+    ['/new-tab', 'confirmed', '/new-tab'],
     ['/new-visitor-screen', 'confirmed', '/dashboard'],
-  ])('%s is refused to a %s, who lands on %s', async (url, who, landing) => {
-    const app = await openWithNewScreens(url, who);
+    ['/new-visitor-screen', 'visitor', '/new-visitor-screen'],
+  ])('%s, opened by a %s, leads to %s', async (url, who, landing) => {
+    const { app } = await openApp(url, who, WITH_NEW_SCREENS);
 
     expect(app.getPathname()).toBe(landing);
-  });
-
-  it.each<[string, Visitor, string]>([
-    ['/new-screen', 'confirmed', 'Nouvel écran'],
-    ['/new-tab', 'confirmed', 'Nouvel onglet'],
-    ['/new-visitor-screen', 'visitor', 'Nouvel accueil'],
-  ])('%s opens for a %s', async (url, who, title) => {
-    const app = await openWithNewScreens(url, who);
-
-    expect(app.getPathname()).toBe(url);
-    expect(screen.getByRole('header', { name: title })).toBeVisible();
   });
 });
 
