@@ -6,6 +6,15 @@ import { createQueryClient } from '@/lib/query';
 import { followBackendInQueryCache, followForegroundInQueryCache } from '@/lib/query-managers';
 import { waitUntil } from '@/server/testing';
 
+// The device's word on its network (the browser's events on the web), driven by the test.
+const mockDeviceNetwork = new Set<(online: boolean) => void>();
+jest.mock('@/lib/device-network', () => ({
+  watchDeviceNetwork: (onChange: (online: boolean) => void) => {
+    mockDeviceNetwork.add(onChange);
+    return () => mockDeviceNetwork.delete(onChange);
+  },
+}));
+
 // The backend as the app's requests find it: one that gets no answer, or one that gets an answer.
 const inner = (answers: boolean) => async () => {
   if (!answers) throw new TypeError('Failed to fetch');
@@ -137,6 +146,20 @@ describe('followBackendInQueryCache', () => {
     emitAppState('background');
     expect(probe).not.toHaveBeenCalled();
     emitAppState('active');
+    expect(probe).toHaveBeenCalledTimes(1);
+    await waitUntil(() => onlineManager.isOnline(), 'the backend back');
+  });
+
+  it('takes a device without network as the backend out of reach, and probes it once the network is back', async () => {
+    const probe = jest.fn(() => backendFound(true));
+    stops.push(followBackendInQueryCache(probe));
+
+    mockDeviceNetwork.forEach((onChange) => onChange(false));
+    expect(isBackendReachable()).toBe(false);
+    expect(onlineManager.isOnline()).toBe(false);
+    expect(probe).not.toHaveBeenCalled();
+
+    mockDeviceNetwork.forEach((onChange) => onChange(true));
     expect(probe).toHaveBeenCalledTimes(1);
     await waitUntil(() => onlineManager.isOnline(), 'the backend back');
   });
