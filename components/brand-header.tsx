@@ -20,8 +20,8 @@ import { Feather } from '@/components/icons';
 import { MeasureOnly } from '@/components/measure-only';
 import { useUnreadCount } from '@/components/notifications-context';
 import { MIN_TOUCH_SIZE } from '@/components/touch-target';
-import { ROUTES } from '@/navigation/routes';
-import { currentSessionGate, homeRouteOf } from '@/navigation/session-gate';
+import { ROUTES } from '@/shared/app-routes';
+import { currentSessionGate, homeRouteOf } from '@/lib/session-gate';
 import { PLUMAREL_COLORS } from '@/shared';
 
 const LOGO = require('@/assets/images/logo-horizontal.png');

@@ -1,11 +1,11 @@
-// The quiet line under the header while the backend cannot be reached (or the device has no network):
-// "Hors ligne", with the time of the oldest data on screen, read before the connection went. It goes as
-// soon as the backend answers again.
-import { onlineManager, useQueryClient, type QueryClient } from '@tanstack/react-query';
+// The quiet line under the header while the backend cannot be reached (or the device has no network), as
+// the query cache takes it: "Hors ligne", with the time of the oldest data on screen, read before the
+// connection went. It goes as soon as the cache takes the backend as back.
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useBackendReachable } from '@/lib/backend-reachability';
+import { useQueryCacheOnline } from '@/lib/query-managers';
 import { PLUMAREL_COLORS, formatNotificationDate } from '@/shared';
 
 export const OFFLINE_TEXT = 'Hors ligne';
@@ -37,13 +37,6 @@ function useOldestShownDataTime(): number | null {
   return useSyncExternalStore(subscribe, () => oldestShownDataTime(queryClient));
 }
 
-function useDeviceOnline(): boolean {
-  return useSyncExternalStore(
-    (watcher) => onlineManager.subscribe(watcher),
-    () => onlineManager.isOnline(),
-  );
-}
-
 function OfflineLine() {
   const dataTime = useOldestShownDataTime();
   return (
@@ -56,9 +49,7 @@ function OfflineLine() {
 }
 
 export function OfflineBanner() {
-  const reachable = useBackendReachable();
-  const online = useDeviceOnline();
-  return reachable && online ? null : <OfflineLine />;
+  return useQueryCacheOnline() ? null : <OfflineLine />;
 }
 
 const styles = StyleSheet.create({

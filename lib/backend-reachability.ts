@@ -4,8 +4,6 @@
 // while the data cannot), so that the app learns that the connection is back without waiting for the
 // client to act. A backend that comes and goes is asked less and less often, and the screens read again
 // at most once per pause.
-import { useSyncExternalStore } from 'react';
-
 import { isUnreachableStatus } from './failure-message';
 
 let reachable = true;
@@ -27,8 +25,9 @@ export function watchBackendReachability(watcher: () => void): () => void {
   return () => watchers.delete(watcher);
 }
 
-export function useBackendReachable(): boolean {
-  return useSyncExternalStore(watchBackendReachability, isBackendReachable);
+/** The device says it has no network: no request can reach the backend until it answers one again. */
+export function markBackendUnreachable(): void {
+  setReachable(false);
 }
 
 function isAbort(failure: unknown): boolean {

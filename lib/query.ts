@@ -31,11 +31,23 @@ const retryUnlessUnreachable = (failureCount: number, failure: unknown) =>
 /**
  * The app's cache of remote reads: fresh for 5 s, 2 retries but for a backend out of reach, and kept after its last user as long as the
  * device keeps its copy, so that a read not on screen is still there at the next start.
+ * The cache's connection follows the backend (query-managers.ts); a read or a write is still tried once
+ * while it is out of reach, so that what the client opens or asks for says at once that the backend
+ * cannot be reached, rather than waiting in silence; only the retries wait for the backend's return, and
+ * the reads on show read again then. A screen reads once per opening: only a read that says so reads again
+ * on the return to the foreground (the notifications; the case lists then go with them).
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { staleTime: 5000, gcTime: DEVICE_CACHE_MAX_AGE_MS, retry: retryUnlessUnreachable },
+      queries: {
+        staleTime: 5000,
+        gcTime: DEVICE_CACHE_MAX_AGE_MS,
+        retry: retryUnlessUnreachable,
+        networkMode: 'offlineFirst',
+        refetchOnWindowFocus: false,
+      },
+      mutations: { networkMode: 'offlineFirst' },
     },
   });
 }

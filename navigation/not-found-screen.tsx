@@ -6,7 +6,7 @@ import { AppCard } from '@/components/app-card';
 import { PrimaryButton } from '@/components/primary-button';
 import { ScreenShell } from '@/components/screen-shell';
 import { textStyles } from '@/components/text-styles';
-import { currentSessionGate, homeRouteOf } from '@/navigation/session-gate';
+import { currentSessionGate, homeRouteOf } from '@/lib/session-gate';
 
 export function NotFoundScreen() {
   const router = useRouter();

@@ -7,9 +7,9 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-import { ARROWS_TO_GO, LAYERS } from './import-layers';
+import { APP_FOLDERS, LAYERS } from './import-layers';
 
-export const GRAPHED_FOLDERS = ['shared', 'lib', 'components', 'navigation', 'features', 'routes', 'server'];
+export const GRAPHED_FOLDERS: readonly string[] = APP_FOLDERS;
 
 /** File (relative to the root, `/`-separated) → the files of the graph it imports. */
 export type ImportGraph = Map<string, Set<string>>;
@@ -145,9 +145,8 @@ export function folderArrows(graph: ImportGraph): Map<string, number> {
 }
 
 const layers: Readonly<Record<string, { allows: readonly string[] } | undefined>> = LAYERS;
-const arrowsToGo: Readonly<Record<string, readonly string[] | undefined>> = ARROWS_TO_GO;
 
-/** `from → to` for every import against the layers, but those that import-layers.js names as still to go. */
+/** `from → to` for every import against the layers. */
 export function arrowsAgainstLayers(graph: ImportGraph): string[] {
   const found: string[] = [];
   for (const [file, targets] of graph) {
@@ -157,9 +156,7 @@ export function arrowsAgainstLayers(graph: ImportGraph): string[] {
     for (const target of targets) {
       const [targetTop = ''] = target.split('/');
       const sameFeature = top === 'features' && layerOf(file) === layerOf(target);
-      const specifier = `@/${target.replace(/(\.web)?\.tsx?$/, '').replace(/\/index$/, '')}`;
-      const toGo = arrowsToGo[file]?.includes(specifier) ?? false;
-      if (!allows.includes(targetTop) && !sameFeature && !toGo) found.push(`${file} → ${target}`);
+      if (!allows.includes(targetTop) && !sameFeature) found.push(`${file} → ${target}`);
     }
   }
   return found.sort();

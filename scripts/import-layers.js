@@ -1,6 +1,7 @@
 // The layers of the app and the server, kept by ESLint's `no-restricted-imports` (see eslint.config.js):
 // which folders the files of each folder may import. Lower layers never import higher ones:
-//   shared/ (the domain, loads in Node) < lib/ (the outside) < components/ < navigation/ < features/<x>/ < routes/
+//   shared/ (the domain, loads in Node) < lib/ (the outside) < components/ < navigation/ < features/<x>/
+//   < providers/ (the app's wiring, which meets several features) < routes/
 // and server/ sees only shared/ and itself. Another folder is imported through `@/`; a relative path never
 // leaves its own folder (`lib/`, `server/`, one feature's folder), so the rule reads every import by its name.
 // Tests, browser tests, benchmarks and scripts are free. The same table is checked on the import graph by
@@ -8,7 +9,16 @@
 const { readdirSync } = require('node:fs');
 const path = require('node:path');
 
-const APP_FOLDERS = ['shared', 'lib', 'components', 'navigation', 'features', 'routes', 'server'];
+const APP_FOLDERS = [
+  'shared',
+  'lib',
+  'components',
+  'navigation',
+  'features',
+  'providers',
+  'routes',
+  'server',
+];
 const TEST_AND_TOOL_FOLDERS = ['tests', 'e2e', 'bench', 'scripts', 'jest'];
 const SOURCE_FILES = '*.{js,jsx,ts,tsx}';
 const TESTS = ['**/__tests__/**', '**/*.test.{ts,tsx}'];
@@ -31,19 +41,15 @@ const LAYERS = {
     allows: ['shared', 'lib', 'components', 'navigation'],
     says: 'a feature imports only shared/, lib/, components/, navigation/ and its own folder',
   },
+  providers: {
+    allows: ['shared', 'lib', 'components', 'navigation', 'features', 'providers'],
+    says: 'providers/ imports only shared/, lib/, components/, navigation/, features/, providers/',
+  },
   routes: {
-    allows: ['shared', 'lib', 'components', 'navigation', 'features', 'routes'],
+    allows: ['shared', 'lib', 'components', 'navigation', 'features', 'providers', 'routes'],
     says: 'routes/ never imports server/',
   },
   server: { allows: ['shared', 'server'], says: 'server/ imports only shared/ and server/' },
-};
-
-// Arrows against the layers in files that are being rewritten elsewhere, each allowed by its exact path in
-// that file only, and each to go: the route builders into the domain module or the caller, the session gate
-// out of the header.
-const ARROWS_TO_GO = {
-  'lib/notifications.ts': ['@/navigation/routes'],
-  'components/brand-header.tsx': ['@/navigation/routes', '@/navigation/session-gate'],
 };
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -53,18 +59,17 @@ const oneOf = (names) => `(${names.map(escape).join('|')})`;
 const APP_PACKAGES = '^(react|react-native(-[^/]+)?|expo(-[^/]+)?|@expo/.+|@react-native(-[^/]+)?/.+)(/|$)';
 
 /** The patterns of `no-restricted-imports` for a file `depth` folders below its layer's folder. */
-function patterns(layer, { depth, ownFeature, allowed = [] }) {
+function patterns(layer, { depth, ownFeature }) {
   const { allows, says } = LAYERS[layer];
   // A feature's own folder is told apart from the others' below.
   const refused = [...APP_FOLDERS, ...TEST_AND_TOOL_FOLDERS].filter(
     (folder) => !allows.includes(folder) && !(ownFeature && folder === 'features'),
   );
-  const exceptFor = allowed.length > 0 ? `(?!${oneOf(allowed)}$)` : '';
   const list = [];
-  if (refused.length > 0) list.push({ regex: `^${exceptFor}@/${oneOf(refused)}(/|$)`, message: says });
+  if (refused.length > 0) list.push({ regex: `^@/${oneOf(refused)}(/|$)`, message: says });
   if (ownFeature) {
     list.push({
-      regex: `^${exceptFor}@/features/(?!${escape(ownFeature)}/)`,
+      regex: `^@/features/(?!${escape(ownFeature)}/)`,
       message: `${says}: what two features share goes to a lower folder, or they meet through an event`,
     });
   }
@@ -78,7 +83,7 @@ function patterns(layer, { depth, ownFeature, allowed = [] }) {
 
 const rule = (list) => ({ 'no-restricted-imports': ['error', { patterns: list }] });
 
-/** The flat-config objects of the layers of the checkout at `root`, then one per file with an arrow still to go. */
+/** The flat-config objects of the layers of the checkout at `root`. */
 function importLayerConfigs(root) {
   const features = readdirSync(path.join(root, 'features'), { withFileTypes: true })
     .filter((entry) => entry.isDirectory())
@@ -89,24 +94,13 @@ function importLayerConfigs(root) {
     .concat(
       features.map((feature) => ({ layer: 'features', folder: `features/${feature}`, ownFeature: feature })),
     );
-  const depthOf = (file, folder) =>
-    path.posix.relative(folder, path.posix.dirname(file)).split('/').filter(Boolean).length;
-
-  const configs = layerFolders.flatMap(({ layer, folder, ownFeature }) =>
+  return layerFolders.flatMap(({ layer, folder, ownFeature }) =>
     Array.from({ length: DEEPEST_FOLDER + 1 }, (_, depth) => ({
       files: [`${folder}/${'*/'.repeat(depth)}${SOURCE_FILES}`],
       ignores: TESTS,
       rules: rule(patterns(layer, { depth, ownFeature })),
     })),
   );
-  const exceptions = Object.entries(ARROWS_TO_GO).map(([file, allowed]) => {
-    const { layer, folder, ownFeature } = layerFolders.find((entry) => file.startsWith(`${entry.folder}/`));
-    return {
-      files: [file],
-      rules: rule(patterns(layer, { depth: depthOf(file, folder), ownFeature, allowed })),
-    };
-  });
-  return [...configs, ...exceptions];
 }
 
-module.exports = { importLayerConfigs, LAYERS, ARROWS_TO_GO };
+module.exports = { importLayerConfigs, APP_FOLDERS, LAYERS };

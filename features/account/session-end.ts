@@ -12,7 +12,7 @@ import { forgetUserOnDevice } from '@/lib/kept-of-user';
 import { removeRequestDraftsOf } from '@/lib/request-drafts';
 import { currentSession, watchSession } from '@/lib/session-source';
 import { ROUTES } from '@/navigation/routes';
-import type { SessionGate } from '@/navigation/session-gate';
+import type { SessionGate } from '@/lib/session-gate';
 
 /**
  * Removes the drafts, the copy of their data last offered as a file and the waiting messages of the user;

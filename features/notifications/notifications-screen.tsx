@@ -10,7 +10,7 @@ import { useNotifications, type NotificationRow } from '@/components/notificatio
 import { ScreenShell } from '@/components/screen-shell';
 import { MIN_TOUCH_SIZE } from '@/components/touch-target';
 import { showAlert } from '@/lib/alert';
-import { resolveNotificationRoute } from '@/lib/notifications';
+import { resolveNotificationRoute } from '@/navigation/notification-route';
 import { openRoute } from '@/navigation/open-route';
 import { ROUTES } from '@/navigation/routes';
 import { formatNotificationDate, PLUMAREL_COLORS, PLUMAREL_RADIUS } from '@/shared';

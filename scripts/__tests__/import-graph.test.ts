@@ -7,9 +7,6 @@ import { testTempFolder } from '@/server/testing/run-folder';
 
 import { arrowsAgainstLayers, circles, importedSpecifiers, importGraph } from '../import-graph';
 
-// Circles of files that other work is still rewriting, each to go; a new circle fails.
-const CIRCLES_TO_GO: string[][] = [];
-
 function checkout(files: Record<string, string>): string {
   const root = testTempFolder('import-graph');
   for (const [file, text] of Object.entries(files)) {
@@ -57,10 +54,8 @@ it('finds no circle in a chain, nor in a file that names itself', () => {
   expect(circles(importGraph(root, ['lib']))).toEqual([]);
 });
 
-it('holds no circle in the app and the server but those still to go', () => {
-  const found = circles(importGraph(path.resolve(__dirname, '../..')));
-
-  expect(found.filter((group) => !CIRCLES_TO_GO.some((known) => known.join() === group.join()))).toEqual([]);
+it('holds no circle in the app and the server', () => {
+  expect(circles(importGraph(path.resolve(__dirname, '../..')))).toEqual([]);
 });
 
 it('finds the arrows against the layers that the lint rule cannot see, and a feature reaching another', () => {

@@ -22,11 +22,7 @@ describe('an import against the layers fails', () => {
     ['shared/planted.ts', "import { supabase } from '@/lib/supabase';", 'shared/ imports nothing'],
     ['shared/planted.ts', "import { View } from 'react-native';", 'shared/ imports nothing'],
     ['shared/planted.ts', "export { default } from 'expo-constants';", 'shared/ imports nothing'],
-    [
-      'components/planted.tsx',
-      "import { currentSessionGate } from '@/navigation/session-gate';",
-      'components/',
-    ],
+    ['components/planted.tsx', "import { caseDetailsRoute } from '@/navigation/routes';", 'components/'],
     [
       'navigation/planted.ts',
       "import { LoginScreen } from '@/features/account/login-screen';",
@@ -42,9 +38,16 @@ describe('an import against the layers fails', () => {
     ['server/dev/planted.ts', "import type { Href } from '@/navigation/routes';", 'server/ imports only'],
     ['server/dev/planted.ts', "import { supabase } from '../../lib/supabase';", 'stays in its own folder'],
     ['lib/planted.ts', "import { localBackend } from '@/tests/support/local-backend';", 'lib/ imports only'],
-    // A file with an arrow still to go may keep that one import, and no other.
-    ['lib/notifications.ts', "import { currentSessionGate } from '@/navigation/session-gate';", 'lib/'],
-    ['features/account/sign-out.ts', "import { x } from '@/features/messaging/conversation';", 'feature'],
+    ['features/cases/planted.ts', "import { AppProviders } from '@/providers/app-providers';", 'feature'],
+    ['providers/planted.tsx', "import RootLayout from '@/routes/_layout';", 'providers/ imports only'],
+    [
+      'features/account/sign-out.ts',
+      "import { outbox } from '@/features/messaging/message-outbox';",
+      'feature',
+    ],
+    // Arrows that went: route resolution in navigation/, the header below navigation/.
+    ['lib/notifications.ts', "import { caseDetailsRoute } from '@/navigation/routes';", 'lib/'],
+    ['components/brand-header.tsx', "import { ROUTES } from '@/navigation/routes';", 'components/'],
   ])('%s: %s', async (file, code, reason) => {
     const found = await refusals(file, code);
     expect(found).toHaveLength(1);
@@ -85,8 +88,12 @@ describe('an import along the layers passes', () => {
       "import { x } from '@/tests/support/local-backend';\nimport '@/features/cases/case-reads';",
     ],
     ['tests/planted.test.tsx', "import { LoginScreen } from '@/features/account/login-screen';"],
+    [
+      'providers/planted.tsx',
+      "import { NotificationsProvider } from '@/features/notifications/notification-center';\nimport { useWaitingMessagesSent } from '@/features/messaging/outbox-courier';",
+    ],
+    ['routes/planted.tsx', "import { AppProviders } from '@/providers/app-providers';"],
     ['e2e/planted.e2e.ts', "import { startServer } from '../server';"],
-    ['lib/notifications.ts', "import { caseDetailsRoute } from '@/navigation/routes';"],
   ])('%s: %s', async (file, code) => {
     expect(await refusals(file, code)).toEqual([]);
   });

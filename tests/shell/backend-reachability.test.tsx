@@ -13,6 +13,7 @@ import {
   reachabilityObservingFetch,
 } from '@/lib/backend-reachability';
 import { failureMessage, REFUSAL_TEXTS, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
+import { followBackendInQueryCache } from '@/lib/query-managers';
 import { gatewayAnswerAsFailure } from '@/lib/gateway-answers';
 import { probeBackend, createBackendClient } from '@/lib/supabase';
 import { formatNotificationDate } from '@/shared';
@@ -216,8 +217,16 @@ describe('following the backend while it is out of reach', () => {
 });
 
 describe('the offline line', () => {
+  // The line shows the query cache's connection, which follows the backend as the app's providers have it.
+  let stopFollowing = () => undefined as void;
+  beforeEach(() => {
+    stopFollowing = followBackendInQueryCache(async () => undefined);
+  });
   // The router's fake timers end with each test: the server runs on real time.
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    stopFollowing();
+    jest.useRealTimers();
+  });
 
   const ANSWERED_AT = Date.UTC(2026, 11, 24, 8, 30);
 

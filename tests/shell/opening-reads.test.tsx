@@ -56,7 +56,7 @@ function observed(Screen: ComponentType): ComponentType {
 }
 const OBSERVED_ROUTES = {
   '(tabs)/dashboard': observed(MobileDashboardScreen),
-  'case-details': observed(CaseDetailsScreen),
+  '(signed-in)/case-details': observed(CaseDetailsScreen),
 };
 
 /** The shared client signed in as `account`, its stored session read, as the app finds it at its start. */

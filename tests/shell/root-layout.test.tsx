@@ -13,7 +13,7 @@ import { useNotifications } from '@/components/notifications-context';
 import { applyImmersiveFullscreen, checkAndApplyOtaUpdate } from '@/lib/app-lifecycle';
 import { reportAppInstallation } from '@/lib/backoffice';
 import { createQueryClient, QUERY_KEYS } from '@/lib/query';
-import { currentSessionGate } from '@/navigation/session-gate';
+import { currentSessionGate } from '@/lib/session-gate';
 import RootLayout from '@/routes/_layout';
 import { localBackendPerFile, TEST_PASSWORD, type TestAccount } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';

@@ -9,7 +9,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { caseDetailsRoute, ROUTES } from '@/navigation/routes';
-import { currentSessionGate } from '@/navigation/session-gate';
+import { currentSessionGate } from '@/lib/session-gate';
 import { ScreenShell } from '@/components/screen-shell';
 import RootLayout from '@/routes/_layout';
 import { SIGN_IN_ADDRESSES, SIGNED_IN_ADDRESSES, SOME_CASE_ID } from '@/tests/support/guarded-addresses';
@@ -76,12 +76,12 @@ const ROUTE_FILES = {
     '(tabs)/requests': standIn('Mes demandes'),
     '(tabs)/messages': standIn('Messagerie'),
     '(tabs)/profile': standIn('Mon profil'),
-    'case-details': standIn('Détails du dossier'),
-    notifications: standIn('Notifications'),
-    payments: standIn('Paiements'),
-    'review-deposit': standIn("Dépôt d'avis"),
-    'review-removal': standIn("Contestation d'avis"),
-    settings: standIn('Paramètres'),
+    '(signed-in)/case-details': standIn('Détails du dossier'),
+    '(signed-in)/notifications': standIn('Notifications'),
+    '(signed-in)/payments': standIn('Paiements'),
+    '(signed-in)/review-deposit': standIn("Dépôt d'avis"),
+    '(signed-in)/review-removal': standIn("Contestation d'avis"),
+    '(signed-in)/settings': standIn('Paramètres'),
   },
 };
 
@@ -99,9 +99,9 @@ async function settled() {
 }
 
 // The app opened at `url` by `who`, once the navigation has settled.
-async function openApp(url: string, who: Visitor) {
+async function openApp(url: string, who: Visitor, routeFiles = ROUTE_FILES) {
   const started = await startingClient(who);
-  const app = renderRouter(ROUTE_FILES, { initialUrl: url });
+  const app = renderRouter(routeFiles, { initialUrl: url });
   await settled();
   return { app, ...started };
 }
@@ -152,6 +152,34 @@ describe.each<[Visitor, string | null, string | null]>([
     await openApp('/nulle-part', who);
 
     expect(screen.getByText('Cette page n’existe pas')).toBeVisible();
+  });
+});
+
+// Screens that no list names: their folder alone guards them.
+describe('a screen added under a guarded group', () => {
+  const WITH_NEW_SCREENS = {
+    ...ROUTE_FILES,
+    overrides: {
+      ...ROUTE_FILES.overrides,
+      '(signed-in)/new-screen': standIn('Nouvel écran'),
+      '(tabs)/new-tab': standIn('Nouvel onglet'),
+      '(auth)/new-visitor-screen': standIn('Nouvel accueil'),
+    },
+  };
+
+  // Where each one leads: the screen itself, or where the guards send a visitor it is not meant for.
+  it.each<[string, Visitor, string]>([
+    ['/new-screen', 'visitor', '/onboarding'],
+    ['/new-screen', 'unconfirmed', '/verify-email'],
+    ['/new-screen', 'confirmed', '/new-screen'],
+    ['/new-tab', 'visitor', '/onboarding'],
+    ['/new-tab', 'confirmed', '/new-tab'],
+    ['/new-visitor-screen', 'confirmed', '/dashboard'],
+    ['/new-visitor-screen', 'visitor', '/new-visitor-screen'],
+  ])('%s, opened by a %s, leads to %s', async (url, who, landing) => {
+    const { app } = await openApp(url, who, WITH_NEW_SCREENS);
+
+    expect(app.getPathname()).toBe(landing);
   });
 });
 

@@ -11,14 +11,18 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { useNotifications, type NotificationsState } from '@/components/notifications-context';
 import type { NotificationData } from '@/lib/notifications';
 import { NotificationsProvider } from '@/features/notifications/notification-center';
+import { RELOAD_INTERVAL_MS } from '@/features/notifications/use-notification-list';
 import { QUERY_KEYS } from '@/lib/query';
+import { followForegroundInQueryCache } from '@/lib/query-managers';
 import { createTestQueryClient, renderApp, type RouteMap } from '@/tests/render';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 import { NETWORK_WAIT } from '@/tests/support/waits';
 
 export { NETWORK_WAIT };
 
-const POLL_INTERVAL_MS = 5000;
+// The cache's foreground follows the faked application state, as the app's providers have it follow the
+// real one; installed anew by each mount, after the fakes.
+let stopFollowingForeground = () => undefined as void;
 
 type Listener<T> = (value: T) => void;
 
@@ -95,8 +99,9 @@ export function presentedTitles(): string[] {
     .filter((title) => !title.startsWith('🔔'));
 }
 
-// The poll's repeating timer, held here so that the test makes it tick: every other timer runs on real
-// time (the backend client, the feed's socket, the banner, the test library's own waits).
+// The query cache's 5-second reload timer of the list (the poll), held here so that the test makes it
+// tick: every other timer runs on real time (the backend client, the feed's socket, the banner, the test
+// library's own waits).
 const pollTicks = new Map<number, () => void>();
 let nextPollHandle = 1_000_000;
 
@@ -106,7 +111,7 @@ const realClearInterval = global.clearInterval;
 // Installed after the router's fake timers are gone, which takes any earlier spy with them.
 function holdPollTimers() {
   jest.spyOn(global, 'setInterval').mockImplementation(((tick: () => void, ms?: number) => {
-    if (ms !== POLL_INTERVAL_MS) return realSetInterval(tick, ms);
+    if (ms !== RELOAD_INTERVAL_MS) return realSetInterval(tick, ms);
     const handle = nextPollHandle++;
     pollTicks.set(handle, tick);
     return handle;
@@ -173,6 +178,8 @@ export function mountCenter(
 ) {
   pointSharedClientAt(client);
   countAnsweredReads(queryClient);
+  stopFollowingForeground();
+  stopFollowingForeground = followForegroundInQueryCache();
   const result = renderApp(routes, { initialUrl, notificationCenter: NotificationsProvider, queryClient });
   jest.useRealTimers();
   holdPollTimers();

@@ -5,9 +5,9 @@
 import type { Session } from '@supabase/supabase-js';
 import { useSyncExternalStore } from 'react';
 
-import { currentSession, watchSession } from '@/lib/session-source';
+import { ROUTES } from '@/shared/app-routes';
 
-import { ROUTES } from './routes';
+import { currentSession, watchSession } from './session-source';
 
 export type SessionGate = 'loading' | 'signedOut' | 'unconfirmed' | 'confirmed';
 
