@@ -14,7 +14,7 @@
 // (the starter's: its first tab); the goals are set against the starter.
 // Also when the dashboard's first read left, for the signed-in loads.
 // Run: npx tsx bench/startup.ts [loads per app, default 9]
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -180,6 +180,19 @@ async function fileFreshCase(server: RunningServer): Promise<void> {
   if (error) throw error;
 }
 
+/**
+ * Fails unless the exported web build reads from `url`. Metro keeps its transforms under the system's
+ * temporary folder, which every checkout on the machine shares, and the key of a transform leaves out the
+ * EXPO_PUBLIC_ values it inlines: an export beside another checkout's may take that one's backend address,
+ * and the app would then send this server's session to another server (answered 401). The exports here run
+ * with a temporary folder, so a cache, of their own; this check makes sure of it.
+ */
+function checkBuildTalksTo(outDir: string, url: string): void {
+  const jsDir = path.join(outDir, '_expo/static/js/web');
+  const named = readdirSync(jsDir).some((file) => readFileSync(path.join(jsDir, file), 'utf8').includes(url));
+  if (!named) throw new Error(`the web build in ${outDir} does not read from ${url}`);
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -210,14 +223,18 @@ async function main(): Promise<void> {
     writeTabsStarter(starterDir);
 
     console.log('exporting the app, the bare app and the tabs starter for the web...');
+    const ownCache = { TMPDIR: path.join(work, 'tmp') };
+    mkdirSync(ownCache.TMPDIR);
     exportWebBuild(appOut, {
+      ...ownCache,
       EXPO_PUBLIC_SUPABASE_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.anonKey,
       EXPO_PUBLIC_BACKOFFICE_BASE_URL: backend.url,
       EXPO_PUBLIC_ALLOW_LOCAL_HTTP: '1',
     });
-    exportWebBuild(bareOut, {}, bareDir);
-    exportWebBuild(starterOut, {}, starterDir);
+    checkBuildTalksTo(appOut, backend.url);
+    exportWebBuild(bareOut, ownCache, bareDir);
+    exportWebBuild(starterOut, ownCache, starterDir);
 
     const app = await serveStatic(appOut);
     const bare = await serveStatic(bareOut);

@@ -50,8 +50,9 @@ export type DeviceQueryCacheOptions = {
   /** The build that runs (version and update): a copy written by another build is dropped. */
   build: string;
   /**
-   * Loads the shape of each read by its key (a module of its own, loaded beside the start's read of the
-   * copy); a read of no shape, or one that does not fit, is dropped, and every read when they cannot load.
+   * Loads the shape of each read by its key (a module of its own, loaded as soon as the start's read finds
+   * a copy, and never for a start without one); a read of no shape, or one that does not fit, is dropped,
+   * and every read when they cannot load.
    */
   loadShapes: () => Promise<KeptReadShapes>;
   now?: () => number;
@@ -238,16 +239,21 @@ export function keepQueryCacheOnDevice({
   let readAtStart: Promise<string | null> | null = storage.getItem(DEVICE_CACHE_KEY);
   // A failure is handled by the restore that uses the read, or by nobody when none does.
   readAtStart.catch(() => undefined);
-  const shapesAtStart = loadShapes();
-  shapesAtStart.catch(() => undefined);
+  // The shapes serve only to hold a copy to: loaded once, as soon as the start's read finds one (a first
+  // start, or one after a sign-out, has none and never loads them before its first screen).
+  let shapesLoad: Promise<KeptReadShapes> | null = null;
+  const shapesOnce = () => (shapesLoad ??= loadShapes());
+  readAtStart.then((text) => (text === null ? undefined : shapesOnce())).catch(() => undefined);
 
   async function restore(userId: string, change: number, read: Promise<string | null>): Promise<void> {
     let stored: unknown;
     let shapes: KeptReadShapes = {};
     try {
-      const [text, loaded] = await Promise.all([read, shapesAtStart]);
-      shapes = loaded;
-      stored = text === null ? undefined : JSON.parse(text);
+      const text = await read;
+      if (text !== null) {
+        shapes = await shapesOnce();
+        stored = JSON.parse(text);
+      }
     } catch {
       stored = null; // unreadable, or no shapes to hold it to: dropped below
     }

@@ -259,6 +259,29 @@ describe('the query cache kept on the device', () => {
     expect(Date.now() - (state?.dataUpdatedAt ?? 0)).toBeGreaterThanOrEqual(30_000);
   });
 
+  // The shapes come in a chunk of their own: a start with nothing to restore must not wait for it.
+  it.each<[string, string | null, number]>([
+    ['without a kept copy: ready, the shapes never loaded', null, 0],
+    ['with a kept copy: the shapes loaded once, while the session is still being read', 'copy', 1],
+  ])('a start %s', async (_case, copy, loads) => {
+    const { entries, storage } = loggedStorage();
+    if (copy) entries.set(DEVICE_CACHE_KEY, storedCopy('user-a', ['case 1']));
+    const loadShapes = jest.fn(() => new Promise<typeof SHAPES>(() => undefined));
+    const users = userSource(undefined);
+    kept = keepQueryCacheOnDevice({ queryClient, storage, users: users.source, build: BUILD, loadShapes });
+
+    await waitUntil(() => loadShapes.mock.calls.length === loads, 'the shapes asked for');
+    users.become('user-a');
+    if (copy) {
+      // Still waiting for its shapes: a copy is never drawn unchecked.
+      await Promise.resolve();
+      expect(kept.isReady()).toBe(false);
+    } else {
+      await waitUntil(() => kept?.isReady() ?? false, 'the cache ready');
+    }
+    expect(loadShapes).toHaveBeenCalledTimes(loads);
+  });
+
   it('restores nothing when the shapes cannot be loaded, and the app goes on', async () => {
     const { entries, storage } = loggedStorage();
     entries.set(DEVICE_CACHE_KEY, storedCopy('user-a', ['case 1']));
