@@ -5,27 +5,25 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { BOOT_LOGO } from '@/components/boot-logo';
+import { isBackendClientConfigured, useBackendClient } from '@/lib/backend-client';
 import { liftNativeSplash } from '@/lib/native-splash';
 import { registerPushForUser } from '@/lib/push-registration';
 import { knownSession } from '@/lib/session-source';
-import { supabase } from '@/lib/supabase';
 import { runBootDecision } from '@/navigation/boot-decision';
 import { announceBootHandOver } from '@/navigation/boot-hand-over';
 // The theme alone: the first screens need nothing else of the domain module (its dictionaries and tables).
 import { PLUMAREL_COLORS } from '@/shared/theme';
 
-// None without backend settings: the boot decision then leads to onboarding without reading anything.
-const client = supabase;
-// The session as the app follows it: a stored one stands even while it cannot be renewed offline.
-const readStoredSession = client ? () => knownSession(client) : null;
-
 export function SplashRoute() {
   const router = useRouter();
+  const client = useBackendClient();
 
   useEffect(() => {
     let cancelled = false;
     void runBootDecision({
-      readSession: readStoredSession,
+      // The session as the app follows it: a stored one stands even while it cannot be renewed offline.
+      // None without backend settings: the boot decision then leads to onboarding without reading anything.
+      readSession: isBackendClientConfigured(client) ? () => knownSession(client) : null,
       registerPush: registerPushForUser,
       replace: (target) => {
         announceBootHandOver();
@@ -37,7 +35,7 @@ export function SplashRoute() {
     return () => {
       cancelled = true;
     };
-  }, [router]);
+  }, [router, client]);
 
   return <BootScreen />;
 }

@@ -1,8 +1,7 @@
 // The reads of the case screens, begun ahead of their mount when the app opens on one of them, through
-// the app's own backend client; none without backend settings.
+// the screens' backend client; none without backend settings.
 import type { FetchQueryOptions, QueryClient, QueryKey } from '@tanstack/react-query';
 
-import { appBackendClient } from '@/lib/backend-client';
 import type { OpeningReadsByPath } from '@/navigation/opening-reads';
 import { caseTypeFromParam } from '@/navigation/routes';
 
@@ -18,12 +17,12 @@ function prefetch<Data, Key extends QueryKey>(
 }
 
 export const CASE_OPENING_READS: OpeningReadsByPath = {
-  '/dashboard': (queryClient) => prefetch(queryClient, dashboardSummaryQuery(appBackendClient())),
-  '/requests': (queryClient) => prefetch(queryClient, requestListQuery(appBackendClient())),
-  '/case-details': (queryClient, params) => {
+  '/dashboard': (queryClient, _params, backend) => prefetch(queryClient, dashboardSummaryQuery(backend)),
+  '/requests': (queryClient, _params, backend) => prefetch(queryClient, requestListQuery(backend)),
+  '/case-details': (queryClient, params, backend) => {
     const id = params.get('id');
     if (!id) return;
     const type = caseTypeFromParam(params.get('type') ?? '');
-    prefetch(queryClient, caseDetailsQuery(appBackendClient(), queryClient, type, id));
+    prefetch(queryClient, caseDetailsQuery(backend, queryClient, type, id));
   },
 };

@@ -8,7 +8,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { appBackendClient, isBackendClientConfigured, useBackendClient } from '@/lib/backend-client';
+import { isBackendClientConfigured, useBackendClient } from '@/lib/backend-client';
 import { createRemovalCheckout, type RemovalCheckout } from '@/lib/backoffice';
 import { localCheckoutPageUrl, openCheckoutPage } from '@/lib/checkout-page';
 import { backendFailure } from '@/lib/failure-message';
@@ -55,7 +55,8 @@ export function usePaymentHistory() {
 
 /** The payments screen's read, begun ahead of its mount when the app opens on it. */
 export const PAYMENT_OPENING_READS: OpeningReadsByPath = {
-  '/payments': (queryClient) => void queryClient.prefetchQuery(paymentHistoryQuery(appBackendClient())),
+  '/payments': (queryClient, _params, backend) =>
+    void queryClient.prefetchQuery(paymentHistoryQuery(backend)),
 };
 
 /** A new checkout from the back-office for the removal request `removalId`, in `currency`. */
