@@ -50,7 +50,7 @@ module.exports = {
       testMatch: ['**/*.e2e.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       setupFiles: ['<rootDir>/jest/setup-node.ts'],
-      setupFilesAfterEnv: ['<rootDir>/jest/release-memory.ts', '<rootDir>/e2e/retry-once.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/release-memory.ts'],
       globalSetup: '<rootDir>/e2e/global-setup.ts',
       globalTeardown: '<rootDir>/e2e/global-teardown.ts',
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },

@@ -20,8 +20,6 @@ interface Step {
 
 const GB = 1024 ** 3;
 
-/** The browser test file run on its own, after the others. */
-const ALONE = 'e2e/session-offline.e2e.ts';
 const gigabytes = (bytes: number) => `${(bytes / GB).toFixed(1)} GB`;
 
 function duration(ms: number): string {
@@ -49,12 +47,7 @@ function stepsFor(cliArgs: string[]): Step[] {
     },
     {
       name: `browser tests, ${browserWorkers} workers`,
-      args: ['--selectProjects', 'e2e', '--testPathIgnorePatterns', ALONE, ...workers(browserWorkers)],
-    },
-    // It fails beside the other files in a fresh clone's first run (cause still open) and holds alone.
-    {
-      name: 'the offline session browser tests, alone',
-      args: ['--selectProjects', 'e2e', ALONE, ...workers(1)],
+      args: ['--selectProjects', 'e2e', ...workers(browserWorkers)],
     },
   ];
 }
