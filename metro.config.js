@@ -8,10 +8,22 @@
 // - supabase-js's file storage and edge functions clients and the auth client's passkey support (about
 //   115 KB): the app reaches the backend's auth (by password), tables and change feeds only. (The auth
 //   client's admin API stays: its sign-out goes through it.)
+const { createHash } = require('crypto');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The build's public settings (`EXPO_PUBLIC_*`: the backend's address and key among them) are written into
+// the code Metro transforms, but its cache keys do not name them, and its cache folder is shared by every
+// checkout of the machine: a build with other settings would take a transform that holds the last ones.
+// The settings are part of the cache's version, so each set of them has entries of its own.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${createHash('sha256').update(publicSettings).digest('hex').slice(0, 16)}`;
 const standIn = (file) => path.resolve(__dirname, 'metro', file);
 const STAND_INS = [
   [/[\\/]node_modules[\\/]zod[\\/]v4[\\/]locales[\\/]index\.c?js$/, standIn('empty-module.js')],
