@@ -21,6 +21,7 @@ const FILED =
   'Contestation enregistrée\n\nVotre dossier a été transmis à notre équipe pour analyse et prise en charge.';
 const UNREACHABLE = 'Le service est injoignable pour le moment. Vérifiez votre connexion, puis réessayez.';
 const SUBMIT = 'Soumettre la contestation';
+const NOTIFICATION_RELOAD = 'GET /rest/v1/notifications';
 
 async function client(): Promise<TestAccount> {
   return createAccount('Mot-de-passe-test-1', { first_name: 'Hugo', last_name: 'Lemaire' });
@@ -59,10 +60,11 @@ async function pressAndCount(alert: string): Promise<{ requests: string[]; ms: n
   const ms = Date.now() - pressedAt;
   page.off('request', record);
   await waitForAlert(alert);
-  // The backend's requests; the usage event goes to the back-office without waiting, whenever it can.
+  // The backend's requests; the usage event goes to the back-office without waiting, whenever it can, and
+  // the notification center reads its list every 5 seconds whatever the client does.
   const requests = sent
     .map((request) => `${request.method()} ${new URL(request.url()).pathname}`)
-    .filter((request) => / \/(rest|auth)\//.test(request));
+    .filter((request) => / \/(rest|auth)\//.test(request) && request !== NOTIFICATION_RELOAD);
   return { requests, ms };
 }
 
