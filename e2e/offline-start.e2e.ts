@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 
 import { agentMessageRow, companyRow, conversationRow, removalRequestRow } from '../server/testing/rows';
 import { SCREEN_WAIT, appSteps } from './app-steps';
+import { expectEventually } from './expect-eventually';
 import { pagePerTest } from './page-per-test';
 import { pageStorage } from './page-storage';
 import { must, restartableBackendPerFile } from './restartable-backend';
@@ -173,10 +174,13 @@ describe('a sign-out with the backend stopped', () => {
     await page.getByRole('tab', { name: 'Messagerie' }).click();
     await waitForPath('/messages');
     await shown('Bonjour, ici votre conseiller.').waitFor(SCREEN_WAIT);
+    // The thread can take a message once its conversation is known: the button is enabled then.
+    const send = page.getByRole('button', { name: 'Envoyer' });
+    await expectEventually(() => send.isEnabled(), true);
 
     await backend.stop();
     await field('Votre message').fill('Écrit dans le tunnel');
-    await page.getByRole('button', { name: 'Envoyer' }).click();
+    await send.click();
     await shown('En attente d’envoi').waitFor(SCREEN_WAIT);
     await waitForStored('Écrit dans le tunnel');
     await openSettings();
