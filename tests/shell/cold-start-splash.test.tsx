@@ -73,7 +73,20 @@ async function coldStart(url: string, who: Visitor) {
     drawnAtLift.push(JSON.stringify(testing.screen.toJSON()));
   });
   testing.renderRouter({ appDir: './routes', overrides: { _layout: RootLayout } }, { initialUrl: url });
-  return { splash, testing, drawnAtLift };
+  return { splash, testing, drawnAtLift, client };
+}
+
+/**
+ * Waits until the signed-in client's notification feed is joined: the notification center hears it after
+ * the first screen is drawn.
+ */
+async function notificationFeedJoined({ waitFor }: Testing, client: SupabaseClient) {
+  const { data } = await client.auth.getSession();
+  const userId = data.session!.user.id;
+  await waitFor(() => {
+    const feed = client.getChannels().find((channel) => channel.topic.endsWith(userId));
+    expect(feed?.state).toBe('joined');
+  }, NETWORK_WAIT);
 }
 
 describe('a cold start', () => {
@@ -105,11 +118,12 @@ describe('a cold start', () => {
     ['an unknown address', '/nulle-part', 'no backend settings', 'Cette page n’existe pas', 'first screen'],
     ['an address for clients only', '/settings', 'visitor', 'BIENVENUE SUR PLUMAREL', 'boot route'],
   ])('at %s (%s), for a %s, lifts the splash exactly once', async (_label, url, who, text, via) => {
-    const { splash, testing, drawnAtLift } = await coldStart(url, who);
+    const { splash, testing, drawnAtLift, client } = await coldStart(url, who);
     const { act, screen, waitFor } = testing;
 
     expect(splash.holds()).toBe(1);
     await waitFor(() => expect(screen.getAllByText(text)[0]).toBeVisible(), NETWORK_WAIT);
+    if (who === 'client') await notificationFeedJoined(testing, client!);
     await act(async () => undefined);
 
     expect(splash.lifts()).toBe(1);
