@@ -162,11 +162,11 @@ describe('MessagesScreen outbox', () => {
 
   it('keeps a message written while the query library knows the device offline as waiting, never held back, and sends it once back', async () => {
     const { conversationId } = await clientOnThread({ offline: true });
-    onlineManager.setOnline(false);
+    act(() => onlineManager.setOnline(false));
     try {
       await sendWithoutConnection('Écrit hors ligne');
     } finally {
-      onlineManager.setOnline(true);
+      act(() => onlineManager.setOnline(true));
     }
     await connection.restore();
 
