@@ -6,6 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { localBackendPerFile } from '@/tests/support/local-backend';
 import { observedNativeSplash } from '@/tests/support/native-splash';
+import { followQueryTimers } from '@/tests/support/query-timers';
 import { caseDetailsRoute } from '@/navigation/routes';
 import { SOME_CASE_ID } from '@/tests/support/guarded-addresses';
 
@@ -27,6 +28,8 @@ type Testing = typeof import('expo-router/testing-library');
 type Visitor = 'visitor' | 'client' | 'no backend settings';
 
 let started: Testing | undefined;
+// Clears the timers left by the query library of the launch's registry.
+let clearQueryTimers: () => void = () => undefined;
 
 afterEach(async () => {
   if (started) {
@@ -34,6 +37,7 @@ afterEach(async () => {
     await act(async () => cleanup());
   }
   started = undefined;
+  clearQueryTimers();
   // The router's fake timers end with each test: the client and the server run on real time between them.
   jest.useRealTimers();
 });
@@ -58,6 +62,10 @@ async function coldStart(url: string, who: Visitor) {
     if (client) standIn.pointSharedClientAt(client);
     return { ...jest.requireActual('@/lib/supabase'), supabase: client ? standIn.sharedClientStandIn : null };
   });
+  // The query library of this registry, whose timers jest/setup-app.ts does not follow.
+  clearQueryTimers = followQueryTimers(
+    jest.requireActual<typeof import('@tanstack/query-core')>('@tanstack/query-core').timeoutManager,
+  );
   const splash = observedNativeSplash();
   // This registry's renderer: its clean-up is the test's own (hooks cannot be added inside a test).
   process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
