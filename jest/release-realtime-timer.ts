@@ -2,6 +2,9 @@
 // never clears, even once the socket has closed: every disconnect then holds the test worker for ten
 // seconds after its last file, and jest reports a worker that failed to exit. The same wait, with the
 // timer cleared as soon as the socket has closed, and not holding the process meanwhile.
+// Each message sent on a channel waits ten seconds for its reply in the same way, and the service sends
+// none to a token update (sent at each sign-in and token refresh): the same wait, not holding the process.
+import { Push } from '@supabase/phoenix';
 import SocketAdapter from '@supabase/realtime-js/dist/main/phoenix/socketAdapter';
 
 type PhoenixSocket = { disconnect(callback: () => void, code?: number, reason?: string): void };
@@ -31,3 +34,9 @@ const releasingDisconnect: Disconnect = function (callback, code, reason, timeou
 };
 
 (SocketAdapter.prototype as unknown as { disconnect: Disconnect }).disconnect = releasingDisconnect;
+
+const startReplyTimeout = Push.prototype.startTimeout;
+Push.prototype.startTimeout = function (this: Push) {
+  startReplyTimeout.call(this);
+  (this.timeoutTimer as { unref?: () => void } | null)?.unref?.();
+};

@@ -1,7 +1,11 @@
-import { notifyManager } from '@tanstack/react-query';
+import { notifyManager, timeoutManager } from '@tanstack/react-query';
 import { act, configure } from '@testing-library/react-native';
 
+import { followQueryTimers } from '@/tests/support/query-timers';
 import { NETWORK_WAIT, SCREEN_TEST_TIMEOUT_MS } from '@/tests/support/waits';
+
+// The query caches' timers end with the file (tests/support/query-timers.ts).
+afterAll(followQueryTimers(timeoutManager));
 
 // The screen tests' waits hold on a busy machine (tests/support/waits.ts), also those written without a
 // deadline of their own.

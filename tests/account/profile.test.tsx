@@ -162,7 +162,7 @@ describe('ProfileScreen', () => {
 });
 
 describe('ProfileScreen with the backend out of reach', () => {
-  afterEach(() => onlineManager.setOnline(true));
+  afterEach(() => act(() => onlineManager.setOnline(true)));
 
   // The query library may know the connection to be gone: the save is tried all the same, never held back.
   it.each([
@@ -177,7 +177,7 @@ describe('ProfileScreen with the backend out of reach', () => {
       renderProfile(client);
       await waitForRead();
       await unreachable.stop();
-      onlineManager.setOnline(online);
+      act(() => onlineManager.setOnline(online));
       // The auth client logs the failed request itself.
       const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 

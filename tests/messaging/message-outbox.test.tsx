@@ -24,7 +24,12 @@ import {
   type MemoryStorage,
   type TestAccount,
 } from '@/tests/support/local-backend';
-import { openMessagesScreen, storedMessages, waitForThreadFeed } from '@/tests/support/messages-screen';
+import {
+  openMessagesScreen,
+  pullThread,
+  storedMessages,
+  waitForThreadFeed,
+} from '@/tests/support/messages-screen';
 import { startSwitchableProxy, type SwitchableProxy } from '@/tests/support/switchable-proxy';
 import { NETWORK_WAIT } from '@/tests/support/waits';
 
@@ -156,17 +161,17 @@ describe('MessagesScreen outbox', () => {
     await waitFor(async () => expect(await AsyncStorage.getItem(outboxKey(account.id))).toBeNull());
     // The feed's copies of the two messages, and a re-read, leave each message once.
     await waitForThreadFeed(restarted, NETWORK_WAIT.timeout);
-    await act(() => screen.getByTestId('message-thread').props.refreshControl.props.onRefresh());
+    await pullThread();
     expect(shownBubbles()).toEqual(['Premier message du tunnel', 'Second message du tunnel']);
   });
 
   it('keeps a message written while the query library knows the device offline as waiting, never held back, and sends it once back', async () => {
     const { conversationId } = await clientOnThread({ offline: true });
-    onlineManager.setOnline(false);
+    act(() => onlineManager.setOnline(false));
     try {
       await sendWithoutConnection('Écrit hors ligne');
     } finally {
-      onlineManager.setOnline(true);
+      act(() => onlineManager.setOnline(true));
     }
     await connection.restore();
 

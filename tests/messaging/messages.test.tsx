@@ -18,7 +18,12 @@ import { catchAlerts } from '@/tests/support/alerts';
 import { holdRequests, interceptRequests, watchRequests } from '@/tests/support/network';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
 import { localBackendPerFile, type TestAccount } from '@/tests/support/local-backend';
-import { openMessagesScreen, storedMessages, waitForThreadFeed } from '@/tests/support/messages-screen';
+import {
+  openMessagesScreen,
+  pullThread,
+  storedMessages,
+  waitForThreadFeed,
+} from '@/tests/support/messages-screen';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 import { NETWORK_WAIT } from '@/tests/support/waits';
 
@@ -207,13 +212,7 @@ describe('MessagesScreen conversation', () => {
   });
 
   it.each([
-    [
-      'pull',
-      async () => {
-        const thread = screen.getByTestId('message-thread');
-        await act(() => thread.props.refreshControl.props.onRefresh());
-      },
-    ],
+    ['pull', () => pullThread()],
     [
       'opening',
       async () => {
@@ -461,8 +460,7 @@ describe('MessagesScreen feed reopening', () => {
       await waitFor(() => expect(client.getChannels()).toEqual([]), NETWORK_WAIT);
       await agentReply(conversationId, 'Écrit pendant la coupure');
 
-      const thread = screen.getByTestId('message-thread');
-      await act(() => thread.props.refreshControl.props.onRefresh());
+      await pullThread();
 
       await waitForThreadFeed(client);
       await agentReply(conversationId, 'Écrit après la reprise');

@@ -12,7 +12,7 @@ import { getWatermarkKey } from '@/features/notifications/watermark-store';
 import { QUERY_KEYS } from '@/lib/query';
 import { useSessionUser } from '@/lib/session-source';
 import { localBackendPerFile, type TestAccount } from '@/tests/support/local-backend';
-import { holdRequests, pauseFeed, resumeFeed } from '@/tests/support/network';
+import { holdRequests, pauseFeed } from '@/tests/support/network';
 
 import {
   center,
@@ -38,8 +38,6 @@ beforeEach(() => {
   fakePhone();
   storedEntries.clear();
 });
-
-afterEach(() => resumeFeed());
 
 const ROUTES_UNDER_TEST = {
   index: CenterProbe,

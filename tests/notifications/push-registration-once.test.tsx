@@ -3,6 +3,7 @@
 // writes are counted as they leave for the test's server.
 import '@/tests/support/mock-shared-client';
 
+import type { QueryClient } from '@tanstack/react-query';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { act } from 'react';
@@ -13,8 +14,9 @@ import { LoginScreen } from '@/features/account/login-screen';
 import { signOutClient } from '@/features/account/sign-out';
 import { NotificationsProvider } from '@/features/notifications/notification-center';
 import { ROUTES } from '@/navigation/routes';
+import { QUERY_KEYS } from '@/lib/query';
 import { SplashRoute } from '@/navigation/splash-route';
-import { renderApp } from '@/tests/render';
+import { createTestQueryClient, renderApp } from '@/tests/render';
 import { localBackendPerFile, TEST_PASSWORD } from '@/tests/support/local-backend';
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 
@@ -36,10 +38,12 @@ const ROUTES_UNDER_TEST = {
   '(tabs)/dashboard': Dashboard,
 };
 
-// Every request the app sends, as it leaves.
+// Every request the app sends, as it leaves; the cache of the app drawn.
 let requests: jest.SpyInstance<Promise<Response>, Parameters<typeof fetch>>;
+let cache: QueryClient;
 beforeEach(() => {
   requests = jest.spyOn(globalThis, 'fetch');
+  cache = createTestQueryClient();
 });
 afterEach(() => {
   requests.mockRestore();
@@ -56,7 +60,14 @@ function pushAddressWrites(): number {
 }
 
 async function expectOneWriteOnceRegistered(userId: string) {
-  await waitFor(() => expect(screen.getByText('Adresse push enregistrée')).toBeVisible(), NETWORK_WAIT);
+  await waitFor(() => {
+    expect(screen.getByText('Adresse push enregistrée')).toBeVisible();
+    // The center reads its list meanwhile: its answer is in before the test goes on.
+    expect(cache.getQueryState(QUERY_KEYS.notifications)).toMatchObject({
+      status: 'success',
+      fetchStatus: 'idle',
+    });
+  }, NETWORK_WAIT);
   expect(await backend.pushAddressOf(userId)).toBe('fcm:fake-fcm-registration-token');
   expect(pushAddressWrites()).toBe(1);
 }
@@ -66,7 +77,11 @@ describe('the push registration', () => {
     const { id, email } = await backend.createUser();
     const client = backend.newAppClient();
     pointSharedClientAt(client);
-    renderApp(ROUTES_UNDER_TEST, { notificationCenter: NotificationsProvider, initialUrl: '/onboarding' });
+    renderApp(ROUTES_UNDER_TEST, {
+      notificationCenter: NotificationsProvider,
+      initialUrl: '/onboarding',
+      queryClient: cache,
+    });
     act(() => router.push(ROUTES.login));
     jest.useRealTimers();
 
@@ -91,7 +106,7 @@ describe('the push registration', () => {
     pointSharedClientAt(client);
     requests.mockClear();
 
-    renderApp(ROUTES_UNDER_TEST, { notificationCenter: NotificationsProvider });
+    renderApp(ROUTES_UNDER_TEST, { notificationCenter: NotificationsProvider, queryClient: cache });
     jest.useRealTimers();
 
     await expectOneWriteOnceRegistered(id);

@@ -344,7 +344,7 @@ describe('PaymentsScreen payment of a verified removal', () => {
     const { client, removalId } = await clientWithRemoval();
     openPayments(client, paymentsRoute(removalId));
     await expectAmountToPay('49,00\u00a0€');
-    onlineManager.setOnline(false);
+    act(() => onlineManager.setOnline(false));
     try {
       fireEvent.press(payButton());
       await waitFor(
@@ -352,7 +352,7 @@ describe('PaymentsScreen payment of a verified removal', () => {
         NETWORK_WAIT,
       );
     } finally {
-      onlineManager.setOnline(true);
+      act(() => onlineManager.setOnline(true));
     }
     expect(presentPaymentSheet).toHaveBeenCalledTimes(1);
   });

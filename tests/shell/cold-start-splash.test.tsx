@@ -6,6 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { localBackendPerFile } from '@/tests/support/local-backend';
 import { observedNativeSplash } from '@/tests/support/native-splash';
+import { followQueryTimers } from '@/tests/support/query-timers';
 import { caseDetailsRoute } from '@/navigation/routes';
 import { SOME_CASE_ID } from '@/tests/support/guarded-addresses';
 
@@ -27,6 +28,8 @@ type Testing = typeof import('expo-router/testing-library');
 type Visitor = 'visitor' | 'client' | 'no backend settings';
 
 let started: Testing | undefined;
+// Clears the timers left by the query library of the launch's registry.
+let clearQueryTimers: () => void = () => undefined;
 
 afterEach(async () => {
   if (started) {
@@ -34,6 +37,7 @@ afterEach(async () => {
     await act(async () => cleanup());
   }
   started = undefined;
+  clearQueryTimers();
   // The router's fake timers end with each test: the client and the server run on real time between them.
   jest.useRealTimers();
 });
@@ -58,6 +62,10 @@ async function coldStart(url: string, who: Visitor) {
     if (client) standIn.pointSharedClientAt(client);
     return { ...jest.requireActual('@/lib/supabase'), supabase: client ? standIn.sharedClientStandIn : null };
   });
+  // The query library of this registry, whose timers jest/setup-app.ts does not follow.
+  clearQueryTimers = followQueryTimers(
+    jest.requireActual<typeof import('@tanstack/query-core')>('@tanstack/query-core').timeoutManager,
+  );
   const splash = observedNativeSplash();
   // This registry's renderer: its clean-up is the test's own (hooks cannot be added inside a test).
   process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
@@ -73,7 +81,20 @@ async function coldStart(url: string, who: Visitor) {
     drawnAtLift.push(JSON.stringify(testing.screen.toJSON()));
   });
   testing.renderRouter({ appDir: './routes', overrides: { _layout: RootLayout } }, { initialUrl: url });
-  return { splash, testing, drawnAtLift };
+  return { splash, testing, drawnAtLift, client };
+}
+
+/**
+ * Waits until the signed-in client's notification feed is joined: the notification center hears it after
+ * the first screen is drawn.
+ */
+async function notificationFeedJoined({ waitFor }: Testing, client: SupabaseClient) {
+  const { data } = await client.auth.getSession();
+  const userId = data.session!.user.id;
+  await waitFor(() => {
+    const feed = client.getChannels().find((channel) => channel.topic.endsWith(userId));
+    expect(feed?.state).toBe('joined');
+  }, NETWORK_WAIT);
 }
 
 describe('a cold start', () => {
@@ -105,11 +126,12 @@ describe('a cold start', () => {
     ['an unknown address', '/nulle-part', 'no backend settings', 'Cette page n’existe pas', 'first screen'],
     ['an address for clients only', '/settings', 'visitor', 'BIENVENUE SUR PLUMAREL', 'boot route'],
   ])('at %s (%s), for a %s, lifts the splash exactly once', async (_label, url, who, text, via) => {
-    const { splash, testing, drawnAtLift } = await coldStart(url, who);
+    const { splash, testing, drawnAtLift, client } = await coldStart(url, who);
     const { act, screen, waitFor } = testing;
 
     expect(splash.holds()).toBe(1);
     await waitFor(() => expect(screen.getAllByText(text)[0]).toBeVisible(), NETWORK_WAIT);
+    if (who === 'client') await notificationFeedJoined(testing, client!);
     await act(async () => undefined);
 
     expect(splash.lifts()).toBe(1);

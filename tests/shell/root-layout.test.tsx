@@ -95,9 +95,10 @@ function emitAppState(state: AppStateStatus) {
 
 const layoutCache = jest.mocked(createQueryClient).mock.results[0]?.value as QueryClient;
 
-// What the screens get from the query cache's provider.
+// What the screens get from the query cache's provider, and whether the route is drawn.
 let screenCache: QueryClient | undefined;
 let routeUnreadCount: number | undefined;
+let routeDrawn = false;
 function CacheProbe() {
   const client = useQueryClient();
   const { unreadCount } = useNotifications();
@@ -105,6 +106,12 @@ function CacheProbe() {
     screenCache = client;
     routeUnreadCount = unreadCount;
   }, [client, unreadCount]);
+  useEffect(() => {
+    routeDrawn = true;
+    return () => {
+      routeDrawn = false;
+    };
+  }, []);
   return null;
 }
 
@@ -113,12 +120,21 @@ function renderRootLayout() {
   return renderRouter({ appDir: './routes', overrides: { _layout: RootLayout, index: CacheProbe } });
 }
 
+/**
+ * Waits for the layout to have settled after it heard the stored session: the session followed, the kept
+ * cache back, the route drawn in place of the boot screen.
+ */
+async function layoutSettled(reported: Promise<void>) {
+  await act(() => reported);
+  await waitFor(() => expect(routeDrawn).toBe(true), NETWORK_WAIT);
+}
+
 /** The layout drawn for a visitor, once it has heard that nobody is signed in. */
 async function openForVisitor() {
   const client = await startingClient();
   const reported = storedSessionReported(client);
   const rendered = renderRootLayout();
-  await reported;
+  await layoutSettled(reported);
   return { client, ...rendered };
 }
 
@@ -203,7 +219,7 @@ describe('RootLayout query cache', () => {
     const reported = storedSessionReported(client);
     renderRootLayout();
     layoutCache.setQueryData(QUERY_KEYS.dashboard, { cases: 3 });
-    await reported;
+    await layoutSettled(reported);
 
     await change(client, accounts);
 

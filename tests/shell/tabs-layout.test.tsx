@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import TabsLayout from '@/routes/(tabs)/_layout';
@@ -91,7 +91,7 @@ describe('TabsLayout', () => {
           expect(StyleSheet.flatten(tab.props.style)).toMatchObject({ minWidth, flexGrow: 1 });
         }
       } finally {
-        Dimensions.set({ window, screen: Dimensions.get('screen') });
+        act(() => Dimensions.set({ window, screen: Dimensions.get('screen') }));
       }
     },
   );

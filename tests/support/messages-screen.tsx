@@ -2,7 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { act, waitFor } from 'expo-router/testing-library';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { MessagesScreen } from '@/features/messaging/messages-screen';
@@ -10,6 +10,7 @@ import { ROUTES } from '@/navigation/routes';
 import { renderApp } from '@/tests/render';
 
 import { pointSharedClientAt } from './shared-client-stand-in';
+import { NETWORK_WAIT } from './waits';
 
 /**
  * The messages tab over another screen for `client`, once real timers are back: answers come over real
@@ -32,6 +33,16 @@ export function openMessagesScreen(client: SupabaseClient, queryClient?: QueryCl
 /** Resolves once the thread's feed has joined its channel. */
 export async function waitForThreadFeed(client: SupabaseClient, timeout = 10000) {
   await waitFor(() => expect(client.getChannels()[0]?.state).toBe('joined'), { timeout });
+}
+
+/**
+ * Pulls the thread to refresh it, and waits for the pull to end: the screen shows its end once the reads
+ * it started are answered, after the press.
+ */
+export async function pullThread() {
+  const pull = () => screen.getByTestId('message-thread').props.refreshControl.props;
+  act(() => pull().onRefresh());
+  await waitFor(() => expect(pull().refreshing).toBe(false), NETWORK_WAIT);
 }
 
 /** The conversation's messages as the backend stores them, oldest first: who wrote each, and its text. */

@@ -189,12 +189,17 @@ globalThis.WebSocket = class extends NetworkWebSocket {
   }
 } as typeof WebSocket;
 
-/** Holds back what the server sends to the app on its realtime feeds, as a slow network would. */
+/**
+ * Holds back what the server sends to the app on its realtime feeds, as a slow network would, until
+ * `resumeFeed`, at the latest until the end of the test (a socket held back never hears the server close it).
+ */
 export function pauseFeed() {
   clientSockets.forEach((socket) => socket.pause());
+  stopsAtTestEnd.add(resumeFeed);
 }
 
 /** Lets the feeds deliver again, what was held back first. */
 export function resumeFeed() {
+  stopsAtTestEnd.delete(resumeFeed);
   clientSockets.forEach((socket) => socket.resume());
 }
