@@ -64,6 +64,21 @@ function dataOf<T>({ data, error }: BackendAnswer<T>, none: T): T {
   return data ?? none;
 }
 
+/** The client's newest `limit` requests of `table`, newest first, with `columns`. */
+function newestRows<Row>(
+  backend: SupabaseClient,
+  table: 'removal_requests' | 'review_requests',
+  columns: string,
+  limit: number,
+) {
+  return backend
+    .from(table)
+    .select(columns)
+    .order('created_at', { ascending: false })
+    .limit(limit)
+    .overrideTypes<Row[], { merge: false }>();
+}
+
 /**
  * The dashboard's summary: the client's name and their five newest requests of each kind. Newest first,
  * so that a client with many cases sees their latest under "Contestations récentes".
@@ -75,18 +90,18 @@ export async function loadDashboardSummary(backend: SupabaseClient): Promise<Das
 
   const [profile, reviews, removals] = await Promise.all([
     backend.from('profiles').select('first_name, last_name').eq('id', userId).maybeSingle<DashboardProfile>(),
-    backend
-      .from('review_requests')
-      .select('id, company_name, platform, status')
-      .order('created_at', { ascending: false })
-      .limit(DASHBOARD_LIST_LIMIT)
-      .overrideTypes<CaseSummaryRow[], { merge: false }>(),
-    backend
-      .from('removal_requests')
-      .select('id, company_name, platform, status')
-      .order('created_at', { ascending: false })
-      .limit(DASHBOARD_LIST_LIMIT)
-      .overrideTypes<CaseSummaryRow[], { merge: false }>(),
+    newestRows<CaseSummaryRow>(
+      backend,
+      'review_requests',
+      'id, company_name, platform, status',
+      DASHBOARD_LIST_LIMIT,
+    ),
+    newestRows<CaseSummaryRow>(
+      backend,
+      'removal_requests',
+      'id, company_name, platform, status',
+      DASHBOARD_LIST_LIMIT,
+    ),
   ]);
   return {
     profile: dataOf(profile, null),
@@ -98,18 +113,18 @@ export async function loadDashboardSummary(backend: SupabaseClient): Promise<Das
 /** The request list: the 30 newest requests of each kind. */
 export async function loadRequestList(backend: SupabaseClient): Promise<RequestLists> {
   const [removals, reviews] = await Promise.all([
-    backend
-      .from('removal_requests')
-      .select('id, company_name, platform, status, reason, created_at')
-      .order('created_at', { ascending: false })
-      .limit(REQUEST_LIST_LIMIT)
-      .overrideTypes<RemovalListRow[], { merge: false }>(),
-    backend
-      .from('review_requests')
-      .select('id, company_name, platform, status, created_at')
-      .order('created_at', { ascending: false })
-      .limit(REQUEST_LIST_LIMIT)
-      .overrideTypes<ReviewListRow[], { merge: false }>(),
+    newestRows<RemovalListRow>(
+      backend,
+      'removal_requests',
+      'id, company_name, platform, status, reason, created_at',
+      REQUEST_LIST_LIMIT,
+    ),
+    newestRows<ReviewListRow>(
+      backend,
+      'review_requests',
+      'id, company_name, platform, status, created_at',
+      REQUEST_LIST_LIMIT,
+    ),
   ]);
   return { removals: dataOf(removals, []), reviews: dataOf(reviews, []) };
 }
