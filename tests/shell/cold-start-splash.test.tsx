@@ -1,3 +1,4 @@
+import '@/tests/support/app-outside';
 // Cold starts of the real app (root layout and route table, each on a fresh module registry as after a
 // launch of the app) at every address it can be opened at: the phone's splash screen, as jest-expo's mock
 // of the native module records it, is lifted exactly once, and only when the first screen is drawn; the
@@ -9,13 +10,6 @@ import { observedNativeSplash } from '@/tests/support/native-splash';
 import { followQueryTimers } from '@/tests/support/query-timers';
 import { caseDetailsRoute } from '@/navigation/routes';
 import { SOME_CASE_ID } from '@/tests/support/guarded-addresses';
-
-// The phone's system bars, update service and the back-office stay outside.
-jest.mock('@/lib/app-lifecycle', () => ({
-  applyImmersiveFullscreen: jest.fn(() => Promise.resolve()),
-  checkAndApplyOtaUpdate: jest.fn(() => Promise.resolve()),
-}));
-jest.mock('@/lib/backoffice', () => ({ reportAppInstallation: jest.fn(() => Promise.resolve()) }));
 
 jest.setTimeout(30000);
 const NETWORK_WAIT = { timeout: 10000 };

@@ -1,3 +1,4 @@
+import '@/tests/support/app-outside';
 // The reads of the first screen begin as soon as the stored session is known, before the screen mounts:
 // the real root layout over the real route table, its shared client an app client of the test's own
 // server. The screen then sends none of its own, and a change of user never shows what was read for the
@@ -26,13 +27,7 @@ const CASE_LISTS = /\/rest\/v1\/(removal_requests|review_requests)\?/;
 
 const backend = localBackendPerFile();
 
-// The phone's system bars and update service, and the back-office, stay outside the test; so does the
-// notification center, whose own reads and refreshes have tests of their own.
-jest.mock('@/lib/app-lifecycle', () => ({
-  applyImmersiveFullscreen: jest.fn(() => Promise.resolve()),
-  checkAndApplyOtaUpdate: jest.fn(() => Promise.resolve()),
-}));
-jest.mock('@/lib/backoffice', () => ({ reportAppInstallation: jest.fn(() => Promise.resolve()) }));
+// The notification center stays outside the test: its own reads and refreshes have tests of their own.
 jest.mock('@/features/notifications/notification-center', () => ({
   NotificationsProvider: ({ children }: { children: React.ReactNode }) => children,
 }));

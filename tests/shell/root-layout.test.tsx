@@ -1,3 +1,4 @@
+import '@/tests/support/app-outside';
 // The real root layout over the real route table, its shared client an app client of the test's own
 // server: the start and foreground work, where the notification center is mounted, and the one query cache,
 // dropped whenever the signed-in user changes through real sign-ins, sign-outs and sessions that end.
@@ -21,12 +22,6 @@ import { NETWORK_WAIT } from '@/tests/support/waits';
 
 const backend = localBackendPerFile();
 
-// The phone's system bars and update service, and the back-office, stay outside the test.
-jest.mock('@/lib/app-lifecycle', () => ({
-  applyImmersiveFullscreen: jest.fn(() => Promise.resolve()),
-  checkAndApplyOtaUpdate: jest.fn(() => Promise.resolve()),
-}));
-jest.mock('@/lib/backoffice', () => ({ reportAppInstallation: jest.fn(() => Promise.resolve()) }));
 // The cache the layout makes when its module loads, caught as it is made.
 jest.mock('@/lib/query', () => {
   const actual = jest.requireActual('@/lib/query');

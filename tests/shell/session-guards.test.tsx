@@ -1,3 +1,4 @@
+import '@/tests/support/app-outside';
 // The real root layout over the real route table, its shared client an app client of the test's own
 // server: which screens open for a visitor, an unconfirmed and a confirmed client, what happens to the
 // history when the session changes through real sign-ins, sign-outs, confirmations and sessions that
@@ -17,16 +18,11 @@ import { localBackendPerFile, TEST_PASSWORD, type TestAccount } from '@/tests/su
 import { pointSharedClientAt } from '@/tests/support/shared-client-stand-in';
 import { NETWORK_WAIT } from '@/tests/support/waits';
 
-// The phone's system bars, update service, push registration and the back-office stay outside.
-jest.mock('@/lib/app-lifecycle', () => ({
-  applyImmersiveFullscreen: jest.fn(() => Promise.resolve()),
-  checkAndApplyOtaUpdate: jest.fn(() => Promise.resolve()),
-}));
-jest.mock('@/lib/backoffice', () => ({ reportAppInstallation: jest.fn(() => Promise.resolve()) }));
 // The notification center has tests of its own; here the routes stand without it.
 jest.mock('@/features/notifications/notification-center', () => ({
   NotificationsProvider: ({ children }: { children: React.ReactNode }) => children,
 }));
+// Push registration stays outside.
 jest.mock('@/lib/notifications', () => ({
   registerForPushNotificationsAsync: jest.fn(() => Promise.resolve()),
 }));
