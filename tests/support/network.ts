@@ -102,6 +102,22 @@ export function holdRequests(choice: RequestChoice): {
   return { count: () => held.length, release: hold.stop, stop: hold.stop };
 }
 
+/**
+ * From now until the end of the test file, requests to `origin` (a connection that its test has closed)
+ * end as cancelled requests do: at once, with no try again by the data client and nothing learnt of the
+ * backend's reachability. A test's clients outlive it (the data client tries a failed read again 1, 2 and
+ * 4 s later): without this, such a late try would fail on the closed port during a later test and count
+ * that test's backend as out of reach.
+ */
+export function endRequestsTo(origin: string): void {
+  fakeRequests(
+    (url) => url.startsWith(`${origin}/`),
+    async () => {
+      throw new DOMException('The test that made this request has ended.', 'AbortError');
+    },
+  );
+}
+
 /** The chosen requests fail as a request that gets no answer does (no network, the server down). */
 export function failRequests(choice: RequestChoice): { stop(): void } {
   return interceptRequests(choice, async () => {

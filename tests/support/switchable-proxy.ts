@@ -1,6 +1,9 @@
 // A connection between the app and the local server that a test can cut and restore, as a tunnel or a
 // server down does: while cut, nothing answers on its port (connections are refused, open ones closed).
+// Once closed, the requests that its test's clients still make on it end at once, as cancelled ones.
 import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
+
+import { endRequestsTo } from './network';
 
 export type SwitchableProxy = {
   /** The server's address through the proxy. */
@@ -46,12 +49,17 @@ export async function startSwitchableProxy(targetUrl: string): Promise<Switchabl
 
   server = await listen(0);
   const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     cut: stopListening,
     restore: async () => {
       if (!server) server = await listen(port);
     },
-    close: stopListening,
+    // The test's clients may still try a request on it later: those end at once (see `endRequestsTo`).
+    close: async () => {
+      endRequestsTo(url);
+      await stopListening();
+    },
   };
 }
