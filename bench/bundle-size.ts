@@ -3,17 +3,15 @@
 // ratios of the gzipped sizes, the chunks ours fetches later, the modules and heaviest packages of ours, and
 // the size of the Android bundle (`expo export --platform android`) beside the starter's.
 // Run: npx tsx bench/bundle-size.ts
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { exportWebBuild } from '../e2e/web-build';
+import { exportPlatform, exportWebBuild } from '../e2e/web-build';
 import { writeBareApp } from './bare-app';
 import { writeTabsStarter } from './tabs-starter';
 
-const ROOT = path.resolve(__dirname, '..');
 // Web JS before the first screen against the bare app's; the Android bundle against the starter's.
 const GOAL = 1.5;
 const ANDROID_GOAL = 1.2;
@@ -37,15 +35,6 @@ function androidBundleOf(outDir: string): string {
   const entry = readdirSync(jsDir).find((name) => name.startsWith('entry-') && name.endsWith('.hbc'));
   if (!entry) throw new Error(`no entry bundle in ${jsDir}`);
   return path.join(jsDir, entry);
-}
-
-function exportAndroid(projectRoot: string, outDir: string): void {
-  const android = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
-    cwd: projectRoot,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', NODE_ENV: 'production' },
-    encoding: 'utf8',
-  });
-  if (android.status !== 0) throw new Error(`android export failed:\n${android.stdout}\n${android.stderr}`);
 }
 
 function filesUnder(dir: string): string[] {
@@ -109,9 +98,9 @@ try {
   );
 
   started = Date.now();
-  exportAndroid(ROOT, androidOut);
+  exportPlatform('android', androidOut);
   const androidSeconds = (Date.now() - started) / 1000;
-  exportAndroid(starterDir, starterAndroidOut);
+  exportPlatform('android', starterAndroidOut, {}, starterDir);
   const androidBundle = androidBundleOf(androidOut);
   const starterAndroidBundle = androidBundleOf(starterAndroidOut);
   const androidTotal = filesUnder(androidOut).reduce((sum, file) => sum + statSync(file).size, 0);
