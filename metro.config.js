@@ -8,6 +8,10 @@
 // - supabase-js's file storage and edge functions clients and the auth client's passkey support (about
 //   115 KB): the app reaches the backend's auth (by password), tables and change feeds only. (The auth
 //   client's admin API stays: its sign-out goes through it.)
+// - the payment SDK's entry point, which gathers every part of the SDK (card and bank forms, wallet
+//   buttons, the address and customer sheets, the embedded element, Onramp, Connect's components): the
+//   app takes the provider and the operations hook only, which the stand-in takes from the SDK's own files
+//   (about 110 KB of the Android bundle).
 const { createHash } = require('crypto');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -39,6 +43,10 @@ const STAND_INS = [
   [
     /[\\/]node_modules[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]\w+[\\/]lib[\\/]webauthn\.js$/,
     standIn('supabase-unused-passkeys.js'),
+  ],
+  [
+    /[\\/]node_modules[\\/]@stripe[\\/]stripe-react-native[\\/]src[\\/]index\.tsx$/,
+    standIn('payments-sdk-used-parts.js'),
   ],
 ];
 

@@ -1,11 +1,12 @@
-// The app's bundle leaves out parts of zod and supabase-js that the app never runs (metro.config.js). The
+// The app's bundle leaves out parts of zod, supabase-js and the payment SDK that the app never runs
+// (metro.config.js). The
 // tests run the real packages, so a use of a left-out part would pass them and fail on the phone: the
 // sources are read for any.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '../..');
-const APP_DIRS = ['components', 'features', 'lib', 'navigation', 'routes', 'shared'];
+const APP_DIRS = ['components', 'features', 'lib', 'navigation', 'providers', 'routes', 'shared'];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -35,4 +36,36 @@ it.each([
   ],
 ])('uses nothing of %s, which the bundle leaves out', (_part, use) => {
   expect(sources.filter(({ text }) => use.test(text)).map(({ file }) => file)).toEqual([]);
+});
+
+describe('the payment SDK’s entry point', () => {
+  const SDK = '@stripe/stripe-react-native';
+  const uses = sources.filter(({ text }) => text.includes(`'${SDK}'`));
+
+  it('is imported for its types only, and required in one place', () => {
+    expect(uses.length).toBeGreaterThan(0);
+    const valueImports = uses.filter(
+      ({ text }) => [...text.matchAll(new RegExp(`^import (?!type )[^;]*from '${SDK}';`, 'gm'))].length > 0,
+    );
+    expect(valueImports.map(({ file }) => file)).toEqual([]);
+    const requires = uses.filter(({ text }) => text.includes(`require('${SDK}')`));
+    expect(requires.map(({ file }) => file)).toEqual([path.join('lib', 'payments-sdk.tsx')]);
+  });
+
+  it('gives the bundle every part the app takes, each the SDK’s own', () => {
+    const loader = sources.find(({ file }) => file === path.join('lib', 'payments-sdk.tsx'))!.text;
+    const taken = /Pick<typeof \w+,\s*([^>]+)>/
+      .exec(loader)?.[1]
+      ?.match(/'\w+'/g)
+      ?.map((name) => name.slice(1, -1));
+    expect(taken).toEqual(expect.arrayContaining(['StripeProvider', 'useStripe']));
+    const provider = { StripeProvider: () => null, initStripe: async () => undefined };
+    const hooks = { useStripe: () => ({}) };
+    jest.doMock(`${SDK}/src/components/StripeProvider`, () => provider);
+    jest.doMock(`${SDK}/src/hooks/useStripe`, () => hooks);
+    const bundled = jest.requireActual<Record<string, unknown>>('../../metro/payments-sdk-used-parts.js');
+    expect(Object.keys(bundled)).toEqual(expect.arrayContaining(taken!));
+    const own = Object.values({ ...provider, ...hooks });
+    expect(taken!.filter((name) => !own.includes(bundled[name]))).toEqual([]);
+  });
 });
