@@ -11,7 +11,10 @@
 // - the payment SDK's entry point, which gathers every part of the SDK (card and bank forms, wallet
 //   buttons, the address and customer sheets, the embedded element, Onramp, Connect's components): the
 //   app takes the provider and the operations hook only, which the stand-in takes from the SDK's own files
-//   (about 110 KB of the Android bundle).
+//   (about 110 KB of the Android bundle);
+// - the native UI kit's Android components and modifiers, with the worklets runtime that they bring
+//   (about 190 KB of the Android bundle): the router draws its header and bottom toolbars
+//   (`Stack.Toolbar`) with them and nothing else, and the app draws no toolbar.
 const { createHash } = require('crypto');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -47,6 +50,10 @@ const STAND_INS = [
   [
     /[\\/]node_modules[\\/]@stripe[\\/]stripe-react-native[\\/]src[\\/]index\.tsx$/,
     standIn('payments-sdk-used-parts.js'),
+  ],
+  [
+    /[\\/]node_modules[\\/]@expo[\\/]ui[\\/]src[\\/]jetpack-compose[\\/](modifiers[\\/])?index\.ts$/,
+    standIn('toolbar-unused-ui.js'),
   ],
 ];
 

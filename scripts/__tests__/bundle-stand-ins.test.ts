@@ -69,3 +69,31 @@ describe('the payment SDK’s entry point', () => {
     expect(taken!.filter((name) => !own.includes(bundled[name]))).toEqual([]);
   });
 });
+
+describe('the native UI kit, which only the router’s toolbars draw with', () => {
+  const ROUTER = path.join(ROOT, 'node_modules', 'expo-router', 'build');
+  const filesUnder = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+    );
+
+  it('is reached on Android from the router’s toolbar files only', () => {
+    const androidFiles = filesUnder(ROUTER).filter((file) => /(?<!\.(ios|web))\.js$/.test(file));
+    const users = androidFiles
+      .filter((file) => readFileSync(file, 'utf8').includes('require("@expo/ui'))
+      .map((file) => path.relative(ROUTER, file));
+    expect(users.length).toBeGreaterThan(0);
+    expect(users.filter((file) => !/^(layouts\/stack-utils\/)?toolbar\//.test(file))).toEqual([]);
+  });
+
+  it('is never reached by the app, which draws no toolbar', () => {
+    const use = /\bStack\.Toolbar\b|\bStackToolbar\w*|['"]@expo\/ui\b|['"]expo-router\/[\w/-]*toolbar/i;
+    expect(sources.filter(({ text }) => use.test(text)).map(({ file }) => file)).toEqual([]);
+  });
+
+  it('fails with a message that says why if a toolbar is drawn after all', () => {
+    const ui = jest.requireActual<Record<string, () => unknown>>('../../metro/toolbar-unused-ui.js');
+    expect(ui.Host).toThrow("Host of @expo/ui is not part of the Plumarel app's bundle");
+    expect(ui.__esModule).toBeUndefined();
+  });
+});
