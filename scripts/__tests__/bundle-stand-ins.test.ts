@@ -65,7 +65,7 @@ describe('the payment SDK’s entry point', () => {
     jest.doMock(`${SDK}/src/hooks/useStripe`, () => hooks);
     const bundled = jest.requireActual<Record<string, unknown>>('../../metro/payments-sdk-used-parts.js');
     expect(Object.keys(bundled)).toEqual(expect.arrayContaining(taken!));
-    const own = Object.values({ ...provider, ...hooks });
+    const own: unknown[] = Object.values({ ...provider, ...hooks });
     expect(taken!.filter((name) => !own.includes(bundled[name]))).toEqual([]);
   });
 });
