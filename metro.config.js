@@ -12,9 +12,10 @@
 //   buttons, the address and customer sheets, the embedded element, Onramp, Connect's components): the
 //   app takes the provider and the operations hook only, which the stand-in takes from the SDK's own files
 //   (about 110 KB of the Android bundle);
-// - the native UI kit's Android components and modifiers, with the worklets runtime that they bring
-//   (about 190 KB of the Android bundle): the router draws its header and bottom toolbars
-//   (`Stack.Toolbar`) with them and nothing else, and the app draws no toolbar.
+// - the native UI kit's Android components, with the worklets runtime that they bring (about 190 KB of
+//   the Android bundle): the router draws its header and bottom toolbars (`Stack.Toolbar`) with them and
+//   nothing else, and the app draws no toolbar. (The kit's modifiers stay: they are plain values, which
+//   the router's toolbar files build as they load.)
 const { createHash } = require('crypto');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -52,7 +53,7 @@ const STAND_INS = [
     standIn('payments-sdk-used-parts.js'),
   ],
   [
-    /[\\/]node_modules[\\/]@expo[\\/]ui[\\/]src[\\/]jetpack-compose[\\/](modifiers[\\/])?index\.ts$/,
+    /[\\/]node_modules[\\/]@expo[\\/]ui[\\/]src[\\/]jetpack-compose[\\/]index\.ts$/,
     standIn('toolbar-unused-ui.js'),
   ],
 ];

@@ -86,6 +86,21 @@ describe('the native UI kit, which only the router’s toolbars draw with', () =
     expect(users.filter((file) => !/^(layouts\/stack-utils\/)?toolbar\//.test(file))).toEqual([]);
   });
 
+  it('is drawn with by those files, never used as they load', () => {
+    const toolbarFiles = filesUnder(ROUTER).filter(
+      (file) =>
+        /\.android\.js$/.test(file) && readFileSync(file, 'utf8').includes('@expo/ui/jetpack-compose"'),
+    );
+    expect(toolbarFiles.length).toBeGreaterThan(0);
+    const usedAtLoad = toolbarFiles.flatMap((file) =>
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((line) => /^\S.*\bjetpack_compose_1\./.test(line))
+        .map((line) => `${path.relative(ROUTER, file)}: ${line}`),
+    );
+    expect(usedAtLoad).toEqual([]);
+  });
+
   it('is never reached by the app, which draws no toolbar', () => {
     const use = /\bStack\.Toolbar\b|\bStackToolbar\w*|['"]@expo\/ui\b|['"]expo-router\/[\w/-]*toolbar/i;
     expect(sources.filter(({ text }) => use.test(text)).map(({ file }) => file)).toEqual([]);
