@@ -8,6 +8,14 @@
 // - supabase-js's file storage and edge functions clients and the auth client's passkey support (about
 //   115 KB): the app reaches the backend's auth (by password), tables and change feeds only. (The auth
 //   client's admin API stays: its sign-out goes through it.)
+// - the payment SDK's entry point, which gathers every part of the SDK (card and bank forms, wallet
+//   buttons, the address and customer sheets, the embedded element, Onramp, Connect's components): the
+//   app takes the provider and the operations hook only, which the stand-in takes from the SDK's own files
+//   (about 110 KB of the Android bundle);
+// - the native UI kit's Android components, with the worklets runtime that they bring (about 190 KB of
+//   the Android bundle): the router draws its header and bottom toolbars (`Stack.Toolbar`) with them and
+//   nothing else, and the app draws no toolbar. (The kit's modifiers stay: they are plain values, which
+//   the router's toolbar files build as they load.)
 const { createHash } = require('crypto');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -39,6 +47,14 @@ const STAND_INS = [
   [
     /[\\/]node_modules[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]\w+[\\/]lib[\\/]webauthn\.js$/,
     standIn('supabase-unused-passkeys.js'),
+  ],
+  [
+    /[\\/]node_modules[\\/]@stripe[\\/]stripe-react-native[\\/]src[\\/]index\.tsx$/,
+    standIn('payments-sdk-used-parts.js'),
+  ],
+  [
+    /[\\/]node_modules[\\/]@expo[\\/]ui[\\/]src[\\/]jetpack-compose[\\/]index\.ts$/,
+    standIn('toolbar-unused-ui.js'),
   ],
 ];
 

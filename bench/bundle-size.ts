@@ -1,19 +1,18 @@
 // Exports the web build, a bare expo-router app and the framework's tabs starter the same way in one run,
 // and prints the size of the JavaScript each page loads before its first screen (raw and gzipped) with the
 // ratios of the gzipped sizes, the chunks ours fetches later, the modules and heaviest packages of ours, and
-// the size of the Android bundle (`expo export --platform android`) beside the starter's.
+// the size of the Android bundle (`expo export --platform android`) beside the starter's, with the heaviest
+// packages of its bytecode.
 // Run: npx tsx bench/bundle-size.ts
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { exportWebBuild } from '../e2e/web-build';
+import { exportPlatform, exportWebBuild } from '../e2e/web-build';
 import { writeBareApp } from './bare-app';
 import { writeTabsStarter } from './tabs-starter';
 
-const ROOT = path.resolve(__dirname, '..');
 // Web JS before the first screen against the bare app's; the Android bundle against the starter's.
 const GOAL = 1.5;
 const ANDROID_GOAL = 1.2;
@@ -23,6 +22,64 @@ function packageOf(source: string): string {
   if (at < 0) return '(app)';
   const rest = source.slice(at + 'node_modules/'.length).split('/');
   return rest[0]?.startsWith('@') ? `${rest[0]}/${rest[1]}` : (rest[0] ?? '?');
+}
+
+interface SourceMap {
+  sources: string[];
+  sourcesContent?: (string | null)[];
+  mappings: string;
+}
+
+function addByPackage(
+  totals: Map<string, number>,
+  sources: string[],
+  sizeOf: (index: number) => number,
+): void {
+  sources.forEach((source, index) => {
+    const pkg = packageOf(source);
+    totals.set(pkg, (totals.get(pkg) ?? 0) + sizeOf(index));
+  });
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The fields of one segment of a source map's mappings (base64 VLQ, relative to the previous segment). */
+function segmentFields(segment: string): number[] {
+  const fields: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of segment) {
+    const digit = BASE64.indexOf(char);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return fields;
+}
+
+/**
+ * Bytes of Hermes bytecode per source: its map places the bundle on one line, columns being byte offsets,
+ * so each mapping's source owns the bytes up to the next mapping. (The string tables, the function headers
+ * and the debug information belong to no source.)
+ */
+function bytecodeBySource(map: SourceMap): number[] {
+  const sizes = map.sources.map(() => 0);
+  let source = 0;
+  for (const line of map.mappings.split(';')) {
+    let owner: number | undefined;
+    for (const segment of line.split(',').filter(Boolean)) {
+      const [columnDelta = 0, sourceDelta] = segmentFields(segment);
+      if (owner !== undefined) sizes[owner] = (sizes[owner] ?? 0) + columnDelta;
+      if (sourceDelta !== undefined) source += sourceDelta;
+      owner = sourceDelta !== undefined ? source : undefined;
+    }
+  }
+  return sizes;
 }
 
 // The scripts that the web page loads before its first screen: those its index.html names. The chunks of
@@ -37,15 +94,6 @@ function androidBundleOf(outDir: string): string {
   const entry = readdirSync(jsDir).find((name) => name.startsWith('entry-') && name.endsWith('.hbc'));
   if (!entry) throw new Error(`no entry bundle in ${jsDir}`);
   return path.join(jsDir, entry);
-}
-
-function exportAndroid(projectRoot: string, outDir: string): void {
-  const android = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
-    cwd: projectRoot,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', NODE_ENV: 'production' },
-    encoding: 'utf8',
-  });
-  if (android.status !== 0) throw new Error(`android export failed:\n${android.stdout}\n${android.stderr}`);
 }
 
 function filesUnder(dir: string): string[] {
@@ -68,12 +116,20 @@ function sizesOf(files: string[]): { raw: number; gzip: number } {
   );
 }
 
+function printLargest(byPackage: Map<string, number>, count: number): void {
+  [...byPackage.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .forEach(([pkg, size]) => console.log(`    ${pkg.padEnd(40)} ${kb(size)}`));
+}
+
 const work = mkdtempSync(path.join(os.tmpdir(), 'plumarel-bundle-'));
 try {
   const appOut = path.join(work, 'app-web');
   const bareDir = path.join(work, 'bare');
   const bareOut = path.join(work, 'bare-web');
   const androidOut = path.join(work, 'app-android');
+  const androidMappedOut = path.join(work, 'app-android-mapped');
   const starterDir = path.join(work, 'starter');
   const starterOut = path.join(work, 'starter-web');
   const starterAndroidOut = path.join(work, 'starter-android');
@@ -93,25 +149,27 @@ try {
   const bySize = new Map<string, number>();
   let modules = 0;
   for (const script of appScripts) {
-    const map = JSON.parse(readFileSync(`${script}.map`, 'utf8')) as {
-      sources: string[];
-      sourcesContent?: (string | null)[];
-    };
+    const map = JSON.parse(readFileSync(`${script}.map`, 'utf8')) as SourceMap;
     modules += map.sources.length;
-    map.sources.forEach((source, index) => {
-      const size = map.sourcesContent?.[index]?.length ?? 0;
-      const pkg = packageOf(source);
-      bySize.set(pkg, (bySize.get(pkg) ?? 0) + size);
-    });
+    addByPackage(bySize, map.sources, (index) => map.sourcesContent?.[index]?.length ?? 0);
   }
   const laterChunks = filesUnder(path.join(appOut, '_expo/static/js/web')).filter(
     (file) => file.endsWith('.js') && !appScripts.includes(file),
   );
 
   started = Date.now();
-  exportAndroid(ROOT, androidOut);
+  exportPlatform('android', androidOut);
   const androidSeconds = (Date.now() - started) / 1000;
-  exportAndroid(starterDir, starterAndroidOut);
+  exportPlatform('android', starterAndroidOut, {}, starterDir);
+  // Hermes keeps its debug information in the map when it writes one, so the bundle measured is the
+  // one exported without; this second export shows what its bytecode holds.
+  exportPlatform('android', androidMappedOut, {}, undefined, ['--source-maps']);
+  const androidMap = JSON.parse(
+    readFileSync(`${androidBundleOf(androidMappedOut)}.map`, 'utf8'),
+  ) as SourceMap;
+  const androidByPackage = new Map<string, number>();
+  const bytecodeSizes = bytecodeBySource(androidMap);
+  addByPackage(androidByPackage, androidMap.sources, (index) => bytecodeSizes[index] ?? 0);
   const androidBundle = androidBundleOf(androidOut);
   const starterAndroidBundle = androidBundleOf(starterAndroidOut);
   const androidTotal = filesUnder(androidOut).reduce((sum, file) => sum + statSync(file).size, 0);
@@ -137,10 +195,7 @@ try {
   );
   console.log(`  modules              ${modules}`);
   console.log('  largest packages (source size before minification):');
-  [...bySize.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 12)
-    .forEach(([pkg, size]) => console.log(`    ${pkg.padEnd(40)} ${kb(size)}`));
+  printLargest(bySize, 12);
   console.log(`android export time  ${androidSeconds.toFixed(1)} s`);
   const androidSize = statSync(androidBundle).size;
   const starterAndroidSize = statSync(starterAndroidBundle).size;
@@ -151,6 +206,8 @@ try {
     `  ratio               ${androidRatio.toFixed(2)} of the starter   (goal ≤ ${ANDROID_GOAL}: ${androidRatio <= ANDROID_GOAL ? 'met' : 'missed'})`,
   );
   console.log(`android export total ${kb(androidTotal)} (bundle, assets and fonts)`);
+  console.log('  largest packages (bytecode, without string tables and debug information):');
+  printLargest(androidByPackage, 16);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

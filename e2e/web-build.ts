@@ -7,15 +7,18 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '..');
 
 /**
- * Each export transforms with a cache of its own, beside its output and removed after it. The bundler's
- * cache is one folder of the machine's temporary directory by default, shared by every export on it, and its
- * keys leave out the settings inlined into the code: an export that starts a few seconds after another
- * (two browser test files' own builds, or another checkout's) takes that one's transformed settings, and
- * its app talks to the other's backend. Clearing the shared cache at start does not close that window.
+ * Exports the app (or another project) for one platform with the given public settings baked in. Each
+ * export transforms with a cache of its own, beside its output and removed after it. The bundler's cache is
+ * one folder of the machine's temporary directory by default, shared by every export on it, and its keys
+ * leave out the settings inlined into the code: an export that starts a few seconds after another (two
+ * browser test files' own builds, or another checkout's) takes that one's transformed settings, and its app
+ * talks to the other's backend; a bundle measured after another project's export takes that one's
+ * transforms too. Clearing the shared cache at start does not close that window.
  */
-export function exportWebBuild(
+export function exportPlatform(
+  platform: 'web' | 'android',
   outDir: string,
-  publicEnv: Record<string, string>,
+  publicEnv: Record<string, string> = {},
   projectRoot = ROOT,
   extraArgs: string[] = [],
 ): void {
@@ -23,7 +26,7 @@ export function exportWebBuild(
   try {
     const result = spawnSync(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...extraArgs],
+      ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...extraArgs],
       {
         cwd: projectRoot,
         env: {
@@ -44,6 +47,16 @@ export function exportWebBuild(
   } finally {
     rmSync(ownTemp, { recursive: true, force: true });
   }
+}
+
+/** The web build, checked to carry the backend address it was given. */
+export function exportWebBuild(
+  outDir: string,
+  publicEnv: Record<string, string>,
+  projectRoot = ROOT,
+  extraArgs: string[] = [],
+): void {
+  exportPlatform('web', outDir, publicEnv, projectRoot, extraArgs);
   const backendUrl = publicEnv.EXPO_PUBLIC_SUPABASE_URL;
   if (backendUrl && !scriptsOf(outDir).some((script) => script.includes(JSON.stringify(backendUrl)))) {
     throw new Error(`the web build in ${outDir} does not carry its backend address ${backendUrl}`);
