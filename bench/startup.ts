@@ -13,8 +13,12 @@
 // noise falls on all of them. Each figure is the ratio of the medians against each anchor's first screen
 // (the starter's: its first tab); the goals are set against the starter.
 // Also when the dashboard's first read left, for the signed-in loads.
-// Run: npx tsx bench/startup.ts [loads per app, default 9]
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// With --against REF, the app as committed at the git revision REF is built too (from this checkout's
+// history, on its installed packages) and its loads alternate with this checkout's, so that a change is
+// compared with the code before it under the same machine noise; both are printed against the anchors.
+// Run: npx tsx bench/startup.ts [loads per app, default 9] [--against REF]
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -31,7 +35,12 @@ import { removalRequestRow } from '../server/testing/rows';
 import { BARE_FIRST_TEXT, writeBareApp } from './bare-app';
 import { STARTER_FIRST_TEXT, writeTabsStarter } from './tabs-starter';
 
-const LOADS = Number(process.argv[2] ?? 9);
+const ROOT = path.resolve(__dirname, '..');
+const cliArgs = process.argv.slice(2);
+const againstAt = cliArgs.indexOf('--against');
+const AGAINST = againstAt >= 0 ? cliArgs[againstAt + 1] : undefined;
+if (againstAt >= 0 && !AGAINST) throw new Error('--against needs a git revision');
+const LOADS = Number(cliArgs.find((arg, index) => /^\d+$/.test(arg) && index !== againstAt + 1) ?? 9);
 // Against the starter's first tab screen: a visitor's first screen ahead of it, the signed-in dashboard
 // level with it from the device's copy and at most a tenth behind when read from the server.
 const GOALS = { visitor: 1.0, fromCopy: 1.0, fromServer: 1.1 };
@@ -193,6 +202,17 @@ function checkBuildTalksTo(outDir: string, url: string): void {
   if (!named) throw new Error(`the web build in ${outDir} does not read from ${url}`);
 }
 
+/** The app's files as committed at `revision`, in `dir`, on this checkout's installed packages. */
+function writeRevision(revision: string, dir: string): void {
+  mkdirSync(dir);
+  const archive = execFileSync('git', ['archive', '--format=tar', revision], {
+    cwd: ROOT,
+    maxBuffer: 1 << 30,
+  });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -205,6 +225,14 @@ interface Measure {
   loads: Load[];
 }
 
+/** One build of the app measured: this checkout's, or the one of `--against`. */
+interface AppVariant {
+  name: string;
+  visitor: Measure;
+  fromServer: Measure;
+  fromCopy: Measure;
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'plumarel-startup-'));
   const servers: StaticServer[] = [];
@@ -212,7 +240,6 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     backend = await startServer({ port: 0, dataDir: 'memory', seed: true });
-    const appOut = path.join(work, 'app-dist');
     const bareDir = path.join(work, 'bare');
     const bareOut = path.join(work, 'bare-dist');
     const starterDir = path.join(work, 'starter');
@@ -221,65 +248,95 @@ async function main(): Promise<void> {
     writeBareApp(bareDir);
     mkdirSync(starterDir);
     writeTabsStarter(starterDir);
+    const appSources = [{ name: 'app', dir: ROOT }];
+    if (AGAINST) {
+      const dir = path.join(work, 'against-src');
+      writeRevision(AGAINST, dir);
+      appSources.push({ name: `app at ${AGAINST}`, dir });
+    }
 
     console.log('exporting the app, the bare app and the tabs starter for the web...');
     const ownCache = { TMPDIR: path.join(work, 'tmp') };
     mkdirSync(ownCache.TMPDIR);
-    exportWebBuild(appOut, {
-      ...ownCache,
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
-      EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.anonKey,
-      EXPO_PUBLIC_BACKOFFICE_BASE_URL: backend.url,
-      EXPO_PUBLIC_ALLOW_LOCAL_HTTP: '1',
-    });
-    checkBuildTalksTo(appOut, backend.url);
+    const appUrls: string[] = [];
+    for (const [index, source] of appSources.entries()) {
+      const appOut = path.join(work, `app-dist-${index}`);
+      exportWebBuild(
+        appOut,
+        {
+          ...ownCache,
+          EXPO_PUBLIC_SUPABASE_URL: backend.url,
+          EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.anonKey,
+          EXPO_PUBLIC_BACKOFFICE_BASE_URL: backend.url,
+          EXPO_PUBLIC_ALLOW_LOCAL_HTTP: '1',
+        },
+        source.dir,
+      );
+      checkBuildTalksTo(appOut, backend.url);
+      const served = await serveStatic(appOut);
+      servers.push(served);
+      appUrls.push(served.url);
+    }
     exportWebBuild(bareOut, ownCache, bareDir);
     exportWebBuild(starterOut, ownCache, starterDir);
 
-    const app = await serveStatic(appOut);
     const bare = await serveStatic(bareOut);
     const starter = await serveStatic(starterOut);
-    servers.push(app, bare, starter);
+    servers.push(bare, starter);
     const session = await demoSession(backend);
     const opened = await launchBrowser();
     browser = opened;
-    const withDeviceCopy = await storageWithDeviceCopy(opened, app.url, session);
+    const copies: Record<string, string>[] = [];
+    for (const url of appUrls) copies.push(await storageWithDeviceCopy(opened, url, session));
     await fileFreshCase(backend);
     // The copy counts as fresh for 5 s after its reads: a copy from an earlier run is older than that.
     await new Promise((resolve) => setTimeout(resolve, COPY_AGE_MS));
 
+    const bareMeasure: Measure = {
+      label: 'bare first screen',
+      run: () => load(opened, bare.url, [[BARE_FIRST_TEXT]]),
+      loads: [],
+    };
+    const starterMeasure: Measure = {
+      label: 'starter first tab screen',
+      run: () => load(opened, starter.url, [[STARTER_FIRST_TEXT]]),
+      loads: [],
+    };
+    const variants: AppVariant[] = appSources.map((source, index) => {
+      const url = appUrls[index]!;
+      const label = (what: string) => `${source.name} ${what}`;
+      return {
+        name: source.name,
+        visitor: { label: label('first screen'), run: () => load(opened, url, [VISITOR_TEXTS]), loads: [] },
+        fromServer: {
+          label: label('signed-in dashboard with cases, read from the server'),
+          run: () => load(opened, url, [SIGNED_IN_TEXTS], session),
+          loads: [],
+        },
+        fromCopy: {
+          label: label('signed-in dashboard with cases, from the device’s copy'),
+          run: () => load(opened, url, [SIGNED_IN_TEXTS, [FRESH_CASE]], copies[index]),
+          loads: [],
+        },
+      };
+    });
+    // Each kind of load of every build one after another, so that a build's loads and the other's share
+    // the moment's noise.
     const measures: Measure[] = [
-      { label: 'bare first screen', run: () => load(opened, bare.url, [[BARE_FIRST_TEXT]]), loads: [] },
-      {
-        label: 'starter first tab screen',
-        run: () => load(opened, starter.url, [[STARTER_FIRST_TEXT]]),
-        loads: [],
-      },
-      { label: 'app  first screen', run: () => load(opened, app.url, [VISITOR_TEXTS]), loads: [] },
-      {
-        label: 'app  signed-in dashboard with cases, read from the server',
-        run: () => load(opened, app.url, [SIGNED_IN_TEXTS], session),
-        loads: [],
-      },
-      {
-        label: 'app  signed-in dashboard with cases, from the device’s copy',
-        run: () => load(opened, app.url, [SIGNED_IN_TEXTS, [FRESH_CASE]], withDeviceCopy),
-        loads: [],
-      },
+      bareMeasure,
+      starterMeasure,
+      ...(['visitor', 'fromServer', 'fromCopy'] as const).flatMap((kind) =>
+        variants.map((variant) => variant[kind]),
+      ),
     ];
     // One load of each first, not counted: the browser process and the server warm up.
     for (const measure of measures) await measure.run();
     for (let round = 0; round < LOADS; round += 1) {
-      for (const measure of measures) measure.loads.push(await measure.run());
+      // The order of the builds alternates from one round to the next.
+      const order = round % 2 ? [...measures].reverse() : measures;
+      for (const measure of order) measure.loads.push(await measure.run());
     }
 
-    const [bareMeasure, starterMeasure, visitorMeasure, serverMeasure, copyMeasure] = measures as [
-      Measure,
-      Measure,
-      Measure,
-      Measure,
-      Measure,
-    ];
     const shownTimes = (measure: Measure, milestone = 0) =>
       measure.loads.map((one) => one.shownMs[milestone]!);
     const paintTimes = (measure: Measure) => measure.loads.map((one) => one.paintMs);
@@ -287,30 +344,52 @@ async function main(): Promise<void> {
     const starterMedian = median(shownTimes(starterMeasure));
     const list = (times: number[]) => times.map((ms) => ms.toFixed(0)).join(' ');
     const line = (label: string, times: number[]) =>
-      console.log(`${label.padEnd(64)} median ${median(times).toFixed(0).padStart(5)} ms   (${list(times)})`);
+      console.log(`${label.padEnd(72)} median ${median(times).toFixed(0).padStart(5)} ms   (${list(times)})`);
     console.log(`loads per app      ${LOADS}`);
     line('bare first paint', paintTimes(bareMeasure));
     line('starter first paint', paintTimes(starterMeasure));
-    line('app  first paint', paintTimes(visitorMeasure));
-    for (const measure of measures) line(measure.label, shownTimes(measure));
-    line('app  signed-in dashboard with the fresh data, after the device’s copy', shownTimes(copyMeasure, 1));
-    const readTimes = (measure: Measure) => measure.loads.map((one) => one.casesReadMs ?? Number.NaN);
-    line('app  dashboard’s first read sent, signed in (server)', readTimes(serverMeasure));
-    line('app  dashboard’s first read sent, signed in (device’s copy)', readTimes(copyMeasure));
-    console.log(`${'ratio of the medians'.padEnd(56)}   / bare   / starter`);
+    for (const variant of variants) line(`${variant.name} first paint`, paintTimes(variant.visitor));
+    line(bareMeasure.label, shownTimes(bareMeasure));
+    line(starterMeasure.label, shownTimes(starterMeasure));
+    for (const variant of variants) {
+      for (const measure of [variant.visitor, variant.fromServer, variant.fromCopy]) {
+        line(measure.label, shownTimes(measure));
+      }
+      line(
+        `${variant.name} signed-in dashboard with the fresh data, after the device’s copy`,
+        shownTimes(variant.fromCopy, 1),
+      );
+      const readTimes = (measure: Measure) => measure.loads.map((one) => one.casesReadMs ?? Number.NaN);
+      line(`${variant.name} dashboard’s first read sent, signed in (server)`, readTimes(variant.fromServer));
+      line(
+        `${variant.name} dashboard’s first read sent, signed in (device’s copy)`,
+        readTimes(variant.fromCopy),
+      );
+    }
+    console.log(`${'ratio of the medians'.padEnd(64)}   / bare   / starter`);
     const ratio = (label: string, times: number[], goal?: number) => {
       const ofStarter = median(times) / starterMedian;
       const verdict =
         goal === undefined ? '' : `   (goal ≤ ${goal}: ${ofStarter <= goal ? 'met' : 'missed'})`;
       const ofBare = median(times) / bareMedian;
       console.log(
-        `${label.padEnd(56)} ${ofBare.toFixed(2).padStart(8)} ${ofStarter.toFixed(2).padStart(9)}${verdict}`,
+        `${label.padEnd(64)} ${ofBare.toFixed(2).padStart(8)} ${ofStarter.toFixed(2).padStart(9)}${verdict}`,
       );
     };
-    ratio('app first screen (a visitor)', shownTimes(visitorMeasure), GOALS.visitor);
-    ratio('signed-in dashboard read from the server', shownTimes(serverMeasure), GOALS.fromServer);
-    ratio('signed-in dashboard from the device’s copy', shownTimes(copyMeasure), GOALS.fromCopy);
-    ratio('signed-in dashboard with the fresh data', shownTimes(copyMeasure, 1));
+    for (const variant of variants) {
+      ratio(`${variant.name}: first screen (a visitor)`, shownTimes(variant.visitor), GOALS.visitor);
+      ratio(
+        `${variant.name}: signed-in dashboard read from the server`,
+        shownTimes(variant.fromServer),
+        GOALS.fromServer,
+      );
+      ratio(
+        `${variant.name}: signed-in dashboard from the device’s copy`,
+        shownTimes(variant.fromCopy),
+        GOALS.fromCopy,
+      );
+      ratio(`${variant.name}: signed-in dashboard with the fresh data`, shownTimes(variant.fromCopy, 1));
+    }
   } finally {
     await browser?.close();
     await Promise.all(servers.map((server) => server.close()));

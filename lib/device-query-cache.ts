@@ -50,9 +50,9 @@ export type DeviceQueryCacheOptions = {
   /** The build that runs (version and update): a copy written by another build is dropped. */
   build: string;
   /**
-   * Loads the shape of each read by its key (a module of its own, loaded as soon as the start's read finds
-   * a copy, and never for a start without one); a read of no shape, or one that does not fit, is dropped,
-   * and every read when they cannot load.
+   * Loads the shape of each read by its key (once, as soon as the start's read finds a copy, and never for
+   * a start without one); a read of no shape, or one that does not fit, is dropped, and every read when
+   * they cannot load.
    */
   loadShapes: () => Promise<KeptReadShapes>;
   now?: () => number;

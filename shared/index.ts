@@ -12,6 +12,7 @@ export * from './display-name';
 export * from './text-limits';
 export * from './app-routes';
 export * from './route-table';
+export * from './read-shapes';
 /** The validation schemas, loaded (with zod) on first use. */
 export const loadSchemas = () => import('./schemas');
 export type {

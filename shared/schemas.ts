@@ -257,6 +257,3 @@ export const employeeCreateSchema = recordSchema({
 });
 export type EmployeeCreateInput = z.input<typeof employeeCreateSchema>;
 export type EmployeeCreateOutput = z.output<typeof employeeCreateSchema>;
-
-// The shapes of the reads kept on the device come in the same chunk: zod is loaded once.
-export * from './read-shapes';

@@ -55,9 +55,8 @@ it('loads in plain Node and exposes the reference data', () => {
   });
 });
 
-// The schemas, and the shapes of the kept reads that live beside them, come through the entry point's loader,
-// so that the web build fetches them (and zod) apart.
-const LOADED_WITH_SCHEMAS = ['schemas.ts', 'read-shapes.ts'];
+// The schemas come through the entry point's loader, so that the web build fetches them (and zod) apart.
+const LOADED_WITH_SCHEMAS = ['schemas.ts'];
 
 it('re-exports every member of every module of the domain through its entry point', async () => {
   /* eslint-disable @typescript-eslint/no-require-imports -- each module is loaded by its file name */
