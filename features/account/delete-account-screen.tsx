@@ -1,6 +1,7 @@
 // The erasure of the client's account: what goes and what the service must keep, the password again and
 // a typed confirmation; then the server erases everything at once, the phone forgets the client and the
-// sign-in screen is all that stays.
+// sign-in screen is all that stays. The erasure's code is fetched at the press (a part of its own on the
+// web): when it cannot be fetched, nothing is erased and the client is told so.
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -16,8 +17,12 @@ import { failureMessage, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
 
-import { deleteOwnAccount, type AccountDeletionOutcome } from './account-deletion';
-import { forgetDeletedClient } from './forget-deleted-client';
+import type { AccountDeletionOutcome } from './account-deletion';
+
+/** The erasure's code and the phone's forgetting of the erased client, both needed before anything starts. */
+function loadErasureCode() {
+  return Promise.all([import('./account-deletion'), import('./forget-deleted-client')]);
+}
 
 /** The word the client types to confirm. */
 export const DELETION_CONFIRMATION_WORD = 'SUPPRIMER';
@@ -56,6 +61,14 @@ export function DeleteAccountScreen() {
     }
     setBusy(true);
     try {
+      let erasureCode: Awaited<ReturnType<typeof loadErasureCode>>;
+      try {
+        erasureCode = await loadErasureCode();
+      } catch (failure) {
+        showAlert('Suppression impossible', `${failureMessage(failure)}\nRien n’a été supprimé.`);
+        return;
+      }
+      const [{ deleteOwnAccount }, { forgetDeletedClient }] = erasureCode;
       let outcome: AccountDeletionOutcome;
       try {
         outcome = await deleteOwnAccount(client, password, { answerLostFor: answerLostFor.current });
