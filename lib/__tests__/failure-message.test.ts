@@ -36,9 +36,12 @@ describe('failureMessage', () => {
     // How the web page's loader fails a part of the code fetched on first use (a lost connection).
     [
       'a part of the app’s code the page could not fetch',
-      Object.assign(new Error('Loading module /_expo/static/js/web/data-export-1a2b.js failed.\n(error: …)'), {
-        name: 'AsyncRequireError',
-      }),
+      Object.assign(
+        new Error('Loading module /_expo/static/js/web/data-export-1a2b.js failed.\n(error: …)'),
+        {
+          name: 'AsyncRequireError',
+        },
+      ),
     ],
   ])('reads %s as the service out of reach, in French', (_case, failure) => {
     expect(isUnreachableFailure(failure)).toBe(true);

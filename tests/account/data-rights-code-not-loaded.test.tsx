@@ -30,7 +30,7 @@ const backend = localBackendPerFile();
 const alert = catchAlerts();
 const sharing = nativeFileSharing();
 
-async function renderSignedIn(route: string) {
+async function renderSignedIn(route: typeof ROUTES.settings | typeof ROUTES.deleteAccount) {
   const account = await backend.createUser({ email: uniqueEmail('code-not-loaded') });
   const { client } = await backend.signIn(account.email);
   renderApp(
