@@ -16,8 +16,8 @@ export async function applyImmersiveFullscreen(): Promise<void> {
   }
   if (Platform.OS !== 'android') return;
   try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, inside the guard
-    const NavigationBar: typeof import('expo-navigation-bar') = require('expo-navigation-bar');
+    // Fetched here only: the web, which has no navigation bar, never loads its module.
+    const NavigationBar = await import('expo-navigation-bar');
     await NavigationBar.setVisibilityAsync('hidden');
     NavigationBar.setStyle('light');
   } catch {
