@@ -1,6 +1,6 @@
 // The deposit form's filing at the press: the company, the validated request, its row under the filing's
-// identifier, the Facebook follow kept on the profile for the next request, the usage event. Fetched at
-// the press (press-filings.ts).
+// identifier, the Facebook follow kept on the profile for the next request, the usage event. Fetched when
+// the form opens (press-filings.ts).
 import { trackClientEvent } from '@/lib/backoffice';
 import { filerCompanyQuery } from '@/lib/company';
 import { firstValidationMessage, loadSchemas, type ReviewPlatform } from '@/shared';

@@ -2,7 +2,7 @@
 // (who the client is, their quota and how much of it is used, the Facebook follow they may already have
 // declared), and the filing itself (the company, the validated request, its row under the filing's
 // identifier, the Facebook follow kept on the profile for the next request, the usage event:
-// deposit-filing.ts, fetched at the press). What the filing needs to know before it writes is read while
+// deposit-filing.ts, fetched when the form opens). What the filing needs to know before it writes is read while
 // the form is open, so that the press only writes; the lists of the filed requests are case-lists.ts's.
 //
 // Cache rules of the form's start: under `QUERY_KEYS.depositFormStart`, fresh for the cache's 5 s,
@@ -21,7 +21,7 @@ import { sessionUser } from '@/lib/session-source';
 import { clientDisplayName, fullName } from '@/shared';
 
 import type { RequestDraft } from './request-draft';
-import { fetchedAtPress, useRequestFiling } from './request-filing';
+import { useRequestFiling } from './request-filing';
 
 /** A profile without a quota of its own may file one deposit request. */
 export const STANDARD_DEPOSIT_QUOTA = 1;
@@ -92,11 +92,13 @@ export function useDepositFormStart() {
   return useQuery(depositFormStartQuery(useBackendClient()));
 }
 
+const loadDepositFiling = async () => (await import('./press-filings')).fileDepositRequest;
+
 /** The deposit form's filing; `onFiled` is called once the request is stored. */
 export function useDepositFiling(draft: RequestDraft, onFiled: () => void) {
   return useRequestFiling({
     draft,
-    file: fetchedAtPress(async () => (await import('./press-filings')).fileDepositRequest),
+    loadFiling: loadDepositFiling,
     // The next opening counts the new request and finds the company this one may have created.
     staleOnceFiled: [QUERY_KEYS.depositFormStart, QUERY_KEYS.filerCompany],
     validationTitle: 'Formulaire incomplet',

@@ -5,7 +5,7 @@
 // looking for that row: stored as sent, stored with other values than those sent now (the client corrected
 // the form after a lost answer: the request stands as first sent, "Demande déjà enregistrée"), or not the
 // client's (the identifier is taken by a row they cannot see: the filing draws another one, once). Fetched
-// at the press with the form's own filing (request-filing.ts).
+// with the form's own filing when it opens (request-filing.ts).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { FetchQueryOptions, QueryClient, QueryKey } from '@tanstack/react-query';
 

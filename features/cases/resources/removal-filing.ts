@@ -1,5 +1,5 @@
 // The contestation form's filing at the press: the company, the validated request, its row under the
-// filing's identifier, the usage event. Fetched at the press (press-filings.ts).
+// filing's identifier, the usage event. Fetched when the form opens (press-filings.ts).
 import { trackClientEvent } from '@/lib/backoffice';
 import { filerCompanyQuery } from '@/lib/company';
 import { firstValidationMessage, loadSchemas, type ReviewPlatform } from '@/shared';

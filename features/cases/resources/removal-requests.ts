@@ -1,6 +1,6 @@
 // The client's removal requests (contestations) as the contestation form files them: the name the client
 // files under, read when the form opens, and the filing itself (the company, the validated request, its
-// row under the filing's identifier, the usage event: removal-filing.ts, fetched at the press). What the
+// row under the filing's identifier, the usage event: removal-filing.ts, fetched when the form opens). What the
 // filing needs to know before it writes is read while the form is open, so that the press only writes;
 // the lists of the filed requests are case-lists.ts's.
 //
@@ -18,7 +18,7 @@ import { sessionUser } from '@/lib/session-source';
 import { clientDisplayName, fullName, type ClientNameParts } from '@/shared';
 
 import type { RequestDraft } from './request-draft';
-import { fetchedAtPress, useRequestFiling } from './request-filing';
+import { useRequestFiling } from './request-filing';
 
 /**
  * Null when nobody is signed in. A profile row that is absent leaves the e-mail address, or "Client"; a
@@ -46,11 +46,13 @@ export function useFilerName() {
   return useQuery(filerNameQuery(useBackendClient()));
 }
 
+const loadRemovalFiling = async () => (await import('./press-filings')).fileRemovalRequest;
+
 /** The contestation form's filing; `onFiled` gets the new request's id. */
 export function useRemovalFiling(draft: RequestDraft, onFiled: (id: string) => void) {
   return useRequestFiling({
     draft,
-    file: fetchedAtPress(async () => (await import('./press-filings')).fileRemovalRequest),
+    loadFiling: loadRemovalFiling,
     // The next filing finds the company this one may have created.
     staleOnceFiled: [QUERY_KEYS.filerCompany],
     validationTitle: 'Validation requise',

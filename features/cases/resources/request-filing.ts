@@ -4,11 +4,12 @@
 // under it). It is not kept among the device copy's paused mutations either: a filing resumed at the next
 // start would have no form to say its outcome, no press-time reads and no way to compare an edited form;
 // the draft's identifier already carries the retry across restarts. On success the case lists read again
-// at once, and the form's own opening reads when a form opens next. The code that writes is fetched at the
-// press (a part of its own on the web): a part that cannot be fetched fails the press as an unanswered
-// request does, and the form keeps what was typed.
+// at once, and the form's own opening reads when a form opens next. The code that writes is a part of its
+// own on the web, fetched when the form opens: a part that cannot be fetched by the press fails the press
+// as an unanswered request does, and the form keeps what was typed.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { useMutation, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { useEffect } from 'react';
 
 import { showAlert } from '@/lib/alert';
 import { isBackendClientConfigured, useBackendClient } from '@/lib/backend-client';
@@ -92,14 +93,10 @@ export type FileRequest<Form> = (
   ids: FilingIds,
 ) => Promise<FilingOutcome>;
 
-/** A filing whose code is fetched at its first press, by `load`. */
-export function fetchedAtPress<Form>(load: () => Promise<FileRequest<Form>>): FileRequest<Form> {
-  return async (...args) => (await load())(...args);
-}
-
 export interface RequestFilingOptions<Form> {
   draft: RequestDraft;
-  file: FileRequest<Form>;
+  /** Fetches the form's filing (a part of its own on the web). */
+  loadFiling: () => Promise<FileRequest<Form>>;
   /** The reads of the form's opening that a new request makes stale (read again at the next opening). */
   staleOnceFiled: readonly QueryKey[];
   /** The title of the alert of a form that does not validate. */
@@ -114,7 +111,7 @@ export interface RequestFilingOptions<Form> {
  */
 export function useRequestFiling<Form>({
   draft,
-  file,
+  loadFiling,
   staleOnceFiled,
   validationTitle,
   onFiled,
@@ -123,9 +120,17 @@ export function useRequestFiling<Form>({
   const queryClient = useQueryClient();
   const [busy, runSubmission] = useSingleSubmission();
   useFilerCompanyRead();
+  // The filing's code is fetched as soon as the form opens, so that it arrives while the client types
+  // instead of after the press. A failed fetch here is no concern of the client's yet: the press fetches it
+  // again and says so when that fails too.
+  useEffect(() => {
+    loadFiling().catch(() => undefined);
+  }, [loadFiling]);
   const filing = useMutation({
     mutationFn: (form: Form) =>
-      file(backend, queryClient, form, draft).catch((failure: unknown) => failedFiling(failure)),
+      loadFiling()
+        .then((file) => file(backend, queryClient, form, draft))
+        .catch((failure: unknown) => failedFiling(failure)),
     retry: false,
     networkMode: 'always',
     onSuccess: (outcome) => {
