@@ -1,9 +1,10 @@
 // The erasure of the client's account: what goes and what the service must keep, the password again and
 // a typed confirmation; then the server erases everything at once, the phone forgets the client and the
-// sign-in screen is all that stays. The erasure's code is fetched at the press (a part of its own on the
-// web): when it cannot be fetched, nothing is erased and the client is told so.
+// sign-in screen is all that stays. The erasure's code is a part of its own on the web, fetched when the
+// screen opens and again by the press when it has not come: when it cannot be fetched, nothing is erased
+// and the client is told so.
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
@@ -46,6 +47,10 @@ export function DeleteAccountScreen() {
   // The client whose erasure was asked for without an answer: the next press asks again, without a new
   // sign-in, since the account may be gone already.
   const answerLostFor = useRef<string | null>(null);
+  // A failed fetch here is no concern of the client's yet: the press fetches the code again.
+  useEffect(() => {
+    loadErasureCode().catch(() => undefined);
+  }, []);
 
   async function confirmDeletion() {
     if (password === '') {

@@ -1,14 +1,16 @@
 // "Télécharger mes données": the client's copy of their data, built whole from the backend and then
 // handed over as one JSON file (the share sheet on the phone, a download on the web). The export's code is
-// fetched at the first press (a part of its own on the web); a part that cannot be fetched fails the press.
-import { useState } from 'react';
+// a part of its own on the web, fetched when the screen opens and again by the press when it has not come;
+// a part that cannot be fetched fails the press.
+import { useEffect, useState } from 'react';
 
 import { alertActionFailure, useBackendClient } from '@/lib/backend-client';
 import { offerFile } from '@/lib/file-offer';
 import { isUnreachableFailure, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { appVersion } from '@/lib/runtime';
 
-type DataExportCode = typeof import('./data-export');
+const loadDataExportCode = () => import('./data-export');
+type DataExportCode = Awaited<ReturnType<typeof loadDataExportCode>>;
 
 const EXPORT_FAILED_TITLE = 'Export impossible';
 const EXPORT_FAILED_TEXT =
@@ -26,12 +28,16 @@ function exportFailureText(failure: unknown, code: DataExportCode | null): strin
 export function useDataExport() {
   const client = useBackendClient();
   const [busy, setBusy] = useState(false);
+  // A failed fetch here is no concern of the client's yet: the press fetches the code again.
+  useEffect(() => {
+    loadDataExportCode().catch(() => undefined);
+  }, []);
 
   async function downloadMyData() {
     setBusy(true);
     let code: DataExportCode | null = null;
     try {
-      code = await import('./data-export');
+      code = await loadDataExportCode();
       // Built whole first: a read that fails offers nothing at all.
       const copy = await code.collectClientData(client, { appVersion: appVersion() });
       await offerFile(code.dataExportFileName(copy.export.created_at), code.dataExportText(copy));
