@@ -52,32 +52,27 @@ async function rowsFiledBy(table: string, userId: string) {
 }
 
 describe.each(filedForms(backend))('the $name form', (form) => {
-  it('fetches its filing’s code when it opens, before any press', async () => {
-    mockFailingFetches = 0;
-    const client = await signedInClient(backend, form.profile);
-    await form.open(client.client);
+  it.each([
+    ['succeeded', 0],
+    // Not said: the press fetches the code again.
+    ['failed', 1],
+  ])(
+    'fetches its filing’s code when it opens, and files at the press once that fetch %s',
+    async (_outcome, failingFetches) => {
+      mockFailingFetches = failingFetches;
+      const client = await signedInClient(backend, form.profile);
+      await form.open(client.client);
+      await waitFor(() => expect(mockFetches).toBe(1));
+      form.fill();
 
-    await waitFor(() => expect(mockFetches).toBe(1));
-    form.fill();
-    fireEvent.press(screen.getByRole('button', { name: form.button }));
+      fireEvent.press(screen.getByRole('button', { name: form.button }));
 
-    await waitFor(() => expect(alert).toHaveBeenCalledWith(...form.success), NETWORK_WAIT);
-  });
-
-  it('says nothing of a fetch that failed at the opening, and fetches the code again at the press', async () => {
-    mockFailingFetches = 1;
-    const client = await signedInClient(backend, form.profile);
-    await form.open(client.client);
-    await waitFor(() => expect(mockFetches).toBe(1));
-    form.fill();
-
-    fireEvent.press(screen.getByRole('button', { name: form.button }));
-
-    await waitFor(() => expect(alert).toHaveBeenCalledWith(...form.success), NETWORK_WAIT);
-    expect(alert).toHaveBeenCalledTimes(1);
-    expect(mockFetches).toBe(2);
-    expect(await rowsFiledBy(form.table, client.id)).toHaveLength(1);
-  });
+      await waitFor(() => expect(alert).toHaveBeenCalledWith(...form.success), NETWORK_WAIT);
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(mockFetches).toBe(2);
+      expect(await rowsFiledBy(form.table, client.id)).toHaveLength(1);
+    },
+  );
 
   it('says the service is out of reach when the press cannot fetch it either, files nothing and keeps the form', async () => {
     mockFailingFetches = Number.POSITIVE_INFINITY;
