@@ -16,8 +16,8 @@ export async function applyImmersiveFullscreen(): Promise<void> {
   }
   if (Platform.OS !== 'android') return;
   try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, inside the guard
-    const NavigationBar: typeof import('expo-navigation-bar') = require('expo-navigation-bar');
+    // Fetched here only: the web, which has no navigation bar, never loads its module.
+    const NavigationBar = await import('expo-navigation-bar');
     await NavigationBar.setVisibilityAsync('hidden');
     NavigationBar.setStyle('light');
   } catch {
@@ -27,13 +27,13 @@ export async function applyImmersiveFullscreen(): Promise<void> {
 
 /**
  * Downloads an over-the-air update when one is published and reloads the app on it at once.
- * Never runs inside the development shell; never fails.
+ * Never runs inside the development shell, nor on the web, where a new build is the page's next load (the
+ * update module is then never fetched); never fails.
  */
 export async function checkAndApplyOtaUpdate(): Promise<void> {
-  if (runsInDevelopmentShell()) return;
+  if (Platform.OS === 'web' || runsInDevelopmentShell()) return;
   try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, inside the guard
-    const Updates: typeof import('expo-updates') = require('expo-updates');
+    const Updates = await import('expo-updates');
     if (!Updates.isEnabled) return;
     const { isAvailable } = await Updates.checkForUpdateAsync();
     if (!isAvailable) return;

@@ -59,13 +59,18 @@ function codeOf(failure: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
+// The names of a timeout, and of a part of the app's code that the web page could not fetch on first use
+// (the bundler's loader names its failure so): both are the service out of reach for the client.
+const UNREACHABLE_NAMES: ReadonlySet<unknown> = new Set(['TimeoutError', 'AsyncRequireError']);
+
 /**
  * Whether the failure is the backend out of reach: no answer at all or a timeout, a gateway's failure or
- * its page, or the auth client's failing gateway or server, which it reports as a failure to retry.
+ * its page, the auth client's failing gateway or server, which it reports as a failure to retry, or a part
+ * of the app's code that could not be fetched.
  */
 export function isUnreachableFailure(failure: unknown): boolean {
   if (isAuthRetryableFetchError(failure)) return true;
-  if ((failure as { name?: unknown } | null | undefined)?.name === 'TimeoutError') return true;
+  if (UNREACHABLE_NAMES.has((failure as { name?: unknown } | null | undefined)?.name)) return true;
   const code = /^http_(\d+)$/.exec(codeOf(failure));
   if (code && isUnreachableStatus(Number(code[1]))) return true;
   const message = ownFailureMessage(failure);

@@ -1,8 +1,10 @@
 // The erasure of the client's account: what goes and what the service must keep, the password again and
 // a typed confirmation; then the server erases everything at once, the phone forgets the client and the
-// sign-in screen is all that stays.
+// sign-in screen is all that stays. The erasure's code is a part of its own on the web, fetched when the
+// screen opens and again by the press when it has not come: when it cannot be fetched, nothing is erased
+// and the client is told so.
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AppCard } from '@/components/app-card';
@@ -16,8 +18,12 @@ import { failureMessage, UNREACHABLE_MESSAGE } from '@/lib/failure-message';
 import { ROUTES } from '@/navigation/routes';
 import { PLUMAREL_COLORS } from '@/shared';
 
-import { deleteOwnAccount, type AccountDeletionOutcome } from './account-deletion';
-import { forgetDeletedClient } from './forget-deleted-client';
+import type { AccountDeletionOutcome } from './account-deletion';
+
+/** The erasure's code and the phone's forgetting of the erased client, both needed before anything starts. */
+function loadErasureCode() {
+  return Promise.all([import('./account-deletion'), import('./forget-deleted-client')]);
+}
 
 /** The word the client types to confirm. */
 export const DELETION_CONFIRMATION_WORD = 'SUPPRIMER';
@@ -41,6 +47,10 @@ export function DeleteAccountScreen() {
   // The client whose erasure was asked for without an answer: the next press asks again, without a new
   // sign-in, since the account may be gone already.
   const answerLostFor = useRef<string | null>(null);
+  // A failed fetch here is no concern of the client's yet: the press fetches the code again.
+  useEffect(() => {
+    loadErasureCode().catch(() => undefined);
+  }, []);
 
   async function confirmDeletion() {
     if (password === '') {
@@ -56,6 +66,14 @@ export function DeleteAccountScreen() {
     }
     setBusy(true);
     try {
+      let erasureCode: Awaited<ReturnType<typeof loadErasureCode>>;
+      try {
+        erasureCode = await loadErasureCode();
+      } catch (failure) {
+        showAlert('Suppression impossible', `${failureMessage(failure)}\nRien n’a été supprimé.`);
+        return;
+      }
+      const [{ deleteOwnAccount }, { forgetDeletedClient }] = erasureCode;
       let outcome: AccountDeletionOutcome;
       try {
         outcome = await deleteOwnAccount(client, password, { answerLostFor: answerLostFor.current });

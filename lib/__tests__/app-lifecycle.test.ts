@@ -95,10 +95,23 @@ describe('checkAndApplyOtaUpdate', () => {
     expect(updates.reloadAsync).not.toHaveBeenCalled();
   });
 
-  it('never looks for an update inside the development shell', async () => {
-    constants.appOwnership = 'expo';
-
-    await checkAndApplyOtaUpdate();
+  it.each<[string, () => () => void]>([
+    [
+      'inside the development shell',
+      () => {
+        constants.appOwnership = 'expo';
+        return () => undefined;
+      },
+    ],
+    // The page's next load is its update there.
+    ['on the web', () => jest.replaceProperty(Platform, 'OS', 'web').restore],
+  ])('never looks for an update %s', async (_where, arrange) => {
+    const restore = arrange();
+    try {
+      await checkAndApplyOtaUpdate();
+    } finally {
+      restore();
+    }
 
     expect(updates.checkForUpdateAsync).not.toHaveBeenCalled();
   });

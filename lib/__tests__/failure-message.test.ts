@@ -33,6 +33,16 @@ describe('failureMessage', () => {
       Object.assign(new Error('The request timed out.'), { name: 'TimeoutError' }),
     ],
     ['the app’s timeout as the data client words it', { message: 'TimeoutError: The request timed out.' }],
+    // How the web page's loader fails a part of the code fetched on first use (a lost connection).
+    [
+      'a part of the app’s code the page could not fetch',
+      Object.assign(
+        new Error('Loading module /_expo/static/js/web/data-export-1a2b.js failed.\n(error: …)'),
+        {
+          name: 'AsyncRequireError',
+        },
+      ),
+    ],
   ])('reads %s as the service out of reach, in French', (_case, failure) => {
     expect(isUnreachableFailure(failure)).toBe(true);
     expect(failureMessage(failure)).toBe(UNREACHABLE_MESSAGE);

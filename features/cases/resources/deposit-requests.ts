@@ -1,9 +1,9 @@
 // The client's review deposit requests as the deposit form files them: what the form reads when it opens
 // (who the client is, their quota and how much of it is used, the Facebook follow they may already have
 // declared), and the filing itself (the company, the validated request, its row under the filing's
-// identifier, the Facebook follow kept on the profile for the next request, the usage event). What the
-// filing needs to know before it writes is read while the form is open, so that the press only writes;
-// the lists of the filed requests are case-lists.ts's.
+// identifier, the Facebook follow kept on the profile for the next request, the usage event:
+// deposit-filing.ts, fetched when the form opens). What the filing needs to know before it writes is read while
+// the form is open, so that the press only writes; the lists of the filed requests are case-lists.ts's.
 //
 // Cache rules of the form's start: under `QUERY_KEYS.depositFormStart`, fresh for the cache's 5 s,
 // retried by the cache while the form is open, made stale by a filing (the next opening counts the new
@@ -13,29 +13,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
 
-import { trackClientEvent } from '@/lib/backoffice';
 import { useBackendClient } from '@/lib/backend-client';
 import { backendRead } from '@/lib/backend-read';
-import { filerCompanyQuery } from '@/lib/company';
 import { backendFailure } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
 import { sessionUser } from '@/lib/session-source';
-import {
-  clientDisplayName,
-  firstValidationMessage,
-  fullName,
-  loadSchemas,
-  type ReviewPlatform,
-} from '@/shared';
+import { clientDisplayName, fullName } from '@/shared';
 
 import type { RequestDraft } from './request-draft';
-import {
-  fileUnderPhoneId,
-  identifyFiler,
-  openingReadAtPress,
-  useRequestFiling,
-  type FileRequest,
-} from './request-filing';
+import { useRequestFiling } from './request-filing';
 
 /** A profile without a quota of its own may file one deposit request. */
 export const STANDARD_DEPOSIT_QUOTA = 1;
@@ -99,108 +85,20 @@ export async function loadDepositFormStart(backend: SupabaseClient): Promise<Dep
 }
 
 /** The cached read of the deposit form's start; none without backend settings. */
-const depositFormStartQuery = backendRead(QUERY_KEYS.depositFormStart, loadDepositFormStart);
+export const depositFormStartQuery = backendRead(QUERY_KEYS.depositFormStart, loadDepositFormStart);
 
 /** What the deposit form reads when it opens. */
 export function useDepositFormStart() {
   return useQuery(depositFormStartQuery(useBackendClient()));
 }
 
-export const DEPOSIT_VALIDATION_FALLBACK = 'Vérifiez les informations.';
-
-// The form's fields as its labels name them, for the alert of a failed validation, and the fields the
-// client types, compared with a request found stored under the filing's identifier. The Facebook follow
-// has no field: its message says what to do.
-const DEPOSIT_FIELD_NAMES = {
-  platform: 'Plateforme',
-  establishment_url: 'Lien de la fiche',
-  campaign_notes: 'Texte désiré en avis',
-  facebook_profile_name: 'Nom ou lien de votre profil Facebook',
-};
-
-/** The deposit form as typed, with the time of the first opening of the Facebook page when there was one. */
-export interface DepositRequestForm {
-  platform: ReviewPlatform;
-  establishmentUrl: string;
-  campaignNotes: string;
-  facebookProfileName: string;
-  followedAt: string | null;
-}
-
-/**
- * Files the deposit request. A press that comes while the form's opening read is under way waits for it:
- * the request goes under the client's name, and never past a quota that the answer shows used up (the
- * form then shows its limit card, or the read's failure with its button to read again).
- */
-const fileDepositRequest: FileRequest<DepositRequestForm> = async (backend, queryClient, form, ids) => {
-  let opened: DepositFormStart | null;
-  try {
-    opened = await openingReadAtPress(queryClient, depositFormStartQuery(backend));
-  } catch {
-    return { kind: 'not-sent' };
-  }
-  if (opened && opened.usedCount >= opened.quota) return { kind: 'not-sent' };
-  const company = await openingReadAtPress(queryClient, filerCompanyQuery(backend));
-  const filer = await identifyFiler(backend, opened?.displayName ?? '', company);
-  if (!filer) return { kind: 'session-expired' };
-
-  const campaignNotes = form.campaignNotes.trim();
-  const { reviewRequestCreateSchema } = await loadSchemas();
-  const validation = reviewRequestCreateSchema.safeParse({
-    company_id: filer.companyId,
-    company_name: filer.companyName,
-    platform: form.platform,
-    establishment_url: form.establishmentUrl,
-    // Notes of blanks only are no wish: the request goes without them.
-    ...(campaignNotes ? { campaign_notes: campaignNotes } : {}),
-    facebook_profile_name: form.facebookProfileName,
-    facebook_followed_at: form.followedAt ?? new Date().toISOString(),
-  });
-  if (!validation.success) {
-    return {
-      kind: 'invalid',
-      message: firstValidationMessage(validation, DEPOSIT_VALIDATION_FALLBACK, DEPOSIT_FIELD_NAMES),
-    };
-  }
-  const request = validation.data;
-
-  // A retry of a filing that an earlier send stored is refused (by the quota or as a repeat): the stored
-  // row settles it.
-  const written = await fileUnderPhoneId(backend, 'review_requests', {
-    ids,
-    sent: request,
-    labels: DEPOSIT_FIELD_NAMES,
-    insert: (id) =>
-      backend
-        .from('review_requests')
-        .insert({ ...request, id, created_by: filer.user.id, status: 'nouvelle_demande' }),
-  });
-  if (written.kind !== 'created') return written;
-
-  // The request is stored: the follow is kept on the profile for the next request, and a failure to keep
-  // it changes nothing for this one.
-  await backend
-    .from('profiles')
-    .update({
-      facebook_profile_name: request.facebook_profile_name,
-      facebook_followed_at: request.facebook_followed_at,
-    })
-    .eq('id', filer.user.id);
-
-  void trackClientEvent({
-    event: 'new_request',
-    kind: 'review_deposit',
-    company_name: request.company_name,
-    platform: request.platform,
-  });
-  return written;
-};
+const loadDepositFiling = async () => (await import('./press-filings')).fileDepositRequest;
 
 /** The deposit form's filing; `onFiled` is called once the request is stored. */
 export function useDepositFiling(draft: RequestDraft, onFiled: () => void) {
   return useRequestFiling({
     draft,
-    file: fileDepositRequest,
+    loadFiling: loadDepositFiling,
     // The next opening counts the new request and finds the company this one may have created.
     staleOnceFiled: [QUERY_KEYS.depositFormStart, QUERY_KEYS.filerCompany],
     validationTitle: 'Formulaire incomplet',

@@ -1,34 +1,22 @@
-// How both request forms file, stored once whatever happens to the answers. The identifier of the request
-// is chosen by the phone when the client first presses, and every retry of that filing sends the same one
-// (the form's draft keeps it across restarts): the database refuses a second row under it. A send that
-// failed, refused as a repeat or with its answer lost after the row was stored, is settled by looking for
-// that row: stored as sent, stored with other values than those sent now (the client corrected the form
-// after a lost answer: the request stands as first sent, "Demande déjà enregistrée"), or not the
-// client's (the identifier is taken by a row they cannot see: the filing draws another one, once).
-//
-// A filing is a mutation of the query cache that the cache never tries again on its own, and never holds
-// back while it believes the backend out of reach: the client is waiting for its outcome, and a retry is
-// the client's press under the same identifier. It is not kept among the device copy's paused mutations
-// either: a filing resumed at the next start would have no form to say its outcome, no press-time reads
-// and no way to compare an edited form; the draft's identifier already carries the retry across restarts.
-// On success the case lists read again at once, and the form's own opening reads when a form opens next.
+// How both request forms file: a mutation of the query cache that the cache never tries again on its own,
+// and never holds back while it believes the backend out of reach: the client is waiting for its outcome,
+// and a retry is the client's press under the same identifier (filing-writes.ts stores each request once
+// under it). It is not kept among the device copy's paused mutations either: a filing resumed at the next
+// start would have no form to say its outcome, no press-time reads and no way to compare an edited form;
+// the draft's identifier already carries the retry across restarts. On success the case lists read again
+// at once, and the form's own opening reads when a form opens next. The code that writes is a part of its
+// own on the web, fetched when the form opens: a part that cannot be fetched by the press fails the press
+// as an unanswered request does, and the form keeps what was typed.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import {
-  useMutation,
-  useQueryClient,
-  type FetchQueryOptions,
-  type QueryClient,
-  type QueryKey,
-} from '@tanstack/react-query';
+import { useMutation, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { useEffect } from 'react';
 
 import { showAlert } from '@/lib/alert';
 import { isBackendClientConfigured, useBackendClient } from '@/lib/backend-client';
-import { ensureUserCompanyId, useFilerCompanyRead, type FilerCompany } from '@/lib/company';
+import { useFilerCompanyRead } from '@/lib/company';
 import { failureMessage } from '@/lib/failure-message';
 import { invalidateCaseReads } from '@/lib/query';
-import { sessionUser } from '@/lib/session-source';
 import { useSingleSubmission } from '@/lib/use-single-submission';
-import { clientDisplayName } from '@/shared';
 
 import type { RequestDraft } from './request-draft';
 
@@ -64,173 +52,8 @@ export interface FilingIds {
   drawNewFilingId: () => string;
 }
 
-/**
- * The signed-in user, as the phone holds the session, and their company, found in `company` (read while
- * the form was open) or created under the form's display name. Null when nobody is signed in. A backend
- * that cannot be reached fails with its message: the user's session may be perfectly valid, so it is not
- * reported as expired.
- */
-export async function identifyFiler(
-  backend: SupabaseClient,
-  displayName: string,
-  company: FilerCompany | null,
-): Promise<Filer | null> {
-  const user = await sessionUser(backend);
-  if (!user) return null;
-  const companyName = clientDisplayName(displayName, user.email);
-  const known = company?.userId === user.id ? company.lookup : undefined;
-  const companyId = await ensureUserCompanyId({ userId: user.id, companyName }, backend, known);
-  return { user, companyId, companyName };
-}
-
 export function failedFiling(failure: unknown): FilingRefusal {
   return { kind: 'failed', failure };
-}
-
-/**
- * What a press files with from a read of its form's opening (the client's name, the deposit quota, the
- * company): the answer of that read when it is under way (at the opening, or again over a value kept
- * from before), else the value held, else a read made now. A read that fails with a value held gives that
- * value: the filing then meets the backend's own checks. Without one it fails, and the screen shows that
- * failure as it shows its opening read's.
- */
-export async function openingReadAtPress<Data, Key extends QueryKey>(
-  queryClient: QueryClient,
-  read: FetchQueryOptions<Data, Error, Data, Key>,
-): Promise<Data> {
-  const held = queryClient.getQueryData<Data>(read.queryKey);
-  const underWay = queryClient.getQueryState(read.queryKey)?.fetchStatus === 'fetching';
-  if (held !== undefined && !underWay) return held;
-  try {
-    // Joins the read under way, if any; not retried and not held back: the client is waiting.
-    return await queryClient.fetchQuery({ ...read, retry: false, staleTime: 0, networkMode: 'always' });
-  } catch (failure) {
-    if (held !== undefined) return held;
-    throw failure;
-  }
-}
-
-function shownValue(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '(vide)';
-  return String(value);
-}
-
-/** The fields of a request stored as first sent, by the labels of `labels`. */
-function filedAsFirstSent(
-  id: string,
-  changed: ChangedField[],
-  labels: Readonly<Record<string, string>>,
-): FiledAsFirstSent {
-  return {
-    kind: 'filed-as-first-sent',
-    id,
-    stored: changed.map(({ column, stored }) => ({
-      label: labels[column] ?? column,
-      value: shownValue(stored),
-    })),
-  };
-}
-
-export type RequestTable = 'removal_requests' | 'review_requests';
-
-/** A field of the request whose stored value differs from the one sent now. */
-type ChangedField = { column: string; stored: unknown; sent: unknown };
-
-type SettledFiling =
-  | { kind: 'stored' }
-  | { kind: 'stored-as-first-sent'; changed: ChangedField[] }
-  | { kind: 'taken-by-another' }
-  | { kind: 'not-stored' };
-
-const absent = (value: unknown) => value === undefined || value === null;
-
-function sameValue(stored: unknown, sent: unknown): boolean {
-  return (absent(stored) && absent(sent)) || stored === sent;
-}
-
-type Refusal = { code?: string; details?: string | null; message?: string };
-
-// The row under the id refused as a repeat of the primary key, when the client cannot see it.
-function isTakenId(refusal: Refusal): boolean {
-  return (
-    refusal.code === '23505' &&
-    (/^Key \(id\)=/.test(refusal.details ?? '') || /_pkey"/.test(refusal.message ?? ''))
-  );
-}
-
-/**
- * What became of the filing `id` whose send was refused with `refusal`, comparing the stored row with
- * `sent` on `columns`. A read that fails counts as not stored: the send's own failure is what the client
- * sees.
- */
-async function settleRefusedFiling(
-  backend: SupabaseClient,
-  table: RequestTable,
-  id: string,
-  refusal: Refusal,
-  sent: Record<string, unknown>,
-  columns: readonly string[],
-): Promise<SettledFiling> {
-  let stored: Record<string, unknown> | null = null;
-  try {
-    // Not retried on a failed connection: the client is waiting for the outcome of the filing.
-    const { data, error } = await backend
-      .from(table)
-      .select(['id', ...columns].join(', '))
-      .eq('id', id)
-      .retry(false)
-      .maybeSingle<Record<string, unknown>>();
-    if (error) return { kind: 'not-stored' };
-    stored = data;
-  } catch {
-    return { kind: 'not-stored' };
-  }
-  if (stored?.id !== id) return isTakenId(refusal) ? { kind: 'taken-by-another' } : { kind: 'not-stored' };
-  const changed = columns
-    .filter((column) => !sameValue(stored[column], sent[column]))
-    .map((column) => ({ column, stored: stored[column], sent: sent[column] }));
-  return changed.length > 0 ? { kind: 'stored-as-first-sent', changed } : { kind: 'stored' };
-}
-
-export interface FilingUnderPhoneId {
-  ids: FilingIds;
-  /** The record sent, and those of its columns that the client typed, by the labels of the form. */
-  sent: Record<string, unknown>;
-  labels: Readonly<Record<string, string>>;
-  /** Inserts the row under `id`: the error is the backend's, a missing row a failure of its own. */
-  insert: (id: string) => PromiseLike<{ error: Refusal | null }>;
-}
-
-/**
- * Inserts the request under the filing's identifier and settles a refusal by the row stored under it.
- * An identifier taken by a row the client cannot see is drawn again, once, and the request sent again.
- */
-export async function fileUnderPhoneId(
-  backend: SupabaseClient,
-  table: RequestTable,
-  { ids, sent, labels, insert }: FilingUnderPhoneId,
-): Promise<{ kind: 'created'; id: string } | FiledAsFirstSent | FilingRefusal> {
-  const columns = Object.keys(labels);
-  let id = ids.filingId();
-  for (let attempt = 0; ; attempt += 1) {
-    const { error } = await insert(id);
-    if (!error) return { kind: 'created', id };
-    const settled = await settleRefusedFiling(backend, table, id, error, sent, columns);
-    switch (settled.kind) {
-      case 'stored':
-        return { kind: 'created', id };
-      case 'stored-as-first-sent':
-        return filedAsFirstSent(id, settled.changed, labels);
-      case 'taken-by-another':
-        if (attempt === 0) {
-          id = ids.drawNewFilingId();
-          continue;
-        }
-        return failedFiling(error);
-      case 'not-stored':
-        return failedFiling(error);
-    }
-  }
 }
 
 // The alerts that end a filing without a request; the form stays as it was typed.
@@ -272,7 +95,8 @@ export type FileRequest<Form> = (
 
 export interface RequestFilingOptions<Form> {
   draft: RequestDraft;
-  file: FileRequest<Form>;
+  /** Fetches the form's filing (a part of its own on the web). */
+  loadFiling: () => Promise<FileRequest<Form>>;
   /** The reads of the form's opening that a new request makes stale (read again at the next opening). */
   staleOnceFiled: readonly QueryKey[];
   /** The title of the alert of a form that does not validate. */
@@ -287,7 +111,7 @@ export interface RequestFilingOptions<Form> {
  */
 export function useRequestFiling<Form>({
   draft,
-  file,
+  loadFiling,
   staleOnceFiled,
   validationTitle,
   onFiled,
@@ -296,9 +120,17 @@ export function useRequestFiling<Form>({
   const queryClient = useQueryClient();
   const [busy, runSubmission] = useSingleSubmission();
   useFilerCompanyRead();
+  // The filing's code is fetched as soon as the form opens, so that it arrives while the client types
+  // instead of after the press. A failed fetch here is no concern of the client's yet: the press fetches it
+  // again and says so when that fails too.
+  useEffect(() => {
+    loadFiling().catch(() => undefined);
+  }, [loadFiling]);
   const filing = useMutation({
     mutationFn: (form: Form) =>
-      file(backend, queryClient, form, draft).catch((failure: unknown) => failedFiling(failure)),
+      loadFiling()
+        .then((file) => file(backend, queryClient, form, draft))
+        .catch((failure: unknown) => failedFiling(failure)),
     retry: false,
     networkMode: 'always',
     onSuccess: (outcome) => {
