@@ -16,6 +16,8 @@
 //   the Android bundle): the router draws its header and bottom toolbars (`Stack.Toolbar`) with them and
 //   nothing else, and the app draws no toolbar. (The kit's modifiers stay: they are plain values, which
 //   the router's toolbar files build as they load.)
+// - the document head library of the router's `Head` (about 4 KB of the web page's gzipped JS): the app
+//   sets no document head of its own, and the router's provider for it draws its children as they are.
 const { createHash } = require('crypto');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -55,6 +57,10 @@ const STAND_INS = [
   [
     /[\\/]node_modules[\\/]@expo[\\/]ui[\\/]src[\\/]jetpack-compose[\\/]index\.ts$/,
     standIn('toolbar-unused-ui.js'),
+  ],
+  [
+    /[\\/]node_modules[\\/]expo-router[\\/]vendor[\\/]react-helmet-async[\\/]lib[\\/]index(\.esm)?\.js$/,
+    standIn('unused-document-head.js'),
   ],
 ];
 

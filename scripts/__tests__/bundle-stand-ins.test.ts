@@ -1,7 +1,6 @@
-// The app's bundle leaves out parts of zod, supabase-js and the payment SDK that the app never runs
-// (metro.config.js). The
-// tests run the real packages, so a use of a left-out part would pass them and fail on the phone: the
-// sources are read for any.
+// The app’s bundle leaves out parts of zod, supabase-js, the payment SDK, the native UI kit and the router’s
+// document head that the app never runs (metro.config.js). The tests run the real packages, so a use of a
+// left-out part would pass them and fail on the phone: the sources are read for any.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -110,5 +109,35 @@ describe('the native UI kit, which only the router’s toolbars draw with', () =
     const ui = jest.requireActual<Record<string, () => unknown>>('../../metro/toolbar-unused-ui.js');
     expect(ui.Host).toThrow("Host of @expo/ui is not part of the Plumarel app's bundle");
     expect(ui.__esModule).toBeUndefined();
+  });
+});
+
+describe('the document head library, which only the router’s `Head` draws with', () => {
+  const ROUTER = path.join(ROOT, 'node_modules', 'expo-router', 'build');
+  const filesUnder = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+    );
+
+  it('is reached from the router’s head module only', () => {
+    const users = filesUnder(ROUTER)
+      .filter((file) => file.endsWith('.js') && readFileSync(file, 'utf8').includes('react-helmet-async'))
+      .map((file) => path.relative(ROUTER, file));
+    expect(users).toEqual([path.join('head', 'ExpoHead.js')]);
+  });
+
+  it('is never reached by the app, which sets no document head', () => {
+    const use = /['"]expo-router\/head['"]|['"]react-helmet-async['"]|\bHead\.Provider\b/;
+    expect(sources.filter(({ text }) => use.test(text)).map(({ file }) => file)).toEqual([]);
+  });
+
+  it('keeps the provider the router wraps the app in, and fails with a message that says why if a head is drawn', () => {
+    const head = jest.requireActual<{
+      HelmetProvider: (props: { children: unknown }) => unknown;
+      Helmet: () => unknown;
+    }>('../../metro/unused-document-head.js');
+    const children = { app: true };
+    expect(head.HelmetProvider({ children })).toBe(children);
+    expect(head.Helmet).toThrow("Head of expo-router is not part of the Plumarel app's bundle");
   });
 });
