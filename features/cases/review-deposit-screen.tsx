@@ -28,7 +28,8 @@ import {
 } from '@/shared';
 
 import { PlatformChips } from './platform-chips';
-import { STANDARD_DEPOSIT_QUOTA, useDepositFiling, useDepositFormStart } from './resources/deposit-requests';
+import { STANDARD_DEPOSIT_QUOTA, useDepositFormStart } from './resources/deposit-requests';
+import { useDepositFiling } from './resources/form-filings';
 import { useRequestDraft } from './resources/request-draft';
 import { useOpeningReadFailure } from './use-opening-read-failure';
 

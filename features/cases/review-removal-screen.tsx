@@ -23,7 +23,8 @@ import { REMOVAL_REQUEST_TEXT_LIMITS, REVIEW_PLATFORMS, type ReviewPlatform } fr
 
 import { formStyles } from './form-styles';
 import { PlatformChips } from './platform-chips';
-import { useFilerName, useRemovalFiling } from './resources/removal-requests';
+import { useRemovalFiling } from './resources/form-filings';
+import { useFilerName } from './resources/removal-requests';
 import { useRequestDraft } from './resources/request-draft';
 import { useOpeningReadFailure } from './use-opening-read-failure';
 

@@ -1,9 +1,8 @@
 // The client's review deposit requests as the deposit form files them: what the form reads when it opens
 // (who the client is, their quota and how much of it is used, the Facebook follow they may already have
-// declared), and the filing itself (the company, the validated request, its row under the filing's
-// identifier, the Facebook follow kept on the profile for the next request, the usage event:
-// deposit-filing.ts, fetched when the form opens). What the filing needs to know before it writes is read while
-// the form is open, so that the press only writes; the lists of the filed requests are case-lists.ts's.
+// declared; the filing itself is form-filings.ts's). What the filing needs to know before it writes is
+// read while the form is open, so that the press only writes; the lists of the filed requests are
+// case-lists.ts's.
 //
 // Cache rules of the form's start: under `QUERY_KEYS.depositFormStart`, fresh for the cache's 5 s,
 // retried by the cache while the form is open, made stale by a filing (the next opening counts the new
@@ -19,9 +18,6 @@ import { backendFailure } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
 import { sessionUser } from '@/lib/session-source';
 import { clientDisplayName, fullName } from '@/shared';
-
-import type { RequestDraft } from './request-draft';
-import { useRequestFiling } from './request-filing';
 
 /** A profile without a quota of its own may file one deposit request. */
 export const STANDARD_DEPOSIT_QUOTA = 1;
@@ -90,18 +86,4 @@ export const depositFormStartQuery = backendRead(QUERY_KEYS.depositFormStart, lo
 /** What the deposit form reads when it opens. */
 export function useDepositFormStart() {
   return useQuery(depositFormStartQuery(useBackendClient()));
-}
-
-const loadDepositFiling = async () => (await import('./press-filings')).fileDepositRequest;
-
-/** The deposit form's filing; `onFiled` is called once the request is stored. */
-export function useDepositFiling(draft: RequestDraft, onFiled: () => void) {
-  return useRequestFiling({
-    draft,
-    loadFiling: loadDepositFiling,
-    // The next opening counts the new request and finds the company this one may have created.
-    staleOnceFiled: [QUERY_KEYS.depositFormStart, QUERY_KEYS.filerCompany],
-    validationTitle: 'Formulaire incomplet',
-    onFiled,
-  });
 }

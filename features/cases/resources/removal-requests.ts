@@ -1,8 +1,7 @@
 // The client's removal requests (contestations) as the contestation form files them: the name the client
-// files under, read when the form opens, and the filing itself (the company, the validated request, its
-// row under the filing's identifier, the usage event: removal-filing.ts, fetched when the form opens). What the
-// filing needs to know before it writes is read while the form is open, so that the press only writes;
-// the lists of the filed requests are case-lists.ts's.
+// files under, read when the form opens (the filing itself is form-filings.ts's). What the filing needs to
+// know before it writes is read while the form is open, so that the press only writes; the lists of the
+// filed requests are case-lists.ts's.
 //
 // Cache rules of the name: under `QUERY_KEYS.filerName`, fresh for the cache's 5 s, retried by the cache
 // while the form is open, made stale by a save of the profile; at the press a read under way is waited
@@ -16,9 +15,6 @@ import { backendFailure } from '@/lib/failure-message';
 import { QUERY_KEYS } from '@/lib/query';
 import { sessionUser } from '@/lib/session-source';
 import { clientDisplayName, fullName, type ClientNameParts } from '@/shared';
-
-import type { RequestDraft } from './request-draft';
-import { useRequestFiling } from './request-filing';
 
 /**
  * Null when nobody is signed in. A profile row that is absent leaves the e-mail address, or "Client"; a
@@ -44,18 +40,4 @@ export const filerNameQuery = backendRead(QUERY_KEYS.filerName, loadFilerDisplay
 /** The name the contestation form files under, read while it is open. */
 export function useFilerName() {
   return useQuery(filerNameQuery(useBackendClient()));
-}
-
-const loadRemovalFiling = async () => (await import('./press-filings')).fileRemovalRequest;
-
-/** The contestation form's filing; `onFiled` gets the new request's id. */
-export function useRemovalFiling(draft: RequestDraft, onFiled: (id: string) => void) {
-  return useRequestFiling({
-    draft,
-    loadFiling: loadRemovalFiling,
-    // The next filing finds the company this one may have created.
-    staleOnceFiled: [QUERY_KEYS.filerCompany],
-    validationTitle: 'Validation requise',
-    onFiled,
-  });
 }
