@@ -2,11 +2,13 @@
 // and the card payment of a verified removal (checkout from the back-office, then the payment sheet, or the
 // local checkout page in a build pointed at the local server), as a mutation. Cache rules: fresh for the
 // app's 5 s, kept on the device (`paymentHistoryShape`), read again with every change of the client's
-// cases (`invalidateCaseReads`: a paid case changes with its payment) and after each payment made here;
+// cases (`invalidateCaseReads`: a paid case changes with its payment), once a checkout is made (the
+// back-office records its payment as waiting) and after each payment made here;
 // empty without backend settings. The service writes the payment rows; a payment is never tried again by
 // the cache: each press asks for a checkout of its own.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { isBackendClientConfigured, useBackendClient } from '@/lib/backend-client';
 import { createRemovalCheckout, type RemovalCheckout } from '@/lib/backoffice';
@@ -60,13 +62,33 @@ export const PAYMENT_OPENING_READS: OpeningReadsByPath = {
 };
 
 /** A new checkout from the back-office for the removal request `removalId`, in `currency`. */
-export function requestRemovalCheckout(removalId: string, currency: string): Promise<RemovalCheckout> {
+function requestRemovalCheckout(removalId: string, currency: string): Promise<RemovalCheckout> {
   return createRemovalCheckout({
     service_type: 'review_removal',
     removal_request_id: removalId,
     currency,
     mode: 'payment_intent',
   });
+}
+
+/**
+ * Asks the back-office for a new checkout; once it is made, the history is read again, since the
+ * back-office records the checkout's payment as waiting (in place of an earlier waiting one): a history
+ * read while the checkout was under way would otherwise leave it out.
+ */
+export function useRequestRemovalCheckout(): (
+  removalId: string,
+  currency: string,
+) => Promise<RemovalCheckout> {
+  const queryClient = useQueryClient();
+  return useCallback(
+    async (removalId, currency) => {
+      const checkout = await requestRemovalCheckout(removalId, currency);
+      void queryClient.invalidateQueries({ queryKey: QUERY_KEYS.payments });
+      return checkout;
+    },
+    [queryClient],
+  );
 }
 
 /** Where a payment stands once `payForVerifiedRemoval` is done. */

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { RemovalCheckout } from '@/lib/backoffice';
 
-import { requestRemovalCheckout } from './payments';
+import { useRequestRemovalCheckout } from './payments';
 
 type Answer = { checkout: RemovalCheckout; failure?: undefined } | { checkout?: undefined; failure: unknown };
 
@@ -24,6 +24,7 @@ export function useRemovalCheckout(removalId: string, currency: string): Removal
   const key = `${removalId}|${currency}`;
   const [shown, setShown] = useState<(Answer & { key: string }) | null>(null);
   const prepared = useRef<{ key: string; answer: Promise<RemovalCheckout> } | null>(null);
+  const requestRemovalCheckout = useRequestRemovalCheckout();
 
   const ask = useCallback(() => {
     const answer = requestRemovalCheckout(removalId, currency);
@@ -40,7 +41,7 @@ export function useRemovalCheckout(removalId: string, currency: string): Removal
       },
     );
     return answer;
-  }, [removalId, currency, key]);
+  }, [removalId, currency, key, requestRemovalCheckout]);
 
   useEffect(() => {
     if (removalId) void ask().catch(() => undefined);

@@ -17,7 +17,7 @@ import { createTestQueryClient, renderApp } from '@/tests/render';
 import { catchAlerts } from '@/tests/support/alerts';
 import { pointBackofficeAt } from '@/tests/support/backoffice-stand-in';
 import { createCaseClient, fileRemovals } from '@/tests/support/client-cases';
-import { failRequests } from '@/tests/support/network';
+import { failRequests, holdRequests } from '@/tests/support/network';
 import {
   DEV_TOOL_POST,
   startLocalBackend,
@@ -312,6 +312,20 @@ describe('PaymentsScreen payment of a verified removal', () => {
     await expectHistory([['49,00\u00a0€', FRENCH_DAY, 'Succeeded'], EARLIER_LINE]);
     expect(payButton()).toHaveTextContent('Payer par carte bancaire');
     expect(screen.getByText('Règlement à l’acte — Suppression vérifiée')).toBeVisible();
+  });
+
+  it('lists the checkout’s waiting payment also when the history was read before the checkout was made', async () => {
+    const { account, client, removalId } = await clientWithRemoval();
+    await addPayment(account, EARLIER_PAYMENT);
+    const checkout = holdRequests(/\/api\/payments\/create-checkout$/);
+    openPayments(client, paymentsRoute(removalId));
+
+    await expectHistory([EARLIER_LINE]);
+    await waitFor(() => expect(checkout.count()).toBe(1));
+    checkout.release();
+
+    await expectAmountToPay('49,00\u00a0€');
+    await expectHistory([['49,00\u00a0€', FRENCH_DAY, 'Pending'], EARLIER_LINE]);
   });
 
   it('pays in the current currency, CHF, and shows the payment pending until the service records it', async () => {
