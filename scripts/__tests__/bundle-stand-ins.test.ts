@@ -15,6 +15,13 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
+// The router's compiled files, which reach some of the left-out parts.
+const ROUTER = path.join(ROOT, 'node_modules', 'expo-router', 'build');
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+  );
+
 const sources = APP_DIRS.flatMap((dir) => sourceFiles(path.join(ROOT, dir))).map((file) => ({
   file: path.relative(ROOT, file),
   text: readFileSync(file, 'utf8'),
@@ -70,12 +77,6 @@ describe('the payment SDK’s entry point', () => {
 });
 
 describe('the native UI kit, which only the router’s toolbars draw with', () => {
-  const ROUTER = path.join(ROOT, 'node_modules', 'expo-router', 'build');
-  const filesUnder = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-      entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
-    );
-
   it('is reached on Android from the router’s toolbar files only', () => {
     const androidFiles = filesUnder(ROUTER).filter((file) => /(?<!\.(ios|web))\.js$/.test(file));
     const users = androidFiles
@@ -113,12 +114,6 @@ describe('the native UI kit, which only the router’s toolbars draw with', () =
 });
 
 describe('the document head library, which only the router’s `Head` draws with', () => {
-  const ROUTER = path.join(ROOT, 'node_modules', 'expo-router', 'build');
-  const filesUnder = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-      entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
-    );
-
   it('is reached from the router’s head module only', () => {
     const users = filesUnder(ROUTER)
       .filter((file) => file.endsWith('.js') && readFileSync(file, 'utf8').includes('react-helmet-async'))
