@@ -40,7 +40,10 @@ const cliArgs = process.argv.slice(2);
 const againstAt = cliArgs.indexOf('--against');
 const AGAINST = againstAt >= 0 ? cliArgs[againstAt + 1] : undefined;
 if (againstAt >= 0 && !AGAINST) throw new Error('--against needs a git revision');
-const LOADS = Number(cliArgs.find((arg, index) => /^\d+$/.test(arg) && index !== againstAt + 1) ?? 9);
+// The count of loads is the argument that is a number and not the revision after --against.
+const LOADS = Number(
+  cliArgs.find((arg, index) => /^\d+$/.test(arg) && (againstAt < 0 || index !== againstAt + 1)) ?? 9,
+);
 // Against the starter's first tab screen: a visitor's first screen ahead of it, the signed-in dashboard
 // level with it from the device's copy and at most a tenth behind when read from the server.
 const GOALS = { visitor: 1.0, fromCopy: 1.0, fromServer: 1.1 };
